@@ -1,0 +1,16 @@
+// The app's one door to its data: the backend client, record queries, decisions and the watcher.
+import type { DbRow } from './logic';
+
+export type Decision = 'approve' | 'deny';
+
+/** What the screens use; a fake of this shape stands in for the backend in component tests. */
+export interface Repo {
+  pendingApprovals(): Promise<DbRow[]>;
+  activity(): Promise<DbRow[]>;
+  memories(): Promise<DbRow[]>;
+  accounts(): Promise<DbRow[]>;
+  deleteMemory(id: string): Promise<void>;
+  signOut(): Promise<void>;
+  decide(id: string, decision: Decision): Promise<boolean>;
+  watchApprovals(onChange: () => void): () => void;
+}
