@@ -14,3 +14,9 @@ export interface Repo {
   decide(id: string, decision: Decision): Promise<boolean>;
   watchApprovals(onChange: () => void): () => void;
 }
+
+// Also exported by this module (the backend adapter), used by start-up, the gate and sign-in:
+//   initBackend(settings): Promise<void>   create the one client and restore the stored session
+//   signIn(email, password): Promise<void> throws the client's AuthError (see isAuthError) on failure
+//   isAuthError(e): e is AuthError
+//   SupabaseRepo implements Repo, constructor(baseUrl: string)
