@@ -1,0 +1,279 @@
+// The pieces the tabs share: the fetched list with pull-to-refresh, the empty state, the timestamp
+// display and the left-to-right block for technical text.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { Icon, type IconName } from '../../icons';
+import { parseTimestamp, type DbRow, type Json } from '../../logic';
+import { useS, type S } from '../../strings';
+
+/** Space between list items and around the list. */
+export const GAP = 8;
+
+// ---------------------------------------------------------------------------------------------
+// Pull-to-refresh
+
+/**
+ * Runs `action` for a refresh and reports whether one is under way. The action's failure is the
+ * caller's to show; here it only ends the indicator.
+ */
+const _useRefreshing = function useRefreshing(action: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    action()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [action]);
+  return { refreshing, refresh };
+};
+
+/**
+ * A FlatList refreshed by pulling it down. The web has no pull-to-refresh (`RefreshControl`
+ * renders nothing there), so it gets a refresh button at the top end of the list instead.
+ */
+export const _RefreshList = function RefreshList<T>({
+  onRefresh,
+  ListHeaderComponent,
+  ...props
+}: Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListHeaderComponent'> & {
+  onRefresh: () => Promise<void>;
+  ListHeaderComponent?: ReactElement | null;
+}) {
+  const s = useS();
+  const { refreshing, refresh } = _useRefreshing(onRefresh);
+  const web = Platform.OS === 'web';
+  return (
+    <FlatList
+      {...props}
+      refreshControl={
+        web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />
+      }
+      ListHeaderComponent={
+        web ? (
+          <>
+            <View style={styles.webRefresh}>
+              <IconButton
+                icon="refresh"
+                size={20}
+                onPress={refresh}
+                disabled={refreshing}
+                accessibilityLabel={s.refresh}
+                accessibilityRole="button"
+                testID="refresh"
+                style={styles.webRefreshButton}
+              />
+            </View>
+            {ListHeaderComponent}
+          </>
+        ) : (
+          ListHeaderComponent
+        )
+      }
+    />
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The fetched list
+
+type _Fetch = { state: 'loading' } | { state: 'failed' } | { state: 'done'; rows: DbRow[] };
+
+/**
+ * A list of rows fetched by `load`: a spinner while any fetch is under way, the failure text when
+ * it failed, the empty state when there are no rows. It fetches once when first shown and again on
+ * every pull; only the newest fetch is ever shown.
+ */
+export const _Feed = function Feed({
+  load,
+  itemBuilder,
+  emptyText,
+  emptyIcon,
+}: {
+  load: () => Promise<DbRow[]>;
+  itemBuilder: (row: DbRow, reload: () => Promise<void>) => ReactNode;
+  emptyText: string;
+  emptyIcon: IconName;
+}) {
+  const s = useS();
+  const [fetch, setFetch] = useState<_Fetch>({ state: 'loading' });
+
+  // The newest `load` is used for every fetch (the home screen may hand in a new repository).
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    setFetch({ state: 'loading' });
+    let next: _Fetch;
+    try {
+      const rows = await loadRef.current();
+      next = Array.isArray(rows)
+        ? { state: 'done', rows: rows.filter(_isRow) }
+        : { state: 'failed' };
+    } catch {
+      next = { state: 'failed' };
+    }
+    if (mounted.current && mine === generation.current) setFetch(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const rows = fetch.state === 'done' ? fetch.rows : [];
+  const renderItem = useCallback(
+    ({ item }: { item: DbRow }) => <>{itemBuilder(item, reload)}</>,
+    [itemBuilder, reload],
+  );
+
+  return (
+    <_RefreshList
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={_keyOf}
+      ItemSeparatorComponent={_Gap}
+      contentContainerStyle={styles.list}
+      onRefresh={reload}
+      ListEmptyComponent={
+        fetch.state === 'loading' ? (
+          <_Spinner />
+        ) : fetch.state === 'failed' ? (
+          <_Empty icon="cloud_off" text={s.failed} />
+        ) : (
+          <_Empty icon={emptyIcon} text={emptyText} />
+        )
+      }
+    />
+  );
+};
+
+function _isRow(row: unknown): row is DbRow {
+  return typeof row === 'object' && row !== null && !Array.isArray(row);
+}
+
+// Rows are drawn in the order given; the index keeps keys unique whatever the rows hold.
+function _keyOf(_row: DbRow, index: number): string {
+  return String(index);
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** The spinner in the middle of a list that is loading. */
+export function _Spinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="loading" />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Empty state
+
+/** What a list shows instead of rows: a large icon and a centred text. */
+export const _Empty = function Empty({ icon, text }: { icon: IconName; text: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty}>
+      <Icon name={icon} size={48} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={styles.emptyText}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Text builders
+
+const _formats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+function _formatsFor(lang: string) {
+  let f = _formats.get(lang);
+  if (!f) {
+    f = {
+      date: new Intl.DateTimeFormat(lang, { month: 'short', day: 'numeric' }),
+      time: new Intl.DateTimeFormat(lang, { hour: 'numeric', minute: '2-digit' }),
+    };
+    _formats.set(lang, f);
+  }
+  return f;
+}
+
+/**
+ * A timestamp as short month and day, then the time of day, in local time and the current
+ * language; the empty text when `value` is absent or not a timestamp.
+ */
+export function _when(s: S, value: Json | undefined): string {
+  const date = parseTimestamp(value);
+  if (!date) return '';
+  const f = _formatsFor(s.isArabic ? 'ar' : 'en');
+  return f.date.format(date) + (s.isArabic ? '، ' : ', ') + f.time.format(date);
+}
+
+/**
+ * Technical text (tool names, argument previews, aliases), laid out left to right in either
+ * language, placed at the start side and centred vertically. `maxLines` cuts it with an ellipsis.
+ */
+export function _ltr({
+  text,
+  maxLines,
+  style,
+}: {
+  text: string;
+  maxLines?: number;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={styles.ltrBox}>
+      <Text
+        style={[styles.ltrText, style]}
+        numberOfLines={maxLines}
+        ellipsizeMode={maxLines ? 'tail' : undefined}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 1, padding: 16 },
+  gap: { height: GAP },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24, gap: 16 },
+  emptyText: { textAlign: 'center' },
+  webRefresh: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
+  webRefreshButton: { margin: 0 },
+  ltrBox: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
+  // `direction` keeps native from swapping the physical alignment under right to left.
+  ltrText: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+});
