@@ -1,0 +1,114 @@
+import { renderHook } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
+
+import { LanguageContext, S, useS } from './strings';
+
+type Entry = Exclude<keyof S, 'isArabic'>;
+
+const table: [Entry, string, string][] = [
+  ['appName', 'Tavrin', 'تافرين'],
+  [
+    'tagline',
+    'Approve what your AI agents do, from anywhere.',
+    'وافق على ما تفعله وكلاؤك الذكية من أي مكان.',
+  ],
+  ['email', 'Email', 'البريد الإلكتروني'],
+  ['password', 'Password', 'كلمة المرور'],
+  ['signIn', 'Sign in', 'تسجيل الدخول'],
+  ['noAccountYet', 'No account yet? Sign up on the website.', 'ليس لديك حساب؟ أنشئه من الموقع.'],
+  ['language', 'العربية', 'English'],
+  ['failed', 'Something went wrong. Try again.', 'حدث خطأ. حاول مرة أخرى.'],
+  ['signOut', 'Sign out', 'تسجيل الخروج'],
+  ['approvals', 'Approvals', 'الموافقات'],
+  ['activity', 'Activity', 'النشاط'],
+  ['memory', 'Memory', 'الذاكرة'],
+  ['accounts', 'Accounts', 'الحسابات'],
+  ['newApproval', 'An agent is asking for your approval.', 'وكيل يطلب موافقتك.'],
+  ['view', 'View', 'عرض'],
+  ['dismiss', 'Dismiss', 'إغلاق'],
+  ['nothingWaiting', 'Nothing is waiting for you.', 'لا شيء بانتظارك.'],
+  ['approve', 'Approve', 'موافقة'],
+  ['deny', 'Deny', 'رفض'],
+  ['approved', 'Approved', 'تمت الموافقة'],
+  ['denied', 'Denied', 'تم الرفض'],
+  ['noActivity', 'No activity yet.', 'لا نشاط بعد.'],
+  ['ms', 'ms', 'م.ث'],
+  [
+    'noAccounts',
+    'No accounts connected. Add them on the website.',
+    'لا حسابات مرتبطة. أضفها من الموقع.',
+  ],
+  ['searchMemories', 'Search memories', 'ابحث في الذكريات'],
+  [
+    'noMemories',
+    'Nothing remembered yet. Your agents save memories here.',
+    'لا شيء محفوظ بعد. تحفظ وكلاؤك الذكريات هنا.',
+  ],
+  ['noMatches', 'No memories match your search.', 'لا توجد ذكريات تطابق بحثك.'],
+  ['delete', 'Delete', 'حذف'],
+  ['deleteMemory', 'Delete this memory?', 'حذف هذه الذكرى؟'],
+  [
+    'deleteMemoryBody',
+    'Your agents will no longer recall it. This cannot be undone.',
+    'لن تتذكرها وكلاؤك بعد الآن. لا يمكن التراجع عن ذلك.',
+  ],
+  ['cancel', 'Cancel', 'إلغاء'],
+  ['deleted', 'Memory deleted', 'تم حذف الذكرى'],
+  ['refresh', 'Refresh', 'تحديث'],
+];
+
+describe('S', () => {
+  test.each(table)('%s in English and Arabic', (entry, en, ar) => {
+    expect(S.of('en')[entry]).toBe(en);
+    expect(S.of('ar')[entry]).toBe(ar);
+  });
+
+  test('the table covers every entry', () => {
+    const getters = Object.getOwnPropertyNames(S.prototype).filter(
+      (name) => Object.getOwnPropertyDescriptor(S.prototype, name)?.get,
+    );
+    expect(getters.sort()).toEqual(table.map(([entry]) => entry).sort());
+  });
+
+  test('Arabic uses the Arabic question mark', () => {
+    const ar = S.of('ar');
+    for (const text of [ar.noAccountYet, ar.deleteMemory]) {
+      expect(text).toContain('؟');
+      expect(text).not.toContain('?');
+    }
+  });
+
+  test.each<[string, Parameters<typeof S.of>[0], boolean]>([
+    ['ar', 'ar', true],
+    ['ar-EG', 'ar-EG', true],
+    ['ar_SA', 'ar_SA', true],
+    ['AR-eg, any case', 'AR-eg', true],
+    ['ar-Arab-EG, script part', 'ar-Arab-EG', true],
+    ['en-US', 'en-US', false],
+    ['fr', 'fr', false],
+    ['"arz" (Egyptian Arabic is a different code)', 'arz', false],
+    ['empty tag', '', false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+    ['a device locale in Arabic', { languageCode: 'ar', languageTag: 'ar-EG' }, true],
+    ['a device locale without code, tag only', { languageCode: null, languageTag: 'ar-EG' }, true],
+    ['a device locale in English', { languageCode: 'en', languageTag: 'en-GB' }, false],
+    ['an empty locale object', {}, false],
+  ])('S.of(%s)', (_name, locale, isArabic) => {
+    expect(S.of(locale).isArabic).toBe(isArabic);
+  });
+
+  test('language names the other language', () => {
+    expect(S.of('en-US').language).toBe('العربية');
+    expect(S.of('ar-EG').language).toBe('English');
+  });
+});
+
+describe('useS', () => {
+  test('follows the language in effect, English by default', () => {
+    expect(renderHook(() => useS()).result.current.isArabic).toBe(false);
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(LanguageContext.Provider, { value: 'ar-EG' }, children);
+    expect(renderHook(() => useS(), { wrapper }).result.current.signIn).toBe('تسجيل الدخول');
+  });
+});

@@ -1,0 +1,153 @@
+// Every text the screens show, in English and Arabic side by side.
+import { createContext, useContext, useMemo } from 'react';
+
+/** What `S.of` accepts: a language tag, a device locale, or nothing (English). */
+export type LocaleLike =
+  string | { languageCode?: string | null; languageTag?: string | null } | null | undefined;
+
+function _languageCode(locale: LocaleLike): string {
+  if (locale === null || locale === undefined) return '';
+  if (typeof locale === 'string') return locale.split(/[-_]/)[0] ?? '';
+  return locale.languageCode || _languageCode(locale.languageTag);
+}
+
+export class S {
+  readonly isArabic: boolean;
+
+  constructor(isArabic: boolean) {
+    this.isArabic = isArabic;
+  }
+
+  /** The table for a locale: Arabic exactly when its language code is "ar". */
+  static of(locale: LocaleLike): S {
+    return new S(_languageCode(locale).toLowerCase() === 'ar');
+  }
+
+  // Both texts are required, so an entry can't lose its Arabic.
+  private _t(en: string, ar: string): string {
+    return this.isArabic ? ar : en;
+  }
+
+  get appName() {
+    return this._t('Tavrin', 'تافرين');
+  }
+  get tagline() {
+    return this._t(
+      'Approve what your AI agents do, from anywhere.',
+      'وافق على ما تفعله وكلاؤك الذكية من أي مكان.',
+    );
+  }
+  get email() {
+    return this._t('Email', 'البريد الإلكتروني');
+  }
+  get password() {
+    return this._t('Password', 'كلمة المرور');
+  }
+  get signIn() {
+    return this._t('Sign in', 'تسجيل الدخول');
+  }
+  get noAccountYet() {
+    return this._t('No account yet? Sign up on the website.', 'ليس لديك حساب؟ أنشئه من الموقع.');
+  }
+  /** Names the language a tap switches to. */
+  get language() {
+    return this._t('العربية', 'English');
+  }
+  get failed() {
+    return this._t('Something went wrong. Try again.', 'حدث خطأ. حاول مرة أخرى.');
+  }
+  get signOut() {
+    return this._t('Sign out', 'تسجيل الخروج');
+  }
+  get approvals() {
+    return this._t('Approvals', 'الموافقات');
+  }
+  get activity() {
+    return this._t('Activity', 'النشاط');
+  }
+  get memory() {
+    return this._t('Memory', 'الذاكرة');
+  }
+  get accounts() {
+    return this._t('Accounts', 'الحسابات');
+  }
+  get newApproval() {
+    return this._t('An agent is asking for your approval.', 'وكيل يطلب موافقتك.');
+  }
+  get view() {
+    return this._t('View', 'عرض');
+  }
+  get dismiss() {
+    return this._t('Dismiss', 'إغلاق');
+  }
+  get nothingWaiting() {
+    return this._t('Nothing is waiting for you.', 'لا شيء بانتظارك.');
+  }
+  get approve() {
+    return this._t('Approve', 'موافقة');
+  }
+  get deny() {
+    return this._t('Deny', 'رفض');
+  }
+  get approved() {
+    return this._t('Approved', 'تمت الموافقة');
+  }
+  get denied() {
+    return this._t('Denied', 'تم الرفض');
+  }
+  get noActivity() {
+    return this._t('No activity yet.', 'لا نشاط بعد.');
+  }
+  get ms() {
+    return this._t('ms', 'م.ث');
+  }
+  get noAccounts() {
+    return this._t(
+      'No accounts connected. Add them on the website.',
+      'لا حسابات مرتبطة. أضفها من الموقع.',
+    );
+  }
+  get searchMemories() {
+    return this._t('Search memories', 'ابحث في الذكريات');
+  }
+  get noMemories() {
+    return this._t(
+      'Nothing remembered yet. Your agents save memories here.',
+      'لا شيء محفوظ بعد. تحفظ وكلاؤك الذكريات هنا.',
+    );
+  }
+  get noMatches() {
+    return this._t('No memories match your search.', 'لا توجد ذكريات تطابق بحثك.');
+  }
+  get delete() {
+    return this._t('Delete', 'حذف');
+  }
+  get deleteMemory() {
+    return this._t('Delete this memory?', 'حذف هذه الذكرى؟');
+  }
+  get deleteMemoryBody() {
+    return this._t(
+      'Your agents will no longer recall it. This cannot be undone.',
+      'لن تتذكرها وكلاؤك بعد الآن. لا يمكن التراجع عن ذلك.',
+    );
+  }
+  get cancel() {
+    return this._t('Cancel', 'إلغاء');
+  }
+  get deleted() {
+    return this._t('Memory deleted', 'تم حذف الذكرى');
+  }
+  /** The web build's list-refresh control (the web has no pull-to-refresh). */
+  get refresh() {
+    return this._t('Refresh', 'تحديث');
+  }
+}
+
+/** The language tag in effect below this point of the tree; the app shell provides it. */
+export const LanguageContext = createContext<string>('en');
+
+/** The string table for the language in effect where the component sits. */
+export function useS(): S {
+  const tag = useContext(LanguageContext);
+  return useMemo(() => S.of(tag), [tag]);
+}
