@@ -1,0 +1,179 @@
+import { readSettings, type SettingsEnv } from './settings';
+
+const KEY = 'sb_publishable_ABCDEFGHIJKLMNOPQRSTUV_abcdefg';
+const good: SettingsEnv = {
+  EXPO_PUBLIC_BACKEND_URL: 'https://abcd.backend.test',
+  EXPO_PUBLIC_BACKEND_KEY: KEY,
+  EXPO_PUBLIC_WEB_BASE_URL: 'https://app.test',
+};
+
+describe('readSettings', () => {
+  test('reads good settings', () => {
+    expect(readSettings(good)).toEqual({
+      ok: true,
+      settings: {
+        backendUrl: 'https://abcd.backend.test',
+        backendKey: KEY,
+        webBaseUrl: 'https://app.test',
+      },
+    });
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'one trailing slash on the backend URL is dropped',
+      'https://abcd.backend.test/',
+      'https://abcd.backend.test',
+    ],
+    ['a port', 'https://abcd.backend.test:8443', 'https://abcd.backend.test:8443'],
+    ['http on 127.0.0.1', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321'],
+    ['http on another 127/8 address', 'http://127.1.2.3:8000/', 'http://127.1.2.3:8000'],
+    ['http on localhost', 'http://localhost:54321', 'http://localhost:54321'],
+    ['http on [::1]', 'http://[::1]:54321', 'http://[::1]:54321'],
+    ['an IPv4 host over https', 'https://10.0.0.2', 'https://10.0.0.2'],
+  ])('backend URL: %s', (_name, value, expected) => {
+    const result = readSettings({ ...good, EXPO_PUBLIC_BACKEND_URL: value });
+    expect(result).toEqual({
+      ok: true,
+      settings: { ...readSettingsOk(good), backendUrl: expected },
+    });
+  });
+
+  test.each<[string, keyof SettingsEnv, string | undefined, string]>([
+    ['missing', 'EXPO_PUBLIC_BACKEND_URL', undefined, 'EXPO_PUBLIC_BACKEND_URL is not set'],
+    ['empty', 'EXPO_PUBLIC_WEB_BASE_URL', '', 'EXPO_PUBLIC_WEB_BASE_URL is not set'],
+    [
+      'no scheme',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'abcd.backend.test',
+      'EXPO_PUBLIC_BACKEND_URL must be a URL such as "https://example.com" (got "abcd.backend.test")',
+    ],
+    [
+      'plain http off loopback',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'http://abcd.backend.test',
+      'EXPO_PUBLIC_BACKEND_URL must use https (plain http only for localhost, 127.x.x.x or [::1]) (got "http://abcd.backend.test")',
+    ],
+    [
+      'http on a look-alike of loopback',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'http://127.0.0.1.evil.test',
+      'EXPO_PUBLIC_WEB_BASE_URL must use https (plain http only for localhost, 127.x.x.x or [::1]) (got "http://127.0.0.1.evil.test")',
+    ],
+    [
+      'another scheme',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'ftp://app.test',
+      'EXPO_PUBLIC_WEB_BASE_URL must use https (plain http only for localhost, 127.x.x.x or [::1]) (got "ftp://app.test")',
+    ],
+    [
+      'a path',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'https://abcd.backend.test/rest/v1',
+      'EXPO_PUBLIC_BACKEND_URL must be an origin only, with no path, query or fragment (got "https://abcd.backend.test/rest/v1")',
+    ],
+    [
+      'two trailing slashes',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'https://abcd.backend.test//',
+      'EXPO_PUBLIC_BACKEND_URL must be an origin only, with no path, query or fragment (got "https://abcd.backend.test//")',
+    ],
+    [
+      'a query',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'https://app.test?x=1',
+      'EXPO_PUBLIC_WEB_BASE_URL must be an origin only, with no path, query or fragment (got "https://app.test?x=1")',
+    ],
+    [
+      'a fragment',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'https://app.test#top',
+      'EXPO_PUBLIC_WEB_BASE_URL must be an origin only, with no path, query or fragment (got "https://app.test#top")',
+    ],
+    [
+      'a trailing slash on the web base URL',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'https://x.test/',
+      'EXPO_PUBLIC_WEB_BASE_URL must not end with a slash, since the decision path is appended to it directly (got "https://x.test/")',
+    ],
+    [
+      'credentials, not echoed',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'https://user:secret@abcd.backend.test',
+      'EXPO_PUBLIC_BACKEND_URL must not contain a user name or password',
+    ],
+    [
+      'no host',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'https://',
+      'EXPO_PUBLIC_BACKEND_URL must have a valid host name (got "https://")',
+    ],
+    [
+      'a bad host label',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'https://-x.test',
+      'EXPO_PUBLIC_BACKEND_URL must have a valid host name (got "https://-x.test")',
+    ],
+    [
+      'surrounding whitespace',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      ' https://app.test',
+      'EXPO_PUBLIC_WEB_BASE_URL must be a URL such as "https://example.com" (got " https://app.test")',
+    ],
+    [
+      'a port out of range',
+      'EXPO_PUBLIC_WEB_BASE_URL',
+      'https://app.test:70000',
+      'EXPO_PUBLIC_WEB_BASE_URL must have a valid host name (got "https://app.test:70000")',
+    ],
+    [
+      'an IPv4 octet out of range',
+      'EXPO_PUBLIC_BACKEND_URL',
+      'http://127.0.0.256',
+      'EXPO_PUBLIC_BACKEND_URL must have a valid host name (got "http://127.0.0.256")',
+    ],
+    ['a missing key', 'EXPO_PUBLIC_BACKEND_KEY', undefined, 'EXPO_PUBLIC_BACKEND_KEY is not set'],
+    ['an empty key', 'EXPO_PUBLIC_BACKEND_KEY', '', 'EXPO_PUBLIC_BACKEND_KEY is not set'],
+    [
+      'a key with a trailing newline',
+      'EXPO_PUBLIC_BACKEND_KEY',
+      `${KEY}\n`,
+      'EXPO_PUBLIC_BACKEND_KEY must not contain whitespace',
+    ],
+    [
+      'a key with a space inside',
+      'EXPO_PUBLIC_BACKEND_KEY',
+      'sb_publishable_ab cd',
+      'EXPO_PUBLIC_BACKEND_KEY must not contain whitespace',
+    ],
+  ])('%s', (_name, variable, value, problem) => {
+    expect(readSettings({ ...good, [variable]: value })).toEqual({
+      ok: false,
+      problems: [problem],
+    });
+  });
+
+  test('reports every problem at once and never shows the key', () => {
+    const result = readSettings({ EXPO_PUBLIC_BACKEND_KEY: 'secret value' });
+    expect(result.ok).toBe(false);
+    const problems = result.ok ? [] : result.problems;
+    expect(problems).toHaveLength(3);
+    expect(problems.join('\n')).not.toContain('secret');
+  });
+
+  test('reads the EXPO_PUBLIC_ variables by default', () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, good);
+    try {
+      expect(readSettings()).toEqual(readSettings(good));
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+function readSettingsOk(env: SettingsEnv) {
+  const result = readSettings(env);
+  if (!result.ok) throw new Error(result.problems.join('; '));
+  return result.settings;
+}
