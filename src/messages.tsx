@@ -46,10 +46,7 @@ export function useMessages(): Messages {
 type Shown = { id: number; spec: BannerSpec };
 type BannerState = { shown: Shown | null; visible: boolean; queue: Shown[] };
 type BannerEvent =
-  | { type: 'show'; item: Shown }
-  | { type: 'hide' }
-  | { type: 'clear' }
-  | { type: 'hidden' };
+  { type: 'show'; item: Shown } | { type: 'hide' } | { type: 'clear' } | { type: 'hidden' };
 
 // One banner at a time: the next one waits until the closing animation of the last has ended.
 export function bannerReducer(state: BannerState, event: BannerEvent): BannerState {
@@ -66,7 +63,9 @@ export function bannerReducer(state: BannerState, event: BannerEvent): BannerSta
       // Paper also reports a "hidden" when it mounts invisible; only a closing banner moves on.
       if (state.visible || !state.shown) return state;
       const [next, ...rest] = state.queue;
-      return next ? { shown: next, visible: true, queue: rest } : { shown: null, visible: false, queue: [] };
+      return next
+        ? { shown: next, visible: true, queue: rest }
+        : { shown: null, visible: false, queue: [] };
     }
   }
 }
@@ -76,7 +75,10 @@ const idle: BannerState = { shown: null, visible: false, queue: [] };
 const hiddenFromReaders =
   Platform.OS === 'web'
     ? { 'aria-hidden': true as const }
-    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const theme = useTheme();
@@ -102,7 +104,10 @@ export function MessageHost({ children }: { children: ReactNode }) {
   }, []);
   const hideBanner = useCallback(() => dispatch({ type: 'hide' }), []);
   const clearBanners = useCallback(() => dispatch({ type: 'clear' }), []);
-  const setBottomInset = useCallback((height: number) => setBottomInsetState(Math.max(0, height)), []);
+  const setBottomInset = useCallback(
+    (height: number) => setBottomInsetState(Math.max(0, height)),
+    [],
+  );
 
   const messages = useMemo<Messages>(
     () => ({ showMessage, showBanner, hideBanner, clearBanners, setBottomInset }),
