@@ -28,117 +28,117 @@ export class S {
     return this.isArabic ? ar : en;
   }
 
-  get appName() {
+  get appName(): string {
     return this._t('Tavrin', 'تافرين');
   }
-  get tagline() {
+  get tagline(): string {
     return this._t(
       'Approve what your AI agents do, from anywhere.',
       'وافق على ما تفعله وكلاؤك الذكية من أي مكان.',
     );
   }
-  get email() {
+  get email(): string {
     return this._t('Email', 'البريد الإلكتروني');
   }
-  get password() {
+  get password(): string {
     return this._t('Password', 'كلمة المرور');
   }
-  get signIn() {
+  get signIn(): string {
     return this._t('Sign in', 'تسجيل الدخول');
   }
-  get noAccountYet() {
+  get noAccountYet(): string {
     return this._t('No account yet? Sign up on the website.', 'ليس لديك حساب؟ أنشئه من الموقع.');
   }
   /** Names the language a tap switches to. */
-  get language() {
+  get language(): string {
     return this._t('العربية', 'English');
   }
-  get failed() {
+  get failed(): string {
     return this._t('Something went wrong. Try again.', 'حدث خطأ. حاول مرة أخرى.');
   }
-  get signOut() {
+  get signOut(): string {
     return this._t('Sign out', 'تسجيل الخروج');
   }
-  get approvals() {
+  get approvals(): string {
     return this._t('Approvals', 'الموافقات');
   }
-  get activity() {
+  get activity(): string {
     return this._t('Activity', 'النشاط');
   }
-  get memory() {
+  get memory(): string {
     return this._t('Memory', 'الذاكرة');
   }
-  get accounts() {
+  get accounts(): string {
     return this._t('Accounts', 'الحسابات');
   }
-  get newApproval() {
+  get newApproval(): string {
     return this._t('An agent is asking for your approval.', 'وكيل يطلب موافقتك.');
   }
-  get view() {
+  get view(): string {
     return this._t('View', 'عرض');
   }
-  get dismiss() {
+  get dismiss(): string {
     return this._t('Dismiss', 'إغلاق');
   }
-  get nothingWaiting() {
+  get nothingWaiting(): string {
     return this._t('Nothing is waiting for you.', 'لا شيء بانتظارك.');
   }
-  get approve() {
+  get approve(): string {
     return this._t('Approve', 'موافقة');
   }
-  get deny() {
+  get deny(): string {
     return this._t('Deny', 'رفض');
   }
-  get approved() {
+  get approved(): string {
     return this._t('Approved', 'تمت الموافقة');
   }
-  get denied() {
+  get denied(): string {
     return this._t('Denied', 'تم الرفض');
   }
-  get noActivity() {
+  get noActivity(): string {
     return this._t('No activity yet.', 'لا نشاط بعد.');
   }
-  get ms() {
+  get ms(): string {
     return this._t('ms', 'م.ث');
   }
-  get noAccounts() {
+  get noAccounts(): string {
     return this._t(
       'No accounts connected. Add them on the website.',
       'لا حسابات مرتبطة. أضفها من الموقع.',
     );
   }
-  get searchMemories() {
+  get searchMemories(): string {
     return this._t('Search memories', 'ابحث في الذكريات');
   }
-  get noMemories() {
+  get noMemories(): string {
     return this._t(
       'Nothing remembered yet. Your agents save memories here.',
       'لا شيء محفوظ بعد. تحفظ وكلاؤك الذكريات هنا.',
     );
   }
-  get noMatches() {
+  get noMatches(): string {
     return this._t('No memories match your search.', 'لا توجد ذكريات تطابق بحثك.');
   }
-  get delete() {
+  get delete(): string {
     return this._t('Delete', 'حذف');
   }
-  get deleteMemory() {
+  get deleteMemory(): string {
     return this._t('Delete this memory?', 'حذف هذه الذكرى؟');
   }
-  get deleteMemoryBody() {
+  get deleteMemoryBody(): string {
     return this._t(
       'Your agents will no longer recall it. This cannot be undone.',
       'لن تتذكرها وكلاؤك بعد الآن. لا يمكن التراجع عن ذلك.',
     );
   }
-  get cancel() {
+  get cancel(): string {
     return this._t('Cancel', 'إلغاء');
   }
-  get deleted() {
+  get deleted(): string {
     return this._t('Memory deleted', 'تم حذف الذكرى');
   }
   /** The web build's list-refresh control (the web has no pull-to-refresh). */
-  get refresh() {
+  get refresh(): string {
     return this._t('Refresh', 'تحديث');
   }
 }
