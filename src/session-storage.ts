@@ -1,0 +1,205 @@
+// Where the backend client keeps the signed-in session between runs: localStorage on the web; on a
+// phone the platform's secure store, or, for a session too large for it, AsyncStorage encrypted
+// with a key that the secure store holds.
+import aesjs from 'aes-js';
+import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+/** The storage interface the backend client accepts (promises throughout). */
+export interface SessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Values above this many UTF-8 bytes may be refused by the secure store on some devices. */
+export const SECURE_STORE_LIMIT = 2048;
+
+export interface SecureStoreLike {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+}
+
+export interface PlainStoreLike {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface NativeDeps {
+  secure: SecureStoreLike;
+  plain: PlainStoreLike;
+  randomBytes(count: number): Uint8Array;
+}
+
+const BLOB_PREFIX = 'aes-ctr.v1:';
+const IV_BYTES = 16;
+const KEY_BYTES = 32;
+const HEX = /^[0-9a-f]*$/;
+
+function _utf8Length(text: string): number {
+  return aesjs.utils.utf8.toBytes(text).length;
+}
+
+function _bytesFromHex(hex: string, length?: number): Uint8Array | null {
+  if (hex.length % 2 !== 0 || !HEX.test(hex)) return null;
+  if (length !== undefined && hex.length !== length * 2) return null;
+  return aesjs.utils.hex.toBytes(hex);
+}
+
+// The client parses what we give back as JSON; anything else would only be thrown away by it.
+function _isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the store's operations one after another, so two writes can't leave both stores filled. */
+function _serial() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = last.then(task, task);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionStorage {
+  const { secure, plain, randomBytes } = deps;
+  const serial = _serial();
+  const keyName = (key: string) => `${key}.aes-key`;
+
+  async function readSecure(key: string): Promise<string | null> {
+    try {
+      return (await secure.getItemAsync(key)) ?? null;
+    } catch {
+      return null; // e.g. a keychain item made unreadable by a device restore
+    }
+  }
+
+  async function existingKey(key: string): Promise<Uint8Array | null> {
+    const hex = await readSecure(keyName(key));
+    return hex === null ? null : _bytesFromHex(hex, KEY_BYTES);
+  }
+
+  async function encryptionKey(key: string): Promise<Uint8Array> {
+    const found = await existingKey(key);
+    if (found) return found;
+    const fresh = randomBytes(KEY_BYTES);
+    await secure.setItemAsync(keyName(key), aesjs.utils.hex.fromBytes(fresh));
+    return fresh;
+  }
+
+  async function decrypt(key: string, blob: string): Promise<string | null> {
+    if (!blob.startsWith(BLOB_PREFIX)) return null;
+    const [ivHex = '', dataHex = '', ...extra] = blob.slice(BLOB_PREFIX.length).split(':');
+    const iv = _bytesFromHex(ivHex, IV_BYTES);
+    const data = _bytesFromHex(dataHex);
+    const aesKey = await existingKey(key);
+    if (extra.length > 0 || !iv || !data || !aesKey) return null;
+    try {
+      const ctr = new aesjs.ModeOfOperation.ctr(aesKey, new aesjs.Counter(iv));
+      const text = aesjs.utils.utf8.fromBytes(ctr.decrypt(data));
+      return _isJson(text) ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    getItem: (key) =>
+      serial(async () => {
+        const small = await readSecure(key);
+        if (small !== null) return small;
+        let blob: string | null;
+        try {
+          blob = await plain.getItem(key);
+        } catch {
+          return null;
+        }
+        return blob === null ? null : decrypt(key, blob);
+      }),
+
+    setItem: (key, value) =>
+      serial(async () => {
+        // The other place is cleared first: a crash between the steps loses the session rather
+        // than leaving an older one to be read back.
+        if (_utf8Length(value) <= SECURE_STORE_LIMIT) {
+          await plain.removeItem(key);
+          await secure.setItemAsync(key, value);
+          return;
+        }
+        await secure.deleteItemAsync(key);
+        const aesKey = await encryptionKey(key);
+        const iv = randomBytes(IV_BYTES); // fresh for every write: CTR must never reuse one
+        const ctr = new aesjs.ModeOfOperation.ctr(aesKey, new aesjs.Counter(iv));
+        const data = ctr.encrypt(aesjs.utils.utf8.toBytes(value));
+        await plain.setItem(
+          key,
+          `${BLOB_PREFIX}${aesjs.utils.hex.fromBytes(iv)}:${aesjs.utils.hex.fromBytes(data)}`,
+        );
+      }),
+
+    removeItem: (key) =>
+      serial(async () => {
+        await secure.deleteItemAsync(key);
+        await plain.removeItem(key);
+      }),
+  };
+}
+
+/** localStorage, or memory for this page's life where the browser refuses storage. */
+export function webSessionStorage(store: Storage | null = _localStorage()): SessionStorage {
+  const memory = new Map<string, string>();
+  return {
+    async getItem(key) {
+      try {
+        if (store) return store.getItem(key);
+      } catch {
+        // fall through to memory
+      }
+      return memory.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      try {
+        if (store) return store.setItem(key, value);
+      } catch {
+        // quota or privacy mode: keep it for this page only
+      }
+      memory.set(key, value);
+    },
+    async removeItem(key) {
+      memory.delete(key);
+      try {
+        store?.removeItem(key);
+      } catch {
+        // nothing stored there then
+      }
+    },
+  };
+}
+
+function _localStorage(): Storage | null {
+  try {
+    return typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function _nativeDeps(): NativeDeps {
+  // Loaded only on a phone: AsyncStorage throws at import where its native module is missing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const plain = require('@react-native-async-storage/async-storage').default as PlainStoreLike;
+  return { secure: SecureStore, plain, randomBytes: Crypto.getRandomBytes };
+}
+
+/** The storage for this platform. */
+export function sessionStorage(): SessionStorage {
+  return Platform.OS === 'web' ? webSessionStorage() : nativeSessionStorage();
+}
