@@ -1,0 +1,69 @@
+// Builds the web app against given backend settings and serves it from loopback.
+// Shared by the demo, the end-to-end tests and the benchmarks.
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sirv from 'sirv';
+
+export interface WebSettings {
+  backendUrl: string;
+  backendKey: string;
+  webBaseUrl: string;
+}
+
+const root = path.resolve(__dirname, '..');
+
+/** Runs `expo export` for the web with the settings inlined; resolves once `outDir` holds the build. */
+export function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
+          EXPO_PUBLIC_BACKEND_KEY: settings.backendKey,
+          EXPO_PUBLIC_WEB_BASE_URL: settings.webBaseUrl,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code}):\n${output}`)),
+    );
+  });
+}
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built web app; unknown paths fall back to index.html as a single-page app expects. */
+export function serveWeb(dir: string, port = 0): Promise<StaticServer> {
+  const assets = sirv(dir, { single: true, dev: false, etag: true, gzip: false });
+  const server: Server = createServer((req, res) => assets(req, res));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const { port: actual } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${actual}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
