@@ -51,33 +51,29 @@ test('loading, failed and empty states', async () => {
   expect(screen.getByTestId('icon-task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
+const answers = {
+  accepted: async () => true,
+  refused: async () => false,
+  failed: () => Promise.reject(new TypeError('Network request failed')),
+};
+
 test.each([
-  ['en', 'Approve', 'accepted', async () => true, 'approve', 'Approved'],
-  ['en', 'Deny', 'accepted', async () => true, 'deny', 'Denied'],
-  ['en', 'Approve', 'refused', async () => false, 'approve', 'Something went wrong. Try again.'],
-  [
-    'en',
-    'Deny',
-    'failed',
-    () => Promise.reject(new TypeError('Network request failed')),
-    'deny',
-    'Something went wrong. Try again.',
-  ],
-  ['ar', 'موافقة', 'accepted', async () => true, 'approve', 'تمت الموافقة'],
-  ['ar', 'رفض', 'accepted', async () => true, 'deny', 'تم الرفض'],
-  ['ar', 'موافقة', 'refused', async () => false, 'approve', 'حدث خطأ. حاول مرة أخرى.'],
-] as const)(
-  '%s: %s %s shows the message',
-  async (language, button, _outcome, decide, decision, message) => {
-    const { repo, onChanged } = await show([row], language, decide);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    expect(repo.decide).toHaveBeenCalledWith('ap-1', decision);
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    // The card stays until a check finds the approval gone.
-    expect(screen.getByText('fs.delete')).toBeOnTheScreen();
-  },
-);
+  ['en', 'Approve', 'accepted', 'approve', 'Approved'],
+  ['en', 'Deny', 'accepted', 'deny', 'Denied'],
+  ['en', 'Approve', 'refused', 'approve', 'Something went wrong. Try again.'],
+  ['en', 'Deny', 'failed', 'deny', 'Something went wrong. Try again.'],
+  ['ar', 'موافقة', 'accepted', 'approve', 'تمت الموافقة'],
+  ['ar', 'رفض', 'accepted', 'deny', 'تم الرفض'],
+  ['ar', 'موافقة', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
+] as const)('%s: %s %s shows the message', async (language, button, outcome, decision, message) => {
+  const { repo, onChanged } = await show([row], language, answers[outcome]);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+  expect(repo.decide).toHaveBeenCalledWith('ap-1', decision);
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(onChanged).toHaveBeenCalledTimes(1);
+  // The card stays until a check finds the approval gone.
+  expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+});
 
 test('a long preview is cut to 160 characters and at most four lines', async () => {
   await show([{ ...row, args: 'x'.repeat(500) }]);
