@@ -1,5 +1,16 @@
 // The app's one door to its data: the backend client, record queries, decisions and the watcher.
+import {
+  createClient,
+  isAuthError,
+  type RealtimeClientOptions,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+
+import { onForeground, watchForeground } from './foreground';
 import type { DbRow } from './logic';
+import { sessionStorage, type SessionStorage } from './session-storage';
 
 export type Decision = 'approve' | 'deny';
 
@@ -15,8 +26,375 @@ export interface Repo {
   watchApprovals(onChange: () => void): () => void;
 }
 
-// Also exported by this module (the backend adapter), used by start-up, the gate and sign-in:
-//   initBackend(settings): Promise<void>   create the one client and restore the stored session
-//   signIn(email, password): Promise<void> throws the client's AuthError (see isAuthError) on failure
-//   isAuthError(e): e is AuthError
-//   SupabaseRepo implements Repo, constructor(baseUrl: string)
+export { isAuthError };
+
+/** Where the client keeps the session; also read directly when signing out. */
+export const SESSION_KEY = 'tavrin.session';
+
+export const POLL_INTERVAL_MS = 20_000;
+export const APPROVALS_CHANNEL = 'kestro-approvals';
+
+/** A deletion that the service answered without removing anything. */
+export class NotDeletedError extends Error {
+  constructor() {
+    super('not deleted');
+    this.name = 'NotDeletedError';
+  }
+}
+
+/** The backend's current session as the app last heard of it; a new object after every event. */
+export type AuthSnapshot = { readonly session: Session | null };
+
+type Backend = {
+  client: SupabaseClient;
+  storage: SessionStorage;
+  backendUrl: string;
+  backendKey: string;
+  baseFetch: typeof fetch;
+  logout: LocalLogout;
+  snapshot: AuthSnapshot;
+  listeners: Set<() => void>;
+  stop: () => void;
+};
+
+type LocalLogout = {
+  /** Sign-outs under way whose `/logout` the device answers itself. */
+  running: number;
+  /** Tokens whose `/logout` was answered on the device and still has to reach the service. */
+  held: Set<string>;
+};
+
+let _backend: Backend | null = null;
+
+function _current(): Backend {
+  if (!_backend) throw new Error('The backend client is used before initBackend() has finished');
+  return _backend;
+}
+
+export type BackendOptions = {
+  /** Defaults to the platform's session storage. */
+  storage?: SessionStorage;
+  /** Defaults to the global fetch. */
+  fetch?: typeof fetch;
+  /** Needed where there is no global WebSocket (Node before 22). */
+  transport?: RealtimeClientOptions['transport'];
+};
+
+/** The one backend client of the process. */
+export function backendClient(): SupabaseClient {
+  return _current().client;
+}
+
+/** Makes the process's backend client and waits until it has restored a stored session. */
+export async function initBackend(
+  settings: { backendUrl: string; backendKey: string },
+  options: BackendOptions = {},
+): Promise<void> {
+  if (_backend) throw new Error('initBackend() has already run');
+  const storage = options.storage ?? sessionStorage();
+  const baseFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const authUrl = `${settings.backendUrl}/auth/v1`;
+
+  const logout: LocalLogout = { running: 0, held: new Set() };
+
+  // During our own sign-out the client's `/logout` is answered here, so the device is signed out
+  // whatever the network does; the real request follows once the session is gone (see signOut).
+  const appFetch: typeof fetch = async (input, init) => {
+    if (logout.running > 0 && _isLogout(authUrl, input, init)) {
+      const token = _bearer(init?.headers);
+      if (token) logout.held.add(token);
+      return new Response(null, { status: 204 });
+    }
+    return baseFetch(input, init);
+  };
+
+  const client = createClient(settings.backendUrl, settings.backendKey, {
+    auth: {
+      storage,
+      storageKey: SESSION_KEY,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+    global: { fetch: appFetch },
+    ...(options.transport ? { realtime: { transport: options.transport } } : {}),
+  });
+
+  // A failure to refresh a stored session is not fatal: the client keeps it or drops it itself.
+  await client.auth.initialize();
+  const { data } = await client.auth.getSession();
+
+  const backend: Backend = {
+    client,
+    storage,
+    backendUrl: settings.backendUrl,
+    backendKey: settings.backendKey,
+    baseFetch,
+    logout,
+    snapshot: { session: data.session },
+    listeners: new Set(),
+    stop: () => {},
+  };
+
+  const { data: auth } = client.auth.onAuthStateChange((_event, session) => {
+    backend.snapshot = { session };
+    for (const listener of [...backend.listeners]) listener();
+  });
+
+  // Outside a browser the client refreshes on a timer, which must pause in the background.
+  const stopForeground =
+    Platform.OS === 'web'
+      ? () => {}
+      : watchForeground((active) => {
+          void (active ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+        });
+
+  backend.stop = () => {
+    auth.subscription.unsubscribe();
+    stopForeground();
+  };
+  _backend = backend;
+}
+
+/** Ends the backend client (tests, and a fresh start within one process). */
+export async function closeBackend(): Promise<void> {
+  const backend = _backend;
+  if (!backend) return;
+  _backend = null;
+  backend.stop();
+  await backend.client.auth.stopAutoRefresh();
+  await backend.client.removeAllChannels();
+  backend.client.realtime.disconnect();
+}
+
+/** The session as of the last authentication event; read by the gate. */
+export function authSnapshot(): AuthSnapshot {
+  return _current().snapshot;
+}
+
+/** Calls `listener` after every authentication event. */
+export function subscribeAuth(listener: () => void): () => void {
+  const { listeners } = _current();
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Signs in; fails with the client's AuthError (see isAuthError) for every failed attempt. */
+export async function signIn(email: string, password: string): Promise<void> {
+  const { data, error } = await backendClient().auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  if (!data.session) throw new Error('The service gave no session');
+}
+
+// Column lists as the app asks for them; the client strips the spaces.
+const PENDING_COLUMNS = 'id, tool, args, created_at';
+const ACTIVITY_COLUMNS = 'tool, ok, duration_ms, error, created_at';
+const MEMORY_COLUMNS = 'id, content, namespace, created_at';
+const ACCOUNT_COLUMNS = 'service, alias, status';
+const ACTIVITY_LIMIT = 50;
+const MEMORY_LIMIT = 500;
+
+/** Newest first, rows without `created_at` last: `created_at.desc.nullslast`. */
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+export class SupabaseRepo implements Repo {
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  get _db(): SupabaseClient {
+    return backendClient();
+  }
+
+  async pendingApprovals(): Promise<DbRow[]> {
+    const { data } = await this._db
+      .from('pending_approvals')
+      .select(PENDING_COLUMNS)
+      .eq('status', 'pending')
+      .order('created_at', NEWEST_FIRST)
+      .throwOnError();
+    return _rows(data);
+  }
+
+  async activity(): Promise<DbRow[]> {
+    const { data } = await this._db
+      .from('tool_calls')
+      .select(ACTIVITY_COLUMNS)
+      .order('created_at', NEWEST_FIRST)
+      .limit(ACTIVITY_LIMIT)
+      .throwOnError();
+    return _rows(data);
+  }
+
+  async memories(): Promise<DbRow[]> {
+    const { data } = await this._db
+      .from('memories')
+      .select(MEMORY_COLUMNS)
+      .order('created_at', NEWEST_FIRST)
+      .limit(MEMORY_LIMIT)
+      .throwOnError();
+    return _rows(data);
+  }
+
+  async accounts(): Promise<DbRow[]> {
+    const { data } = await this._db
+      .from('connections')
+      .select(ACCOUNT_COLUMNS)
+      .order('created_at', NEWEST_FIRST)
+      .throwOnError();
+    return _rows(data);
+  }
+
+  async deleteMemory(id: string): Promise<void> {
+    const { data } = await this._db
+      .from('memories')
+      .delete()
+      .eq('id', id)
+      .select('id')
+      .throwOnError();
+    // A row the service would not let us delete comes back as no row at all.
+    if (_rows(data).length === 0) throw new NotDeletedError();
+  }
+
+  /**
+   * Signs out on the device first, then tells the service. The client's own sign-out asks the
+   * service first and keeps the session when it can't be reached; here the device is signed out
+   * (and SIGNED_OUT delivered) whatever the network does.
+   */
+  async signOut(): Promise<void> {
+    const backend = _current();
+    const { client, storage } = backend;
+    const stored = _accessToken(await storage.getItem(SESSION_KEY));
+    // With nothing stored the client can't start a refresh (which offline could take its full
+    // retry time) before it lets the session go.
+    await storage.removeItem(SESSION_KEY);
+    const { logout } = backend;
+    logout.running += 1;
+    let error: unknown = null;
+    try {
+      ({ error } = await client.auth.signOut({ scope: 'local' }));
+    } finally {
+      logout.running -= 1;
+    }
+    const tokens = new Set(logout.held);
+    logout.held.clear();
+    if (stored) tokens.add(stored);
+    for (const token of tokens) void _tellServiceSignedOut(backend, token);
+    if (error) throw error;
+  }
+
+  async decide(id: string, decision: Decision): Promise<boolean> {
+    const url = `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
+    const { data } = await this._db.auth.getSession();
+    const token = data.session?.access_token;
+    const headers: Record<string, string> = {};
+    // Without a session nothing stands in for a token: the service refuses, and that is false.
+    if (token) headers.authorization = `Bearer ${token}`;
+    headers['content-type'] = 'application/json';
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ decision }),
+    });
+    // The body is never read; let the connection go.
+    response.body?.cancel().catch(() => {});
+    return response.status === 200;
+  }
+
+  watchApprovals(onChange: () => void): () => void {
+    const client = this._db;
+    let stopped = false;
+    let subscribedBefore = false;
+    let lost = false;
+    const fire = () => {
+      if (!stopped) onChange();
+    };
+
+    const channel = client
+      .channel(APPROVALS_CHANNEL)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, fire)
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') {
+          // Changes made while the channel was down never arrive: look again on rejoining.
+          if (subscribedBefore && lost) fire();
+          subscribedBefore = true;
+          lost = false;
+        } else {
+          lost = true;
+        }
+      });
+    const timer = setInterval(fire, POLL_INTERVAL_MS);
+    // Timers sleep in the background; look again on coming back.
+    const stopForeground = onForeground(fire);
+
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(timer);
+      stopForeground();
+      void client.removeChannel(channel);
+    };
+  }
+}
+
+function _rows(data: unknown): DbRow[] {
+  if (!Array.isArray(data)) throw new Error('The backend answered with something other than rows');
+  return data.map((row: unknown) => {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new Error('The backend answered with something other than rows');
+    }
+    return { ...(row as DbRow) };
+  });
+}
+
+/** The id as one path segment; ids that a URL would resolve as "." or ".." are refused. */
+function _pathSegment(id: string): string {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') {
+    throw new Error(`Not an approval id: ${JSON.stringify(id)}`);
+  }
+  return encodeURIComponent(id);
+}
+
+function _accessToken(stored: string | null): string | null {
+  if (stored === null) return null;
+  try {
+    const token = (JSON.parse(stored) as { access_token?: unknown } | null)?.access_token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+function _isLogout(authUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
+  const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
+  const url = request ? request.url : String(input);
+  const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+  return method === 'POST' && (url === `${authUrl}/logout` || url.startsWith(`${authUrl}/logout?`));
+}
+
+function _bearer(headers: HeadersInit | undefined): string | null {
+  const value = new Headers(headers).get('authorization');
+  const match = value ? /^Bearer (.+)$/i.exec(value) : null;
+  return match?.[1] ?? null;
+}
+
+// Best effort: a service that can't be reached only keeps a session that the device has dropped.
+async function _tellServiceSignedOut(backend: Backend, token: string): Promise<void> {
+  try {
+    const response = await backend.baseFetch(`${backend.backendUrl}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.backendKey,
+        authorization: `Bearer ${token}`,
+        'x-supabase-api-version': '2024-01-01',
+      },
+    });
+    response.body?.cancel().catch(() => {});
+  } catch {
+    // not reported
+  }
+}
