@@ -1,14 +1,133 @@
+// The app's entry and root: settings, the backend client, language and direction, theme, and the
+// gate that shows the sign-in screen or the home screen.
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function KestroApp() {
+import { setDocumentLanguage, setLayoutDirection } from './direction';
+import { paperIcon } from './icons';
+import { useLanguageInEffect } from './locale';
+import { MessageHost } from './messages';
+import { authSnapshot, initBackend, subscribeAuth, SupabaseRepo } from './repo';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { readSettings } from './settings';
+import { LanguageContext, S } from './strings';
+import { theme } from './theme';
+
+/**
+ * Rebuilds on every authentication event and shows what the client's current session calls for.
+ * A token refresh keeps the home screen (same component, same place) and only hands it a new repo.
+ */
+export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
+  const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
+  // One repository per build of the gate: every event gives a new snapshot.
+  const repo = useMemo(
+    () => (snapshot.session ? new SupabaseRepo(webBaseUrl) : null),
+    [snapshot, webBaseUrl],
+  );
+  return repo ? <HomeScreen repo={repo} /> : <LoginScreen />;
+}
+
+// One theme object per direction: switching hands Paper a different one, so every Paper
+// component renders again and reads the new direction.
+const _themes = { ltr: { ...theme }, rtl: { ...theme } };
+
+/** The themed application around the gate; rebuilt in full when the language changes. */
+export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
+  const language = useLanguageInEffect();
+  const rtl = language === 'ar';
+  // Paper reads the direction while its components render, so it is set before they do.
+  setLayoutDirection(rtl);
+  const paperTheme = _themes[rtl ? 'rtl' : 'ltr'];
+  const title = S.of(language).appName;
+
+  useLayoutEffect(() => {
+    setDocumentLanguage(language, rtl);
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
+  }, [language, rtl, title]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tavrin</Text>
-    </View>
+    <SafeAreaProvider>
+      <View
+        style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}
+        {...(Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', lang: language } : null)}
+      >
+        <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
+          <LanguageContext.Provider value={language}>
+            <StatusBar style="dark" />
+            <MessageHost>
+              <Gate webBaseUrl={webBaseUrl} />
+            </MessageHost>
+          </LanguageContext.Provider>
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
   );
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(KestroApp);
+/** Shown instead of the app when it can't start: says what is wrong, plainly. */
+export function StartupFailure({ problems }: { problems: string[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>Tavrin can&apos;t start</Text>
+      {problems.map((problem, i) => (
+        <Text key={i} style={styles.failureLine}>
+          {`• ${problem}`}
+        </Text>
+      ))}
+    </ScrollView>
+  );
 }
+
+function _message(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/** What start-up leads to: the problems that stop it, or the web base URL for the app. */
+export async function start(): Promise<
+  { ok: true; webBaseUrl: string } | { ok: false; problems: string[] }
+> {
+  const read = readSettings();
+  if (!read.ok) return read;
+  try {
+    await initBackend(read.settings);
+  } catch (error) {
+    return {
+      ok: false,
+      problems: [`The backend client could not be initialised: ${_message(error)}`],
+    };
+  }
+  return { ok: true, webBaseUrl: read.settings.webBaseUrl };
+}
+
+export async function main(): Promise<void> {
+  const started = await start();
+  if (!started.ok) {
+    const { problems } = started;
+    registerRootComponent(function StartupFailureApp() {
+      return <StartupFailure problems={problems} />;
+    });
+    return;
+  }
+  const { webBaseUrl } = started;
+  registerRootComponent(function KestroApp() {
+    return <AppShell webBaseUrl={webBaseUrl} />;
+  });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: '#F9F9FA',
+  },
+  failureTitle: { fontSize: 22, fontWeight: '700', color: '#1B1B21' },
+  failureLine: { fontSize: 16, lineHeight: 22, color: '#1B1B21' },
+});
