@@ -9,7 +9,8 @@ function fakeClient() {
   const log: string[] = [];
   let change: (() => void) | undefined;
   let status: ((s: Status) => void) | undefined;
-  const channel = {
+  type FakeChannel = { on: jest.Mock<FakeChannel>; subscribe: jest.Mock<FakeChannel> };
+  const channel: FakeChannel = {
     on: jest.fn((_type: string, _filter: object, cb: () => void) => {
       change = cb;
       return channel;
@@ -30,7 +31,7 @@ function fakeClient() {
     client,
     channel,
     log,
-    change: () => change?.({ eventType: 'INSERT', new: {}, old: {} } as never),
+    change: () => change?.(),
     status: (s: Status) => status?.(s),
   };
 }
