@@ -1,0 +1,192 @@
+// The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
+// (badge, list refresh, banner) that runs whichever tab is open.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, BottomNavigation, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { Icon, type IconName } from '../../icons';
+import { toggleLanguage } from '../../locale';
+import { idOf, newIds } from '../../logic';
+import { BrandLogo } from '../../logo';
+import { useMessages } from '../../messages';
+import type { Repo } from '../../repo';
+import { useS } from '../../strings';
+import { _Accounts } from './accounts';
+import { _Activity } from './activity';
+import { _Approvals } from './approvals';
+import { _Memory } from './memory';
+
+type Route = { key: string; icon: IconName };
+
+const routes: Route[] = [
+  { key: 'approvals', icon: 'verified_user_outlined' },
+  { key: 'activity', icon: 'bolt_outlined' },
+  { key: 'memory', icon: 'psychology_outlined' },
+  { key: 'accounts', icon: 'link' },
+];
+
+export function HomeScreen({ repo }: { repo: Repo }) {
+  const s = useS();
+  const theme = useTheme();
+  const messages = useMessages();
+
+  const [tab, setTab] = useState(0);
+  const [feedVersion, setFeedVersion] = useState(0);
+  const [pending, setPending] = useState(0);
+
+  // Read by checks when their fetch ends, so they live in refs, not in render state.
+  const seen = useRef<Set<string> | undefined>(undefined);
+  const mounted = useRef(false);
+  const checksStarted = useRef(0);
+  const lastApplied = useRef(0);
+  // The gate hands over a new repo on every auth event; checks started later use the newest.
+  const latest = useRef({ repo, s, messages });
+  useLayoutEffect(() => {
+    latest.current = { repo, s, messages };
+  });
+
+  const showNewApprovalBanner = useCallback(() => {
+    const { s, messages } = latest.current;
+    messages.clearBanners();
+    messages.showBanner({
+      icon: 'notifications_active',
+      text: s.newApproval,
+      // The message area hides the banner before running either action.
+      actions: [
+        { label: s.dismiss, onPress: () => {} },
+        {
+          label: s.view,
+          onPress: () => {
+            if (mounted.current) setTab(0);
+          },
+        },
+      ],
+    });
+  }, []);
+
+  const check = useCallback(async () => {
+    // Checks overlap; numbered as they start, so an older fetch that ends last can't undo a newer one.
+    checksStarted.current += 1;
+    const number = checksStarted.current;
+    let rows;
+    try {
+      rows = await latest.current.repo.pendingApprovals();
+    } catch {
+      return;
+    }
+    if (!mounted.current || number < lastApplied.current) return;
+    lastApplied.current = number;
+
+    const before = seen.current;
+    const fresh = before ? newIds(before, rows) : new Set<string>();
+    const ids = new Set<string>();
+    for (const row of rows) {
+      const id = idOf(row);
+      if (id !== undefined) ids.add(id);
+    }
+    const changed =
+      !before ||
+      fresh.size > 0 ||
+      ids.size !== before.size ||
+      [...before].some((id) => !ids.has(id));
+
+    seen.current = ids;
+    setPending(ids.size);
+    if (changed) setFeedVersion((v) => v + 1);
+    if (fresh.size > 0) showNewApprovalBanner();
+  }, [showNewApprovalBanner]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void check();
+    const stopWatching = latest.current.repo.watchApprovals(() => void check());
+    return () => {
+      mounted.current = false;
+      stopWatching();
+    };
+  }, [check]);
+
+  // Short messages sit above the navigation bar while this screen is shown.
+  useEffect(() => () => latest.current.messages.setBottomInset(0), []);
+  const onBarLayout = (e: LayoutChangeEvent) =>
+    messages.setBottomInset(e.nativeEvent.layout.height);
+
+  const labels = [s.approvals, s.activity, s.memory, s.accounts];
+  const badge = pending >= 1 ? pending : undefined;
+  const separator = s.isArabic ? '، ' : ', ';
+
+  const signOut = () => {
+    // The device is signed out even when the service can't be told; nothing to report.
+    try {
+      repo.signOut().catch(() => {});
+    } catch {
+      // nothing to report either
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        style={{ backgroundColor: theme.colors.background }}
+      >
+        <Appbar.Content
+          title={
+            <View style={styles.title}>
+              <BrandLogo size={30} solid={false} />
+              <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
+                {s.appName}
+              </Text>
+            </View>
+          }
+        />
+        <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
+          {s.language}
+        </Button>
+        <Tooltip title={s.signOut}>
+          <Appbar.Action icon="logout" accessibilityLabel={s.signOut} onPress={signOut} />
+        </Tooltip>
+      </Appbar.Header>
+
+      <View style={styles.fill}>
+        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
+          <_Approvals key={`a${feedVersion}`} repo={repo} onChanged={check} />
+        </View>
+        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
+          <_Activity repo={repo} />
+        </View>
+        <View style={[styles.fill, tab !== 2 && styles.hidden]}>
+          <_Memory repo={repo} />
+        </View>
+        <View style={[styles.fill, tab !== 3 && styles.hidden]}>
+          <_Accounts repo={repo} />
+        </View>
+      </View>
+
+      <View onLayout={onBarLayout}>
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes }}
+          onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
+          renderIcon={({ route, color }) => <Icon name={route.icon} color={color} />}
+          getLabelText={({ route }) => labels[routes.indexOf(route)]}
+          getBadge={({ route }) => (route.key === 'approvals' ? badge : undefined)}
+          getAccessibilityLabel={({ route }) => {
+            const label = labels[routes.indexOf(route)];
+            return route.key === 'approvals' && badge !== undefined
+              ? `${label}${separator}${badge}`
+              : label;
+          }}
+          getTestID={({ route }) => `tab-${route.key}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { fontWeight: '600' },
+});
