@@ -16,9 +16,13 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import { Icon, type IconName } from '../../icons';
 import { parseTimestamp, type DbRow, type Json } from '../../logic';
 import { useS, type S } from '../../strings';
+import { metrics, surfaces } from '../../theme';
 
-/** Space between list items and around the list. */
+/** Space between list items. */
 export const GAP = 8;
+
+/** The green of a success mark (a tool call that worked, an active account). */
+export const SUCCESS_GREEN = '#2E7D32';
 
 // ---------------------------------------------------------------------------------------------
 // Pull-to-refresh
@@ -265,7 +269,70 @@ export function _ltr({
   );
 }
 
+// ---------------------------------------------------------------------------------------------
+// Tile
+
+/** A white, rounded list tile: leading mark, title and subtitle, trailing mark. */
+/**
+ * Text from outside (errors, memories) in either language: its own content sets its direction,
+ * so an English sentence in the Arabic interface keeps its punctuation where it belongs. Nested
+ * in another text, it is set apart from the text around it (web only).
+ */
+export function _Foreign({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.foreign, style]} {..._autoDir}>
+      {text}
+    </Text>
+  );
+}
+
+const _autoDir = Platform.OS === 'web' ? ({ dir: 'auto' } as object) : null;
+
+export const _Tile = function Tile({
+  leading,
+  title,
+  subtitle,
+  trailing,
+}: {
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileLeading}>{leading}</View>
+      <View style={styles.tileText}>
+        {title}
+        {subtitle ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing !== undefined && trailing !== null ? (
+        <View style={styles.tileTrailing}>{trailing}</View>
+      ) : null}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingStart: 16,
+    paddingEnd: 20,
+    minHeight: 64,
+    borderRadius: metrics.tileRadius,
+    backgroundColor: surfaces.card,
+  },
+  tileLeading: { alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1, minWidth: 0, gap: 2 },
+  tileTrailing: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: '40%' },
   list: { flexGrow: 1, padding: 16 },
   gap: { height: GAP },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
@@ -273,6 +340,7 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   webRefresh: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
   webRefreshButton: { margin: 0 },
+  foreign: { writingDirection: 'auto' },
   ltrBox: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
   // `direction` keeps native from swapping the physical alignment under right to left.
   ltrText: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
