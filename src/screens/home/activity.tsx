@@ -1,0 +1,56 @@
+// The activity tab: the agents' recent tool calls, with their outcome and duration. Read-only.
+import { Text, useTheme } from 'react-native-paper';
+
+import { Icon } from '../../icons';
+import { textForm, type DbRow, type Json } from '../../logic';
+import type { Repo } from '../../repo';
+import { useS } from '../../strings';
+import { _Feed, _Foreign, _ltr, _Tile, _when, SUCCESS_GREEN } from './feed';
+
+export const _Activity = function Activity({ repo }: { repo: Repo }) {
+  const s = useS();
+  return (
+    <_Feed
+      load={() => repo.activity()}
+      emptyText={s.noActivity}
+      emptyIcon="bolt_outlined"
+      itemBuilder={(row) => <_ToolCallTile row={row} />}
+    />
+  );
+};
+
+function _absent(value: Json | undefined): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
+  const s = useS();
+  const theme = useTheme();
+  // Only a true `ok` is a success; false, null, a missing column or a text "true" are not.
+  const ok = row.ok === true;
+  const when = _when(s, row.created_at);
+  const duration = (_absent(row.duration_ms) ? '-' : textForm(row.duration_ms)) + ' ' + s.ms;
+  return (
+    <_Tile
+      leading={
+        ok ? (
+          <Icon name="check_circle" color={SUCCESS_GREEN} testID="outcome" />
+        ) : (
+          <Icon name="error" color={theme.colors.error} testID="outcome" />
+        )
+      }
+      title={<_ltr text={textForm(row.tool)} />}
+      subtitle={
+        _absent(row.error) ? (
+          when
+        ) : (
+          <>
+            {when + ' · '}
+            <_Foreign text={textForm(row.error)} />
+          </>
+        )
+      }
+      trailing={<Text variant="bodySmall">{duration}</Text>}
+    />
+  );
+};
