@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setDocumentLanguage, setLayoutDirection } from './direction';
 import { paperIcon } from './icons';
@@ -14,7 +14,7 @@ import { MessageHost } from './messages';
 import { authSnapshot, initBackend, subscribeAuth, SupabaseRepo } from './repo';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { readSettings } from './settings';
+import { readSettings, type SettingsResult } from './settings';
 import { LanguageContext, S } from './strings';
 import { theme } from './theme';
 
@@ -51,8 +51,9 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   }, [language, rtl, title]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View
+        testID="app-root"
         style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}
         {...(Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', lang: language } : null)}
       >
@@ -88,10 +89,9 @@ function _message(error: unknown): string {
 }
 
 /** What start-up leads to: the problems that stop it, or the web base URL for the app. */
-export async function start(): Promise<
-  { ok: true; webBaseUrl: string } | { ok: false; problems: string[] }
-> {
-  const read = readSettings();
+export async function start(
+  read: SettingsResult = readSettings(),
+): Promise<{ ok: true; webBaseUrl: string } | { ok: false; problems: string[] }> {
   if (!read.ok) return read;
   try {
     await initBackend(read.settings);
