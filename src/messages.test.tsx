@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { bannerReducer, useMessages, type BannerSpec, type Messages } from './messages';
-import { renderWithApp } from './testing';
+import { AppProviders, renderWithApp } from './testing';
 
 const grabbed: { messages?: Messages } = {};
 function Grab() {
@@ -97,6 +97,28 @@ describe('banner', () => {
     settle();
     expect(screen.queryByText('Hello')).toBeNull();
     expect(screen.getByText('screen')).toBeOnTheScreen();
+  });
+
+  test('texts read from the string table follow a language switch', () => {
+    render(
+      <AppProviders language="en">
+        <Grab />
+      </AppProviders>,
+    );
+    act(() =>
+      messages.showBanner({
+        icon: 'notifications_active',
+        text: (s) => s.newApproval,
+        actions: [{ label: (s) => s.view, onPress: () => {} }],
+      }),
+    );
+    screen.rerender(
+      <AppProviders language="ar">
+        <Grab />
+      </AppProviders>,
+    );
+    expect(screen.getByText('وكيل يطلب موافقتك.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'عرض' })).toBeOnTheScreen();
   });
 
   test('after clearBanners the new banner waits for the old one to close', () => {

@@ -15,9 +15,14 @@ import { Banner, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './icons';
+import { useS, type S } from './strings';
 
-export type BannerAction = { label: string; onPress(): void };
-export type BannerSpec = { icon: IconName; text: string; actions: BannerAction[] };
+/** A text, or how to read it from the string table so that it follows a language switch. */
+export type Localized = string | ((s: S) => string);
+export type BannerAction = { label: Localized; onPress(): void };
+export type BannerSpec = { icon: IconName; text: Localized; actions: BannerAction[] };
+
+const _resolve = (text: Localized, s: S) => (typeof text === 'string' ? text : text(s));
 
 export interface Messages {
   /** A short message at the bottom for the toolkit's short time; it replaces one already shown. */
@@ -82,6 +87,7 @@ const hiddenFromReaders =
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const s = useS();
   const insets = useSafeAreaInsets();
 
   const [banner, dispatch] = useReducer(bannerReducer, idle);
@@ -116,8 +122,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
 
   const shown = banner.shown;
   const actions = (shown?.spec.actions ?? []).map((action) => ({
-    label: action.label,
-    accessibilityLabel: action.label,
+    label: _resolve(action.label, s),
+    accessibilityLabel: _resolve(action.label, s),
     onPress: () => {
       // A second tap during the closing animation must not run the action again (discrete
       // events flush their update first, so this render's `visible` is current).
@@ -160,7 +166,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
             actions={actions}
             onHideAnimationFinished={() => dispatch({ type: 'hidden' })}
           >
-            {shown ? <Text style={styles.bannerText}>{shown.spec.text}</Text> : ''}
+            {shown ? <Text style={styles.bannerText}>{_resolve(shown.spec.text, s)}</Text> : ''}
           </Banner>
         </View>
         <SafeAreaInsetsContext.Provider value={screenInsets}>

@@ -40,22 +40,23 @@ export function HomeScreen({ repo }: { repo: Repo }) {
   const checksStarted = useRef(0);
   const lastApplied = useRef(0);
   // The gate hands over a new repo on every auth event; checks started later use the newest.
-  const latest = useRef({ repo, s, messages });
+  const latest = useRef({ repo, messages });
   useLayoutEffect(() => {
-    latest.current = { repo, s, messages };
+    latest.current = { repo, messages };
   });
 
   const showNewApprovalBanner = useCallback(() => {
-    const { s, messages } = latest.current;
+    const { messages } = latest.current;
     messages.clearBanners();
+    // Texts are read when drawn, so the banner follows a language switch.
     messages.showBanner({
       icon: 'notifications_active',
-      text: s.newApproval,
+      text: (s) => s.newApproval,
       // The message area hides the banner before running either action.
       actions: [
-        { label: s.dismiss, onPress: () => {} },
+        { label: (s) => s.dismiss, onPress: () => {} },
         {
-          label: s.view,
+          label: (s) => s.view,
           onPress: () => {
             if (mounted.current) setTab(0);
           },
