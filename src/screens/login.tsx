@@ -1,0 +1,234 @@
+// The sign-in screen. Signing in only changes the session; the gate then shows the home screen.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput,
+} from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { toggleLanguage } from '../locale';
+import { BrandLogo } from '../logo';
+import { isAuthError, signIn } from '../repo';
+import { useS } from '../strings';
+import { metrics } from '../theme';
+import { TextField } from './text-field';
+
+// Password managers read these; the browser names differ from the native ones.
+const autofill =
+  Platform.OS === 'web'
+    ? { email: 'email', password: 'current-password' }
+    : { email: 'email', password: 'password' };
+
+/** The message to show for a failed sign-in: the service's own words when it gave some. */
+function _errorText(e: unknown, failed: string): string {
+  if (isAuthError(e) && typeof e.message === 'string' && e.message !== '') return e.message;
+  return failed;
+}
+
+export function LoginScreen() {
+  const s = useS();
+  const theme = useTheme();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const passwordRef = useRef<TextInput>(null);
+  // State updates land a render later; the ref stops a second submit in between.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const failed = s.failed;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await signIn(email.trim(), password);
+    } catch (e) {
+      if (mounted.current) setError(_errorText(e, failed));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.top}>
+        <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
+          {s.language}
+        </Button>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.form} role="form">
+            <View style={styles.logo}>
+              <BrandLogo size={84} solid />
+            </View>
+            <Text variant="headlineMedium" role="heading" style={styles.title}>
+              {s.appName}
+            </Text>
+            <Text
+              variant="bodyLarge"
+              style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {s.tagline}
+            </Text>
+            <TextField
+              label={s.email}
+              icon="alternate_email"
+              ltr
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete={autofill.email as 'email'}
+              textContentType="emailAddress"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              testID="email"
+            />
+            <TextField
+              label={s.password}
+              icon="lock_outline"
+              ltr
+              inputRef={passwordRef}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete={autofill.password as 'password'}
+              textContentType="password"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="go"
+              onSubmitEditing={() => {
+                if (!busyRef.current) void submit();
+              }}
+              testID="password"
+            />
+            {error !== undefined ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: theme.colors.error }}
+                accessibilityLiveRegion="polite"
+                role="alert"
+                testID="sign-in-error"
+              >
+                {error}
+              </Text>
+            ) : null}
+            <View>
+              <Button
+                mode="contained"
+                onPress={() => void submit()}
+                disabled={busy}
+                accessibilityLabel={s.signIn}
+                accessibilityState={{ disabled: busy, busy }}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                testID="sign-in"
+              >
+                {busy ? '' : s.signIn}
+              </Button>
+              {busy ? (
+                // Over the button rather than in its label, which is a single line of text.
+                <View pointerEvents="none" style={styles.busy}>
+                  <_Spinner color={theme.colors.onSurfaceDisabled} />
+                </View>
+              ) : null}
+            </View>
+            <Text variant="bodyMedium" style={styles.centred}>
+              {s.noAccountYet}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const SPINNER = 22;
+const SPINNER_STROKE = 2.5;
+
+/** The button's busy mark: a turning arc, 22 by 22 with a 2.5 stroke. */
+const _Spinner = function Spinner({ color }: { color: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const r = (SPINNER - SPINNER_STROKE) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      testID="sign-in-busy"
+      accessibilityRole="progressbar"
+      style={{
+        width: SPINNER,
+        height: SPINNER,
+        transform: [
+          { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+        ],
+      }}
+    >
+      <Svg width={SPINNER} height={SPINNER}>
+        <Circle
+          cx={SPINNER / 2}
+          cy={SPINNER / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={SPINNER_STROKE}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, gap: 16 },
+  logo: { alignItems: 'center' },
+  title: { textAlign: 'center', fontWeight: '700' },
+  centred: { textAlign: 'center' },
+  button: { borderRadius: metrics.buttonMinHeight / 2 },
+  buttonContent: { minHeight: metrics.buttonMinHeight },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
