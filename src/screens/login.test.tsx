@@ -53,9 +53,8 @@ test.each([
   ],
 ] as const)(
   'in %s it shows the mark, the texts, both fields and the buttons',
-  (language, ...texts) => {
+  (language, title, tagline, emailLabel, passwordLabel, signInLabel, languageLabel) => {
     renderWithApp(<LoginScreen />, { language });
-    const [title, tagline, emailLabel, passwordLabel, signInLabel, languageLabel] = texts;
     expect(screen.getByTestId('brand-logo', hidden)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(tagline)).toBeOnTheScreen();
