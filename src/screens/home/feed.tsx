@@ -6,6 +6,7 @@ import {
   Platform,
   RefreshControl,
   StyleSheet,
+  Text as NativeText,
   View,
   type FlatListProps,
   type StyleProp,
@@ -276,13 +277,14 @@ export function _ltr({
 /**
  * Text from outside (errors, memories) in either language: its own content sets its direction,
  * so an English sentence in the Arabic interface keeps its punctuation where it belongs. Nested
- * in another text, it is set apart from the text around it (web only).
+ * in another text it takes that text's style and is set apart from it (web only); on its own it
+ * needs a `style` with font and colour.
  */
 export function _Foreign({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={[styles.foreign, style]} {..._autoDir}>
+    <NativeText style={[styles.foreign, style]} {..._autoDir}>
       {text}
-    </Text>
+    </NativeText>
   );
 }
 

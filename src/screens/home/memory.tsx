@@ -188,7 +188,10 @@ const _MemoryCard = memo(function MemoryCard({
     <Card mode="contained" style={styles.card}>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
-          <_Foreign text={textForm(row.content)} style={theme.fonts.bodyLarge} />
+          <_Foreign
+            text={textForm(row.content)}
+            style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
+          />
           <View style={styles.meta}>
             <View
               style={[
