@@ -97,6 +97,7 @@ test.each([
 test('a new approval while another tab is open: banner, and View opens the approvals tab', async () => {
   const repo = await start([ap('a')]);
   openTab('memory');
+  expect(screen.getByTestId('tab-memory')).toBeSelected();
   expect(screen.getByText('tool-a', { includeHiddenElements: true })).not.toBeVisible();
 
   await change(repo, [ap('a'), ap('b')]);
@@ -107,6 +108,7 @@ test('a new approval while another tab is open: banner, and View opens the appro
   fireEvent.press(screen.getByRole('button', { name: 'View' }));
   settle();
   expect(screen.getByText('tool-b')).toBeVisible();
+  expect(screen.getByTestId('tab-approvals')).toBeSelected();
   expect(banner()).toBeNull();
 });
 

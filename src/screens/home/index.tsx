@@ -1,8 +1,29 @@
 // The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
 // (badge, list refresh, banner) that runs whichever tab is open.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, BottomNavigation, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PressableProps,
+} from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Button,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { Icon, type IconName } from '../../icons';
 import { toggleLanguage } from '../../locale';
@@ -24,6 +45,28 @@ const routes: Route[] = [
   { key: 'memory', icon: 'psychology_outlined' },
   { key: 'accounts', icon: 'link' },
 ];
+
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// Paper's own tab touchable, plus `aria-selected`: react-native-web ignores `accessibilityState`,
+// so without it the web would not say which tab is open.
+function _renderTab({ key, route: _route, ...props }: TabTouchableProps) {
+  const selected = props.accessibilityState?.selected ?? false;
+  if (TouchableRipple.supported) {
+    return (
+      <TouchableRipple
+        key={key}
+        {...props}
+        disabled={props.disabled || undefined}
+        aria-selected={selected}
+      />
+    );
+  }
+  const { borderless: _b, centered: _c, rippleColor: _r, ...rest } = props;
+  return <Pressable key={key} {...(rest as PressableProps)} aria-selected={selected} />;
+}
 
 export function HomeScreen({ repo }: { repo: Repo }) {
   const s = useS();
@@ -179,6 +222,7 @@ export function HomeScreen({ repo }: { repo: Repo }) {
               : label;
           }}
           getTestID={({ route }) => `tab-${route.key}`}
+          renderTouchable={_renderTab}
         />
       </View>
     </View>
