@@ -1,0 +1,321 @@
+// The embedded database: one PGlite instance used by this server alone. Opens from a cached
+// template, runs every request in a transaction as the caller's role, and reports table changes.
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CHANGES_CHANNEL, PG_CONF, PUBLIC_TABLES, ROLES, SCHEMA_SQL, type Role } from './schema';
+
+export type { Role, Transaction };
+
+/** What a transaction knows of its caller; `role` becomes the database role, all of it `auth.jwt()`. */
+export interface Claims {
+  role: Role;
+  sub?: string;
+  [claim: string]: unknown;
+}
+
+export interface Column {
+  name: string;
+  /** Type as written in SQL, from the catalog (e.g. "timestamp with time zone"). */
+  sqlType: string;
+  /** Short type name as realtime reports it (e.g. "timestamptz"). */
+  udt: string;
+}
+
+export interface Table {
+  name: string;
+  columns: Column[];
+  byName: Map<string, Column>;
+  primaryKey: string[];
+}
+
+/** Allow-list of the public tables and their columns, read from the catalog at start. */
+export type Catalog = Map<string, Table>;
+
+export interface Change {
+  id: number;
+  table: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Record<string, unknown> | null;
+  oldRecord: Record<string, unknown> | null;
+  at: Date;
+}
+
+export interface Database {
+  catalog: Catalog;
+  /** Runs `fn` in one transaction as the caller's role, its claims set locally. */
+  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction as the owner (bypasses RLS): auth tables and internal upkeep only. */
+  asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Reads a stored setting, creating it with `make()` on first use. */
+  setting(key: string, make: () => string): Promise<string>;
+  /** Calls `listener` with each committed batch of changes, oldest first. */
+  onChanges(listener: (changes: Change[]) => void): void;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  dataDir: string | null;
+  cacheDir: string;
+  log?: (line: string) => void;
+}
+
+// The package's exports map hides package.json; read it next to the entry point.
+const PGLITE_VERSION: string = JSON.parse(
+  fs.readFileSync(
+    path.join(path.dirname(require.resolve('@electric-sql/pglite')), '..', 'package.json'),
+    'utf8',
+  ),
+).version;
+
+/** Changes to the schema, the server settings or PGlite give a new template. */
+export const TEMPLATE_KEY = createHash('sha256')
+  .update(JSON.stringify([SCHEMA_SQL, PG_CONF, PGLITE_VERSION]))
+  .digest('hex')
+  .slice(0, 16);
+
+function tempName(target: string) {
+  return `${target}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+}
+
+/** Builds the template (initdb, schema, roles, RLS; no rows) and returns it open, with its tarball. */
+async function buildTemplate(cacheDir: string, log: (l: string) => void) {
+  log('building the template database (once per schema version)…');
+  const pg = await PGlite.create({ postgresqlconf: PG_CONF });
+  await pg.exec(SCHEMA_SQL);
+  const tar = Buffer.from(await (await pg.dumpDataDir('none')).arrayBuffer());
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const target = path.join(cacheDir, `template-${TEMPLATE_KEY}.tar`);
+  // Another process may be building the same template: write aside, then rename atomically.
+  const tmp = tempName(target);
+  fs.writeFileSync(tmp, tar);
+  fs.renameSync(tmp, target);
+  return { pg, tar };
+}
+
+function readTemplateTar(cacheDir: string): Buffer | null {
+  try {
+    return fs.readFileSync(path.join(cacheDir, `template-${TEMPLATE_KEY}.tar`));
+  } catch {
+    return null;
+  }
+}
+
+/** The template as a data directory, for copying into a fresh `--data` directory. */
+async function templateDir(cacheDir: string, log: (l: string) => void): Promise<string> {
+  const dir = path.join(cacheDir, `template-${TEMPLATE_KEY}`);
+  if (fs.existsSync(path.join(dir, 'PG_VERSION'))) return dir;
+  let tar = readTemplateTar(cacheDir);
+  if (!tar) {
+    const built = await buildTemplate(cacheDir, log);
+    await built.pg.close();
+    tar = built.tar;
+  }
+  const tmp = tempName(dir);
+  const pg = await PGlite.create({
+    dataDir: tmp,
+    loadDataDir: new Blob([new Uint8Array(tar)]),
+    postgresqlconf: PG_CONF,
+  });
+  await pg.close();
+  try {
+    fs.renameSync(tmp, dir);
+  } catch {
+    // Lost the race to a concurrent builder: theirs is as good as ours.
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  return dir;
+}
+
+function isAlive(pid: number) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One server per data directory: a second one would corrupt it. */
+function lockDataDir(dataDir: string): () => void {
+  const lock = path.join(dataDir, 'sandbox.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return () => fs.rmSync(lock, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(fs.readFileSync(lock, 'utf8'));
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+        throw new Error(`data directory ${dataDir} is in use by process ${holder}`);
+      }
+      fs.rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`could not lock data directory ${dataDir}`);
+}
+
+async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<PGlite> {
+  if (opts.dataDir === null) {
+    const tar = readTemplateTar(opts.cacheDir);
+    if (!tar) return (await buildTemplate(opts.cacheDir, log)).pg;
+    return PGlite.create({ loadDataDir: new Blob([new Uint8Array(tar)]), postgresqlconf: PG_CONF });
+  }
+  const pgdata = path.join(opts.dataDir, 'pgdata');
+  if (!fs.existsSync(path.join(pgdata, 'PG_VERSION'))) {
+    const source = await templateDir(opts.cacheDir, log);
+    const tmp = tempName(pgdata);
+    fs.cpSync(source, tmp, { recursive: true });
+    fs.rmSync(pgdata, { recursive: true, force: true });
+    fs.renameSync(tmp, pgdata);
+  }
+  return PGlite.create({ dataDir: pgdata, postgresqlconf: PG_CONF });
+}
+
+async function readCatalog(pg: PGlite): Promise<Catalog> {
+  const { rows } = await pg.query<{
+    tbl: string;
+    col: string;
+    sql_type: string;
+    udt: string;
+    pk: boolean;
+  }>(
+    `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as sql_type,
+            t.typname as udt,
+            exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary
+                    and a.attnum = any (i.indkey)) as pk
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid
+       join pg_type t on t.oid = a.atttypid
+      where n.nspname = 'public' and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`,
+  );
+  const catalog: Catalog = new Map();
+  for (const r of rows) {
+    let table = catalog.get(r.tbl);
+    if (!table) {
+      table = { name: r.tbl, columns: [], byName: new Map(), primaryKey: [] };
+      catalog.set(r.tbl, table);
+    }
+    const column = { name: r.col, sqlType: r.sql_type, udt: r.udt };
+    table.columns.push(column);
+    table.byName.set(r.col, column);
+    if (r.pk) table.primaryKey.push(r.col);
+  }
+  for (const name of PUBLIC_TABLES) {
+    if (!catalog.has(name)) throw new Error(`table public.${name} is missing from the database`);
+  }
+  return catalog;
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  const log = opts.log ?? (() => {});
+  let unlock = () => {};
+  if (opts.dataDir !== null) {
+    fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+    unlock = lockDataDir(opts.dataDir);
+  }
+  let pg: PGlite;
+  try {
+    pg = await openPglite(opts, log);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  const catalog = await readCatalog(pg);
+  // Changes left by a run that stopped before reading them have no listener any more.
+  await pg.exec('delete from sandbox.changes');
+
+  const listeners: ((changes: Change[]) => void)[] = [];
+  let draining: Promise<void> | null = null;
+  let again = false;
+
+  async function drain() {
+    do {
+      again = false;
+      const { rows } = await pg.query<{
+        id: number;
+        tbl: string;
+        op: Change['op'];
+        record: Record<string, unknown> | null;
+        old_record: Record<string, unknown> | null;
+        at: Date;
+      }>('delete from sandbox.changes returning id, tbl, op, record, old_record, at');
+      if (rows.length === 0) continue;
+      const changes = rows
+        .map((r) => ({
+          id: Number(r.id),
+          table: r.tbl,
+          op: r.op,
+          record: r.record,
+          oldRecord: r.old_record,
+          at: r.at,
+        }))
+        .sort((a, b) => a.id - b.id);
+      for (const l of listeners) {
+        try {
+          l(changes);
+        } catch (e) {
+          log(`change listener failed: ${(e as Error).message}`);
+        }
+      }
+    } while (again);
+  }
+
+  // Notifications arrive after COMMIT only; one per transaction since the payload is constant.
+  await pg.listen(CHANGES_CHANNEL, () => {
+    if (draining) {
+      again = true;
+      return;
+    }
+    draining = drain()
+      .catch((e) => log(`reading changes failed: ${(e as Error).message}`))
+      .finally(() => (draining = null));
+  });
+
+  const roles = new Set<string>(ROLES);
+
+  return {
+    catalog,
+    asRole(claims, fn) {
+      if (!roles.has(claims.role)) return Promise.reject(new Error(`unknown role ${claims.role}`));
+      return pg.transaction(async (tx) => {
+        // Local to this transaction: reset at COMMIT or ROLLBACK, never seen by the next request.
+        await tx.query(
+          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+          [claims.role, JSON.stringify(claims)],
+        );
+        return fn(tx);
+      });
+    },
+    asOwner(fn) {
+      return pg.transaction(fn);
+    },
+    async setting(key, make) {
+      return pg.transaction(async (tx) => {
+        const found = await tx.query<{ value: string }>(
+          'select value from sandbox.settings where key = $1',
+          [key],
+        );
+        if (found.rows[0]) return found.rows[0].value;
+        const value = make();
+        await tx.query('insert into sandbox.settings (key, value) values ($1, $2)', [key, value]);
+        return value;
+      });
+    },
+    onChanges(listener) {
+      listeners.push(listener);
+    },
+    async close() {
+      try {
+        await draining;
+        await pg.close();
+      } finally {
+        unlock();
+      }
+    },
+  };
+}

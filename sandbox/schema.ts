@@ -1,0 +1,137 @@
+// The database as the hosted project has it: auth tables, the app's four tables owned by a user,
+// the three API roles, row-level security, and a trigger that records every change for realtime.
+// Changing this text changes the template hash, so the cached template is rebuilt.
+
+export const ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const PUBLIC_TABLES = [
+  'pending_approvals',
+  'tool_calls',
+  'memories',
+  'connections',
+] as const;
+
+export const CHANGES_CHANNEL = 'sandbox_changes';
+
+const ownedTable = (name: string, columns: string) => `
+create table public.${name} (
+  id text primary key default gen_random_uuid()::text,
+  user_id uuid not null references auth.users (id) on delete cascade,
+${columns},
+  created_at timestamptz default now()
+);
+create index ${name}_owner_recent on public.${name} (user_id, created_at desc);
+alter table public.${name} enable row level security;
+create policy "owner reads" on public.${name} for select to authenticated
+  using (user_id = (select auth.uid()));
+create trigger ${name}_changes after insert or update or delete on public.${name}
+  for each row execute function sandbox.capture_change();
+`;
+
+export const SCHEMA_SQL = `
+create role anon nologin noinherit;
+create role authenticated nologin noinherit;
+create role service_role nologin noinherit bypassrls;
+
+create schema auth;
+create schema sandbox;
+
+create table auth.users (
+  id uuid primary key default gen_random_uuid(),
+  email text not null unique check (email = lower(email)),
+  encrypted_password text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_sign_in_at timestamptz
+);
+
+create table auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+create index sessions_user on auth.sessions (user_id);
+
+create table auth.refresh_tokens (
+  id bigserial primary key,
+  token text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent_id bigint references auth.refresh_tokens (id) on delete cascade,
+  revoked_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index refresh_tokens_parent on auth.refresh_tokens (parent_id);
+create index refresh_tokens_session on auth.refresh_tokens (session_id);
+
+-- Claims are set per transaction by the server; an unset setting reads as ''.
+create function auth.jwt() returns jsonb language sql stable as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb)
+$$;
+create function auth.uid() returns uuid language sql stable as $$
+  select nullif(auth.jwt() ->> 'sub', '')::uuid
+$$;
+create function auth.role() returns text language sql stable as $$
+  select auth.jwt() ->> 'role'
+$$;
+
+create table sandbox.settings (key text primary key, value text not null);
+
+create table sandbox.changes (
+  id bigserial primary key,
+  tbl text not null,
+  op text not null,
+  record jsonb,
+  old_record jsonb,
+  at timestamptz not null default clock_timestamp()
+);
+
+-- Runs as its owner so that a caller's role needs no rights on sandbox.changes.
+create function sandbox.capture_change() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  insert into sandbox.changes (tbl, op, record, old_record)
+  values (tg_table_name, tg_op,
+          case when tg_op <> 'DELETE' then to_jsonb(new) end,
+          case when tg_op <> 'INSERT' then to_jsonb(old) end);
+  perform pg_notify('${CHANGES_CHANNEL}', '');
+  return null;
+end
+$$;
+
+${ownedTable(
+  'pending_approvals',
+  `  tool text not null,
+  args jsonb,
+  status text not null default 'pending'`,
+)}
+${ownedTable(
+  'tool_calls',
+  `  tool text not null,
+  ok boolean,
+  duration_ms bigint,
+  error text`,
+)}
+${ownedTable(
+  'memories',
+  `  content text,
+  namespace text`,
+)}
+create policy "owner deletes" on public.memories for delete to authenticated
+  using (user_id = (select auth.uid()));
+${ownedTable(
+  'connections',
+  `  service text not null,
+  alias text not null,
+  status text`,
+)}
+
+grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role;
+grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;
+revoke all on all tables in schema auth from public;
+revoke all on schema sandbox from public;
+`;
+
+/** Server settings baked into the template; part of its hash. */
+export const PG_CONF = ['shared_buffers=16MB', 'timezone=UTC', 'log_min_messages=warning'];
