@@ -1,0 +1,504 @@
+// The realtime feed at /realtime/v1/websocket: the Phoenix protocol as realtime-js speaks it
+// (vsn 2.0.0 arrays, 1.0.0 objects), with postgres_changes bindings. Each change is sent only to
+// subscribers that may see the row, checked by selecting it as them; a DELETE carries only the
+// primary key and goes to every subscriber of the table, as on the hosted service.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { Change, Claims, Database, Table } from './db';
+import {
+  conditionSql,
+  parseFilterList,
+  quoteIdent,
+  SyntaxProblem,
+  UnknownColumn,
+  type Condition,
+} from './filters';
+import { requestUrl } from './http';
+import { Credentials, TokenError } from './jwt';
+import type { Role } from './schema';
+
+const PATH = '/realtime/v1/websocket';
+const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
+type ChangeEvent = (typeof EVENTS)[number];
+
+type Vsn = '1.0.0' | '2.0.0';
+
+interface Message {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+interface Binding {
+  id: number;
+  event: ChangeEvent;
+  /** null: every table of the schema. */
+  table: string | null;
+  filter: string | null;
+  conditions: Condition[];
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  bindings: Binding[];
+  expiry: NodeJS.Timeout | null;
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: Vsn;
+  apikeyRole: Role;
+  channels: Map<string, Channel>;
+  /** Messages of one socket are handled in order, some of them after a database check. */
+  queue: Promise<void>;
+}
+
+export interface RealtimeOptions {
+  db: Database;
+  credentials: Credentials;
+  log?: (line: string) => void;
+}
+
+class JoinRefused extends Error {}
+
+/** Stable positive id of a binding, so that a rejoin gets the same ids. */
+export function bindingId(parts: unknown[]): number {
+  let h = 0x811c9dc5;
+  for (const ch of JSON.stringify(parts)) {
+    h ^= ch.codePointAt(0)!;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h || 1;
+}
+
+export function decodeMessage(text: string, vsn: Vsn): Message | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  let joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown;
+  if (vsn === '2.0.0') {
+    if (!Array.isArray(raw) || raw.length !== 5) return null;
+    [joinRef, ref, topic, event, payload] = raw;
+  } else {
+    if (typeof raw !== 'object' || raw === null) return null;
+    ({
+      join_ref: joinRef = null,
+      ref = null,
+      topic,
+      event,
+      payload,
+    } = raw as Record<string, unknown>);
+  }
+  const refOk = (v: unknown) => v === null || typeof v === 'string';
+  if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string')
+    return null;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  return {
+    joinRef: joinRef as string | null,
+    ref: ref as string | null,
+    topic,
+    event,
+    payload: payload as Record<string, unknown>,
+  };
+}
+
+function encode(vsn: Vsn, m: Message): string {
+  return vsn === '2.0.0'
+    ? JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload])
+    : JSON.stringify({
+        join_ref: m.joinRef,
+        ref: m.ref,
+        topic: m.topic,
+        event: m.event,
+        payload: m.payload,
+      });
+}
+
+export function createRealtime({ db, credentials, log = () => {} }: RealtimeOptions) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+  let refusing = false;
+  let dispatching: Promise<void> = Promise.resolve();
+
+  function push(conn: Connection, m: Message) {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(conn.vsn, m));
+  }
+
+  const reply = (
+    conn: Connection,
+    m: Message,
+    status: 'ok' | 'error',
+    response: Record<string, unknown>,
+  ) =>
+    push(conn, {
+      joinRef: m.joinRef,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+
+  function dropChannel(conn: Connection, topic: string) {
+    const channel = conn.channels.get(topic);
+    if (channel?.expiry) clearTimeout(channel.expiry);
+    conn.channels.delete(topic);
+  }
+
+  /** Tells the client its token is no good any more and closes the channel. */
+  function closeChannel(conn: Connection, channel: Channel, message: string) {
+    const subtopic = channel.topic.replace(/^realtime:/, '');
+    push(conn, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension: 'system', status: 'error', message, channel: subtopic },
+    });
+    push(conn, {
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    dropChannel(conn, channel.topic);
+  }
+
+  function armExpiry(conn: Connection, channel: Channel) {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = null;
+    const exp = channel.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = Math.max(0, exp * 1000 - Date.now());
+    // setTimeout holds 32-bit delays only; re-arm for tokens that live longer.
+    channel.expiry = setTimeout(
+      () => {
+        if (exp * 1000 <= Date.now()) closeChannel(conn, channel, 'Token has expired');
+        else armExpiry(conn, channel);
+      },
+      Math.min(ms, 2 ** 31 - 1),
+    );
+    channel.expiry.unref();
+  }
+
+  async function claimsOf(token: unknown, conn: Connection): Promise<Claims> {
+    if (token === undefined || token === null) return { role: conn.apikeyRole };
+    if (typeof token !== 'string') throw new TokenError('invalid');
+    return credentials.caller(token, conn.apikeyRole);
+  }
+
+  async function parseBindings(
+    config: unknown,
+  ): Promise<{ bindings: Binding[]; echo: Record<string, unknown>[] }> {
+    const list = (config as { postgres_changes?: unknown } | undefined)?.postgres_changes ?? [];
+    if (!Array.isArray(list)) throw new JoinRefused('postgres_changes must be a list');
+    const bindings: Binding[] = [];
+    const echo: Record<string, unknown>[] = [];
+    for (const item of list as unknown[]) {
+      if (typeof item !== 'object' || item === null)
+        throw new JoinRefused('invalid postgres_changes binding');
+      const { event, schema, table, filter } = item as Record<string, unknown>;
+      if (
+        typeof event !== 'string' ||
+        !(EVENTS as readonly string[]).includes(event.toUpperCase())
+      ) {
+        throw new JoinRefused(`invalid event "${String(event).slice(0, 40)}"`);
+      }
+      if (schema !== 'public' && schema !== '*')
+        throw new JoinRefused(`unknown schema "${String(schema).slice(0, 60)}"`);
+      const all = table === undefined || table === null || table === '*';
+      if (!all && (typeof table !== 'string' || !db.catalog.has(table))) {
+        throw new JoinRefused(`unknown table "${String(table).slice(0, 60)}"`);
+      }
+      if (filter !== undefined && filter !== null && typeof filter !== 'string')
+        throw new JoinRefused('invalid filter');
+      const filterText = typeof filter === 'string' && filter !== '' ? filter : null;
+      let conditions: Condition[] = [];
+      if (filterText !== null) {
+        if (all) throw new JoinRefused('a filter needs a table');
+        try {
+          conditions = parseFilterList(filterText);
+          // Type-check the values once, now, rather than on every change.
+          const tbl = db.catalog.get(table as string)!;
+          const params: unknown[] = [];
+          const sql = conditions.map((c) => conditionSql(tbl, c, params)).join(' and ');
+          await db.asOwner((tx) =>
+            tx.query(`select 1 from public.${quoteIdent(tbl.name)} where false and ${sql}`, params),
+          );
+        } catch (e) {
+          const why =
+            e instanceof SyntaxProblem || e instanceof UnknownColumn
+              ? e.message
+              : (e as Error).message;
+          throw new JoinRefused(`invalid filter "${filterText.slice(0, 100)}": ${why}`);
+        }
+      }
+      const id = bindingId([event, schema, table ?? null, filterText]);
+      bindings.push({
+        id,
+        event: event.toUpperCase() as ChangeEvent,
+        table: all ? null : (table as string),
+        filter: filterText,
+        conditions,
+      });
+      echo.push({ id, event, schema, table, filter });
+    }
+    return { bindings, echo };
+  }
+
+  async function join(conn: Connection, m: Message) {
+    if (!m.topic.startsWith('realtime:'))
+      return reply(conn, m, 'error', { reason: 'topic must start with "realtime:"' });
+    let claims: Claims;
+    try {
+      claims = await claimsOf(m.payload.access_token, conn);
+    } catch (e) {
+      const reason =
+        e instanceof TokenError && e.reason === 'expired' ? 'Token has expired' : 'Invalid token';
+      return reply(conn, m, 'error', { reason });
+    }
+    let parsed;
+    try {
+      parsed = await parseBindings(m.payload.config);
+    } catch (e) {
+      if (e instanceof JoinRefused) return reply(conn, m, 'error', { reason: e.message });
+      throw e;
+    }
+    // A join on a joined topic replaces it, as a rejoin after a lost reply does.
+    dropChannel(conn, m.topic);
+    const channel: Channel = {
+      topic: m.topic,
+      joinRef: m.joinRef ?? m.ref,
+      claims,
+      bindings: parsed.bindings,
+      expiry: null,
+    };
+    conn.channels.set(m.topic, channel);
+    armExpiry(conn, channel);
+    reply(conn, m, 'ok', { postgres_changes: parsed.echo });
+    if (parsed.bindings.length) {
+      push(conn, {
+        joinRef: null,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: {
+          extension: 'postgres_changes',
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          channel: m.topic.replace(/^realtime:/, ''),
+        },
+      });
+    }
+  }
+
+  async function handle(conn: Connection, m: Message) {
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') reply(conn, m, 'ok', {});
+      return;
+    }
+    if (m.event === 'phx_join') return join(conn, m);
+    const channel = conn.channels.get(m.topic);
+    if (!channel) {
+      if (m.event !== 'phx_leave') reply(conn, m, 'error', { reason: 'unmatched topic' });
+      else reply(conn, m, 'ok', {});
+      return;
+    }
+    if (m.event === 'phx_leave') {
+      dropChannel(conn, m.topic);
+      return reply(conn, m, 'ok', {});
+    }
+    if (m.event === 'access_token') {
+      try {
+        channel.claims = await claimsOf(m.payload.access_token, conn);
+        armExpiry(conn, channel);
+      } catch (e) {
+        closeChannel(
+          conn,
+          channel,
+          e instanceof TokenError && e.reason === 'expired' ? 'Token has expired' : 'Invalid token',
+        );
+      }
+    }
+    // Broadcast and presence are not used by the app: ignored.
+  }
+
+  function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
+    if (isBinary) return;
+    const m = decodeMessage(data.toString(), conn.vsn);
+    if (!m) return;
+    conn.queue = conn.queue
+      .then(() => handle(conn, m))
+      .catch((e) => log(`realtime message failed: ${(e as Error).message}`));
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = requestUrl(req);
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    if (!url || url.pathname !== PATH) return refuse(404, 'Not Found');
+    if (refusing) return refuse(503, 'Service Unavailable');
+    const apikeyRole = credentials.keyRole(url.searchParams.get('apikey'));
+    if (!apikeyRole) return refuse(401, 'Unauthorized');
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(400, 'Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = {
+        ws,
+        vsn,
+        apikeyRole,
+        channels: new Map(),
+        queue: Promise.resolve(),
+      };
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        for (const topic of [...conn.channels.keys()]) dropChannel(conn, topic);
+        connections.delete(conn);
+      });
+    });
+  }
+
+  /** Bindings of `channel` that want this change, before any visibility check. */
+  function wanted(channel: Channel, change: Change) {
+    return channel.bindings.filter(
+      (b) =>
+        (b.table === null || b.table === change.table) &&
+        (b.event === '*' || b.event === change.op),
+    );
+  }
+
+  function pick(record: Record<string, unknown> | null, keys: string[]) {
+    const out: Record<string, unknown> = {};
+    for (const k of keys) out[k] = record?.[k] ?? null;
+    return out;
+  }
+
+  async function dispatch(change: Change) {
+    const table = db.catalog.get(change.table);
+    if (!table) return;
+    const targets: { conn: Connection; channel: Channel; bindings: Binding[] }[] = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const bindings = wanted(channel, change);
+        if (bindings.length) targets.push({ conn, channel, bindings });
+      }
+    }
+    if (!targets.length) return;
+
+    const data: Record<string, unknown> = {
+      schema: 'public',
+      table: table.name,
+      commit_timestamp: change.at.toISOString(),
+      type: change.op,
+      columns: table.columns.map((c) => ({ name: c.name, type: c.udt })),
+      errors: null,
+    };
+    if (change.op !== 'DELETE') data.record = change.record;
+    if (change.op !== 'INSERT') data.old_record = pick(change.oldRecord, table.primaryKey);
+
+    let visible: (t: (typeof targets)[number], b: Binding) => boolean = () => true;
+    if (change.op !== 'DELETE') {
+      const answers = await visibility(table, change, targets);
+      visible = (t, b) => answers.get(groupKey(t.channel.claims))?.get(b.filter ?? '') === true;
+    }
+    for (const t of targets) {
+      if (t.conn.channels.get(t.channel.topic) !== t.channel) continue;
+      const ids = t.bindings.filter((b) => visible(t, b)).map((b) => b.id);
+      if (!ids.length) continue;
+      push(t.conn, {
+        joinRef: null,
+        ref: null,
+        topic: t.channel.topic,
+        event: 'postgres_changes',
+        payload: { ids: [...new Set(ids)], data },
+      });
+    }
+  }
+
+  const groupKey = (c: Claims) => `${c.role}|${typeof c.sub === 'string' ? c.sub : ''}`;
+
+  /** Per caller (role and user) and filter: may they see the changed row? One transaction per caller. */
+  async function visibility(
+    table: Table,
+    change: Change,
+    targets: { channel: Channel; bindings: Binding[] }[],
+  ) {
+    const groups = new Map<string, { claims: Claims; filters: Map<string, Condition[]> }>();
+    for (const t of targets) {
+      const key = groupKey(t.channel.claims);
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { claims: t.channel.claims, filters: new Map() }));
+      for (const b of t.bindings) g.filters.set(b.filter ?? '', b.conditions);
+    }
+    const answers = new Map<string, Map<string, boolean>>();
+    for (const [key, g] of groups) {
+      const result = new Map<string, boolean>();
+      answers.set(key, result);
+      try {
+        await db.asRole(g.claims, async (tx) => {
+          for (const [filter, conditions] of g.filters) {
+            const params: unknown[] = [];
+            const pk = table.primaryKey
+              .map((k) => {
+                params.push(change.record?.[k] ?? null);
+                return `${quoteIdent(k)} = $${params.length}::${table.byName.get(k)!.sqlType}`;
+              })
+              .concat(conditions.map((c) => conditionSql(table, c, params)));
+            const { rows } = await tx.query<{ ok: boolean }>(
+              `select exists (select 1 from public.${quoteIdent(table.name)} where ${pk.join(' and ')}) as ok`,
+              params,
+            );
+            result.set(filter, rows[0]?.ok === true);
+          }
+        });
+      } catch (e) {
+        log(`realtime visibility check failed: ${(e as Error).message}`);
+      }
+    }
+    return answers;
+  }
+
+  db.onChanges((changes) => {
+    dispatching = dispatching
+      .then(async () => {
+        for (const change of changes) await dispatch(change);
+      })
+      .catch((e) => log(`realtime dispatch failed: ${(e as Error).message}`));
+  });
+
+  return {
+    upgrade,
+    /** Closes every socket uncleanly (the client sees 1006). */
+    dropAll(): number {
+      const n = connections.size;
+      for (const conn of connections) conn.ws.terminate();
+      return n;
+    },
+    /** While on, new connections are refused (the feed is unavailable). */
+    refuse(on: boolean) {
+      refusing = on;
+    },
+    async close() {
+      for (const conn of connections) {
+        for (const topic of [...conn.channels.keys()]) dropChannel(conn, topic);
+        conn.ws.terminate();
+      }
+      connections.clear();
+      await dispatching;
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
