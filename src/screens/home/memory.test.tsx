@@ -194,3 +194,22 @@ test('during a refresh the list stays as it is until the new rows arrive', async
   });
   expect(contents()).toEqual(['notes on the project']);
 });
+
+test('odd rows draw without failing: 100 KB of content, a number as namespace, a garbage date', async () => {
+  const big = 'x'.repeat(100_000);
+  await show({
+    memories: async () => [
+      { id: 'a', content: big, namespace: 3, created_at: 'not a date' },
+      { id: 'b', content: ['a', 1], created_at: 12 },
+    ],
+  });
+  expect(screen.getByText(big)).toBeOnTheScreen();
+  expect(screen.getByText('3')).toBeOnTheScreen();
+  expect(screen.getByText('[a, 1]')).toBeOnTheScreen();
+  expect(screen.queryByText(/^\w{3} \d+, /)).toBeNull();
+});
+
+test('a result that is not a list is a failed load', async () => {
+  await show({ memories: async () => ({ rows: [] }) as unknown as DbRow[] });
+  expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+});
