@@ -163,8 +163,9 @@ export async function closeBackend(): Promise<void> {
   _backend = null;
   backend.stop();
   await backend.client.auth.stopAutoRefresh();
+  // Also disconnects, which stops the socket's reconnect and linger timers (the client itself
+  // leaves one 10-second timer behind).
   await backend.client.removeAllChannels();
-  backend.client.realtime.disconnect();
 }
 
 /** The session as of the last authentication event; read by the gate. */
