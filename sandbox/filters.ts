@@ -148,9 +148,11 @@ export function parseFilterList(filter: string): Condition[] {
 export function conditionSql(table: Table, cond: Condition, params: unknown[]): string {
   const column = checkColumn(table, cond.column);
   const ident = quoteIdent(column.name);
+  // Bound as text and cast by Postgres, so a bad value is a 22P02 from the database, not a
+  // client-side serialisation error.
   const bind = (value: string) => {
     params.push(value);
-    return `$${params.length}::${column.sqlType}`;
+    return `$${params.length}::text::${column.sqlType}`;
   };
   let sql: string;
   if (cond.op === 'is') sql = `${ident} is ${IS_VALUES[cond.value]}`;

@@ -227,12 +227,16 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         if (all) throw new JoinRefused('a filter needs a table');
         try {
           conditions = parseFilterList(filterText);
-          // Type-check the values once, now, rather than on every change.
+          // Type-check the values once, now, rather than on every change: evaluated on a row of
+          // nulls, since "where false and …" would be folded away before the casts run.
           const tbl = db.catalog.get(table as string)!;
           const params: unknown[] = [];
           const sql = conditions.map((c) => conditionSql(tbl, c, params)).join(' and ');
           await db.asOwner((tx) =>
-            tx.query(`select 1 from public.${quoteIdent(tbl.name)} where false and ${sql}`, params),
+            tx.query(
+              `select (${sql}) as ok from (select (null::public.${quoteIdent(tbl.name)}).*) _row`,
+              params,
+            ),
           );
         } catch (e) {
           const why =
@@ -453,8 +457,12 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
             const params: unknown[] = [];
             const pk = table.primaryKey
               .map((k) => {
-                params.push(change.record?.[k] ?? null);
-                return `${quoteIdent(k)} = $${params.length}::${table.byName.get(k)!.sqlType}`;
+                params.push(
+                  change.record?.[k] === undefined || change.record[k] === null
+                    ? null
+                    : String(change.record[k]),
+                );
+                return `${quoteIdent(k)} = $${params.length}::text::${table.byName.get(k)!.sqlType}`;
               })
               .concat(conditions.map((c) => conditionSql(table, c, params)));
             const { rows } = await tx.query<{ ok: boolean }>(

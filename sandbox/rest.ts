@@ -378,7 +378,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
             const column = table.byName.get(name)!;
             if (!(name in row)) return prefer.missingDefault ? 'default' : 'null';
             params.push(valueParam(row[name], column.sqlType));
-            return `$${params.length}::${column.sqlType}`;
+            return `$${params.length}::text::${column.sqlType}`;
           });
           return `(${cells.join(', ')})`;
         });
@@ -407,7 +407,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
       const sets = names.map((name) => {
         const column = table.byName.get(name)!;
         params.push(valueParam(payload[name], column.sqlType));
-        return `${quoteIdent(name)} = $${params.length}::${column.sqlType}`;
+        return `${quoteIdent(name)} = $${params.length}::text::${column.sqlType}`;
       });
       statement = `update ${from} set ${sets.join(', ')}${whereSql(table, query.conditions, params)} returning *`;
     } else {
