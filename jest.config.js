@@ -27,6 +27,11 @@ module.exports = {
       ...node,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // One sandbox and one web build for the whole run, shared by the files.
+      globalSetup: '<rootDir>/e2e/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/global-teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup-timeout.ts'],
+      slowTestThreshold: 30,
     },
   ],
 };

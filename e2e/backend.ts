@@ -1,0 +1,112 @@
+// The agents' and the website's side of a journey: users and rows made through the sandbox's own
+// HTTP API with the secret key, as the web service would, and the sandbox's fault hooks.
+import {
+  createUser,
+  insertRows,
+  signedInClient,
+  type SandboxInfo,
+  type TestUser,
+} from '../sandbox/testing';
+
+export type Backend = Pick<SandboxInfo, 'url' | 'anonKey' | 'serviceKey' | 'webBaseUrl'>;
+export type { TestUser };
+
+export function newUser(sb: Backend): Promise<TestUser> {
+  return createUser(sb as SandboxInfo);
+}
+
+type Row = Record<string, unknown>;
+
+/** Inserts rows owned by `user`; gives them back as stored (ids included), in the given order. */
+export async function addRows(
+  sb: Backend,
+  table: 'pending_approvals' | 'tool_calls' | 'memories' | 'connections',
+  user: TestUser,
+  rows: Row[],
+): Promise<Row[]> {
+  return insertRows(
+    sb as SandboxInfo,
+    table,
+    rows.map((row) => ({ user_id: user.id, ...row })),
+  );
+}
+
+/** An agent asks to run `tool`: a new pending approval for `user`. Gives its id. */
+export async function recordApproval(
+  sb: Backend,
+  user: TestUser,
+  tool: string,
+  args: unknown = {},
+): Promise<string> {
+  const [row] = await addRows(sb, 'pending_approvals', user, [{ tool, args }]);
+  const id = row?.id;
+  if (typeof id !== 'string')
+    throw new Error(`the sandbox stored no approval id: ${JSON.stringify(row)}`);
+  return id;
+}
+
+async function serviceGet(sb: Backend, route: string): Promise<Row[]> {
+  const res = await fetch(`${sb.url}${route}`, {
+    headers: { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` },
+  });
+  if (!res.ok) throw new Error(`GET ${route.split('?')[0]} → ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Row[];
+}
+
+/** The stored status of an approval ("pending", "approved", "denied"), or null when it is gone. */
+export async function approvalStatus(sb: Backend, id: string): Promise<string | null> {
+  const rows = await serviceGet(
+    sb,
+    `/rest/v1/pending_approvals?select=status&id=eq.${encodeURIComponent(id)}`,
+  );
+  const status = rows[0]?.status;
+  return typeof status === 'string' ? status : null;
+}
+
+/** The contents of `user`'s memories still stored, oldest first. */
+export async function storedMemories(sb: Backend, user: TestUser): Promise<string[]> {
+  const rows = await serviceGet(
+    sb,
+    `/rest/v1/memories?select=content&user_id=eq.${user.id}&order=created_at.asc`,
+  );
+  return rows.map((row) => String(row.content));
+}
+
+/** Decides an approval on the website: the decision endpoint, with the user's own access token. */
+export async function decideOnWebsite(
+  sb: Backend,
+  user: TestUser,
+  id: string,
+  decision: 'approve' | 'deny',
+): Promise<number> {
+  const { session } = await signedInClient(sb as SandboxInfo, user);
+  const res = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${encodeURIComponent(id)}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ decision }),
+  });
+  await res.body?.cancel();
+  return res.status;
+}
+
+async function faultHook(sb: Backend, hook: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${sb.url}/_sandbox/realtime/${hook}`, {
+    method: 'POST',
+    headers: {
+      apikey: sb.serviceKey,
+      authorization: `Bearer ${sb.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`fault hook ${hook} → ${res.status}: ${await res.text()}`);
+}
+
+/** Closes every realtime socket uncleanly, as a network drop would. */
+export const dropRealtime = (sb: Backend) => faultHook(sb, 'drop');
+
+/** While on, the realtime feed refuses new connections. */
+export const refuseRealtime = (sb: Backend, on: boolean) => faultHook(sb, 'refuse', { on });

@@ -1,0 +1,64 @@
+// Debian's Chromium driven by playwright-core: never a downloaded browser, headless, loopback only.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export type Language = 'en' | 'ar';
+
+/** The browser to drive: CHROMIUM_PATH, or `chromium` on the PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    try {
+      accessSync(fromEnv, constants.X_OK);
+      return fromEnv;
+    } catch {
+      throw new Error(`CHROMIUM_PATH is ${JSON.stringify(fromEnv)}, which is not an executable.`);
+    }
+  }
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on the PATH
+  }
+  throw new Error(
+    "The end-to-end tests need Chromium and found none. Install Debian's with " +
+      '"apt-get install -y chromium fonts-noto-core", or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page: any one of them is a crash the user could have met. */
+  crashes: string[];
+}
+
+const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' };
+
+/**
+ * A fresh browser profile (nothing stored) with the device set to `language`, on a phone-sized
+ * window. The clock is installed before the app loads when a test wants to drive time.
+ */
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  { language = 'en', clock = false }: { language?: Language; clock?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: LOCALES[language],
+    timezoneId: 'UTC',
+  });
+  const page = await context.newPage();
+  const crashes: string[] = [];
+  page.on('pageerror', (error) => crashes.push(error.stack ?? error.message));
+  if (clock) await page.clock.install();
+  await page.goto(appUrl);
+  return { context, page, crashes };
+}

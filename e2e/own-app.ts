@@ -1,0 +1,102 @@
+// The app against a sandbox of a test file's own, for faults that would disturb other files
+// (stopping the backend, refusing realtime, short-lived tokens). The settings are inlined at build
+// time, so rather than building again the shared build is copied with its three settings swapped.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startSandbox, type SandboxHandle, type StartOptions } from '../sandbox/testing';
+import { serveWeb, type StaticServer } from '../scripts/webapp';
+import type { Backend } from './backend';
+import { shared } from './shared';
+
+export interface OwnApp {
+  sandbox: Backend;
+  appUrl: string;
+  /** Stops the sandbox; the app keeps running and meets a backend that is gone. */
+  down(): Promise<void>;
+  /** Starts it again on the same ports with the same data (keys, users, rows). */
+  up(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Copies `from` to `to`, replacing each setting's quoted literal in the scripts; each must be found. */
+export function retarget(from: string, to: string, swaps: [string, string][]): void {
+  fs.cpSync(from, to, { recursive: true });
+  const scripts = path.join(to, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(scripts).filter((f) => f.endsWith('.js'));
+  const found = new Map<string, number>(swaps.map(([old]) => [old, 0]));
+  for (const file of files) {
+    const full = path.join(scripts, file);
+    let text = fs.readFileSync(full, 'utf8');
+    for (const [old, replacement] of swaps) {
+      const pieces = text.split(JSON.stringify(old));
+      found.set(old, found.get(old)! + pieces.length - 1);
+      text = pieces.join(JSON.stringify(replacement));
+    }
+    fs.writeFileSync(full, text);
+  }
+  const missing = [...found].filter(([, count]) => count === 0).map(([old]) => old);
+  if (missing.length) {
+    throw new Error(
+      `the web build no longer holds these settings as literals: ${missing.join(', ')}`,
+    );
+  }
+}
+
+export async function ownApp(
+  options: Omit<StartOptions, 'dataDir' | 'seed'> = {},
+): Promise<OwnApp> {
+  const base = shared();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-own-'));
+  const dataDir = path.join(work, 'data');
+  const buildDir = path.join(work, 'web');
+  let handle: SandboxHandle | null = null;
+  let server: StaticServer | null = null;
+  try {
+    handle = await startSandbox({ ...options, dataDir, seed: false });
+    const ports = {
+      port: Number(new URL(handle.url).port),
+      webPort: Number(new URL(handle.webBaseUrl).port),
+    };
+    retarget(base.buildDir, buildDir, [
+      [base.sandbox.url, handle.url],
+      [base.sandbox.anonKey, handle.anonKey],
+      [base.sandbox.webBaseUrl, handle.webBaseUrl],
+    ]);
+    server = await serveWeb(buildDir);
+    const sandbox: Backend = {
+      url: handle.url,
+      anonKey: handle.anonKey,
+      serviceKey: handle.serviceKey,
+      webBaseUrl: handle.webBaseUrl,
+    };
+    const app: OwnApp = {
+      sandbox,
+      appUrl: server.url,
+      async down() {
+        await handle?.stop();
+        handle = null;
+      },
+      async up() {
+        if (handle) return;
+        handle = await startSandbox({ ...options, ...ports, dataDir, seed: false });
+        // The keys live in the data directory, so the build still matches.
+        if (handle.anonKey !== sandbox.anonKey)
+          throw new Error('the sandbox came back with other keys');
+      },
+      async close() {
+        await handle?.stop();
+        handle = null;
+        await server?.close();
+        fs.rmSync(work, { recursive: true, force: true });
+      },
+    };
+    return app;
+  } catch (e) {
+    await (handle as SandboxHandle | null)?.stop();
+    await (server as StaticServer | null)?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+    throw e;
+  }
+}

@@ -1,0 +1,159 @@
+// Driving the app as a person would, with failures that say what that person would have seen.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import type { TestUser } from './backend';
+import { TEXTS, type Texts } from './texts';
+
+export const WAIT_MS = 10_000;
+
+export type TabKey = 'approvals' | 'activity' | 'memory' | 'accounts';
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** What a person sees on the page now, for failure messages. */
+export async function screenText(page: Page): Promise<string> {
+  try {
+    const text = (await page.locator('body').innerText({ timeout: 2000 })).trim();
+    const shown = text.length > 1500 ? `${text.slice(0, 1500)}…` : text;
+    return shown ? shown.replace(/^/gm, '  | ') : '  (nothing)';
+  } catch (e) {
+    return `  (the page could not be read: ${(e as Error).message})`;
+  }
+}
+
+/** Polls `check` until it holds; on timeout fails with `expected` and what the screen showed. */
+export async function until(
+  page: Page,
+  expected: string | (() => string),
+  check: () => Promise<boolean>,
+  timeout = WAIT_MS,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // the page is between states; look again
+    }
+    if (Date.now() > end) {
+      throw new Error(
+        `${typeof expected === 'string' ? expected : expected()}, but after ${timeout / 1000} s the screen showed:\n${await screenText(page)}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function _visible(page: Page, target: string | Locator): Locator {
+  const locator = typeof target === 'string' ? page.getByText(target, { exact: true }) : target;
+  return locator.filter({ visible: true });
+}
+
+const _name = (target: string | Locator) =>
+  typeof target === 'string' ? JSON.stringify(target) : String(target);
+
+/** Waits until `target` (an exact text, or a locator) is on screen. */
+export async function see(page: Page, target: string | Locator, timeout = WAIT_MS): Promise<void> {
+  try {
+    await _visible(page, target).first().waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(
+      `The user should have seen ${_name(target)} within ${timeout / 1000} s, but the screen showed:\n${await screenText(page)}`,
+    );
+  }
+}
+
+/** Waits until nothing of `target` is on screen. */
+export async function dontSee(
+  page: Page,
+  target: string | Locator,
+  timeout = WAIT_MS,
+): Promise<void> {
+  await until(
+    page,
+    `${_name(target)} should have gone from the screen`,
+    async () => (await _visible(page, target).count()) === 0,
+    timeout,
+  );
+}
+
+export async function isShown(page: Page, target: string | Locator): Promise<boolean> {
+  return (await _visible(page, target).count()) > 0;
+}
+
+export function tab(page: Page, key: TabKey): Locator {
+  return page.getByTestId(`tab-${key}`);
+}
+
+export async function openTab(page: Page, key: TabKey): Promise<void> {
+  await tab(page, key).click();
+  await until(
+    page,
+    `The ${key} tab should be open`,
+    async () => (await tab(page, key).getAttribute('aria-selected')) === 'true',
+  );
+}
+
+/** The number the approvals badge gives a screen reader, or null when it shows none. */
+export async function badge(page: Page, t: Texts): Promise<number | null> {
+  const name = (await tab(page, 'approvals').getAttribute('aria-label')) ?? '';
+  if (name === t.approvals) return null;
+  const count = /(\d+)$/.exec(name);
+  if (!name.startsWith(t.approvals) || !count) throw new Error(`odd approvals tab name ${name}`);
+  return Number(count[1]);
+}
+
+export async function expectBadge(page: Page, t: Texts, count: number | null): Promise<void> {
+  let last: number | null | undefined;
+  const said = (n: number | null | undefined) => (n === null ? 'no badge' : `a badge of ${n}`);
+  await until(
+    page,
+    () => `The approvals tab should show ${said(count)} (it showed ${said(last)})`,
+    async () => (last = await badge(page, t)) === count,
+  );
+}
+
+export async function signIn(
+  page: Page,
+  user: Pick<TestUser, 'email' | 'password'>,
+  t: Texts = TEXTS.en,
+) {
+  await page.getByRole('textbox', { name: t.email }).fill(user.email);
+  await page.getByRole('textbox', { name: t.password }).fill(user.password);
+  await page.getByRole('button', { name: t.signIn }).click();
+  await see(page, tab(page, 'approvals'));
+}
+
+/** The button (an approval card's, the banner's, a dialog's) with this accessible name. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** The innermost element that holds `text` and a button named `buttonName`: one card of a list. */
+export function cardWith(page: Page, text: string, buttonName: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: buttonName, exact: true }) })
+    .last();
+}
+
+/** Saves what the screen looks like into e2e/screenshots (not committed). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Banners, dialogs and messages slide in; let the movement end before the picture.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Every request of the page whose URL holds `part`, as it happens. */
+export function requestsTo(page: Page, part: string): { count: () => number } {
+  let n = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(part)) n += 1;
+  });
+  return { count: () => n };
+}
