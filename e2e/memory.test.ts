@@ -1,0 +1,152 @@
+// The memory tab: search as you type, and deletion behind a confirmation.
+import type { Browser, Page } from 'playwright-core';
+
+import { addRows, newUser, storedMemories, type TestUser } from './backend';
+import { launchBrowser, openApp } from './browser';
+import { shared } from './shared';
+import { TEXTS } from './texts';
+import { button, cardWith, dontSee, isShown, openTab, see, signIn, until } from './ui';
+
+const { sandbox, appUrl } = shared();
+const t = TEXTS.en;
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Newest first on screen; stored in another order so that the sorting shows.
+const hour = 3600_000;
+const MEMORIES = [
+  { content: 'Allergic to peanuts', namespace: 'health', at: 2 },
+  { content: 'Prefers morning meetings', namespace: 'work', at: 1 },
+  { content: 'Invoices go to Rue de la Paix 5', namespace: null, at: 3 },
+];
+const NEWEST_FIRST = [
+  'Prefers morning meetings',
+  'Allergic to peanuts',
+  'Invoices go to Rue de la Paix 5',
+];
+
+async function withMemories(run: (page: Page, user: TestUser) => Promise<void>) {
+  const user = await newUser(sandbox);
+  const now = Date.now();
+  await addRows(
+    sandbox,
+    'memories',
+    user,
+    MEMORIES.map(({ content, namespace, at }) => ({
+      content,
+      namespace,
+      created_at: new Date(now - at * hour).toISOString(),
+    })),
+  );
+  const { context, page, crashes } = await openApp(browser, appUrl);
+  try {
+    await signIn(page, user, t);
+    await openTab(page, 'memory');
+    await see(page, NEWEST_FIRST[0]!);
+    await run(page, user);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+// Paper's dialog carries no dialog role on the web, so it is found by its test id.
+const confirmation = (page: Page) => page.getByTestId('delete-dialog');
+
+/** The memories on screen, top to bottom. */
+async function shownMemories(page: Page): Promise<string[]> {
+  const shown: { text: string; y: number }[] = [];
+  for (const text of NEWEST_FIRST) {
+    const item = page.getByText(text, { exact: true }).filter({ visible: true });
+    const box = (await item.count()) ? await item.first().boundingBox() : null;
+    if (box) shown.push({ text, y: box.y });
+  }
+  return shown.sort((a, b) => a.y - b.y).map((m) => m.text);
+}
+
+async function expectShown(page: Page, expected: string[]) {
+  let last: string[] = [];
+  await until(
+    page,
+    () => `The memories shown should be ${JSON.stringify(expected)} (were ${JSON.stringify(last)})`,
+    async () => JSON.stringify((last = await shownMemories(page))) === JSON.stringify(expected),
+  );
+}
+
+test('search filters the memories as the user types', async () => {
+  await withMemories(async (page) => {
+    await expectShown(page, NEWEST_FIRST);
+    const search = page.getByRole('textbox', { name: t.searchMemories });
+
+    // No button and no delay: every keystroke narrows the list.
+    await search.pressSequentially('mee');
+    await expectShown(page, ['Prefers morning meetings']);
+    // Terms in any order, in the content or the namespace, any case.
+    await search.fill('PEA health');
+    await expectShown(page, ['Allergic to peanuts']);
+    // "default" is only shown for a memory without namespace; it is not searched.
+    await search.fill('default');
+    await see(page, t.noMatches);
+    await expectShown(page, []);
+
+    await search.fill('');
+    await dontSee(page, t.noMatches);
+    await expectShown(page, NEWEST_FIRST);
+  });
+});
+
+test('Cancel in the confirmation deletes nothing', async () => {
+  await withMemories(async (page, user) => {
+    await cardWith(page, 'Allergic to peanuts', t.delete)
+      .getByRole('button', { name: t.delete })
+      .click();
+    const dialog = confirmation(page);
+    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    await see(page, dialog.getByText(t.deleteMemoryBody, { exact: true }));
+
+    await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
+    await dontSee(page, t.deleteMemory);
+    await expectShown(page, NEWEST_FIRST);
+
+    // A tap outside the dialog gives no answer either.
+    await cardWith(page, 'Allergic to peanuts', t.delete)
+      .getByRole('button', { name: t.delete })
+      .click();
+    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    await page.mouse.click(200, 80);
+    await dontSee(page, t.deleteMemory);
+
+    await expectShown(page, NEWEST_FIRST);
+    expect(await isShown(page, t.deleted)).toBe(false);
+    expect((await storedMemories(sandbox, user)).length).toBe(3);
+  });
+});
+
+test('confirming deletes the memory at once and says so', async () => {
+  await withMemories(async (page, user) => {
+    await cardWith(page, 'Allergic to peanuts', t.delete)
+      .getByRole('button', { name: t.delete })
+      .click();
+    const dialog = confirmation(page);
+    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    await dialog.getByRole('button', { name: t.delete, exact: true }).click();
+
+    await see(page, t.deleted);
+    await dontSee(page, t.deleteMemory);
+    await expectShown(page, ['Prefers morning meetings', 'Invoices go to Rue de la Paix 5']);
+    expect((await storedMemories(sandbox, user)).sort()).toEqual([
+      'Invoices go to Rue de la Paix 5',
+      'Prefers morning meetings',
+    ]);
+    // Gone on the service too: a refresh does not bring it back.
+    await button(page, t.refresh).click();
+    await see(page, 'Prefers morning meetings');
+    expect(await isShown(page, 'Allergic to peanuts')).toBe(false);
+  });
+});
