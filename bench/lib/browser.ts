@@ -1,0 +1,103 @@
+// Chromium driven through playwright-core (Debian's own browser; none is ever downloaded), with
+// the page-side probe installed in every page before the app's code runs.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const PROBE = path.join(__dirname, 'probe.js');
+
+/** What the probe can wait for (see probe.js). */
+export type Check =
+  | { kind: 'text' | 'noText' | 'newText'; text: string; within?: string }
+  | { kind: 'match'; pattern: string; within?: string }
+  | { kind: 'enabled'; testId: string }
+  | { kind: 'firstMatchIsNot'; pattern: string; not: string | null; within?: string };
+
+/** Times of the first frame that showed something, on the page's clock (ms). */
+export interface FrameTimes {
+  frame: number;
+  painted: number;
+  next: number;
+}
+
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A phone-sized page in a context of its own (so its cache and storage start empty). */
+export async function newPage(
+  browser: Browser,
+  cold?: Check,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  if (cold) await context.addInitScript(`window.__benchCold = ${JSON.stringify(cold)};`);
+  await context.addInitScript({ path: PROBE });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Waits in the page for the first frame in which `check` passes. */
+export function until(page: Page, check: Check, timeoutMs = 10_000): Promise<FrameTimes> {
+  return page.evaluate(([c, t]) => (window as any).__bench.until(c, t), [
+    check,
+    timeoutMs,
+  ] as const);
+}
+
+/** Starts waiting for `check` now; `collect` later gives the times. */
+export async function arm(page: Page, check: Check, timeoutMs = 10_000) {
+  const id = await page.evaluate(([c, t]) => (window as any).__bench.arm(c, t) as number, [
+    check,
+    timeoutMs,
+  ] as const);
+  return {
+    collect: () =>
+      page.evaluate((i) => (window as any).__bench.collect(i) as Promise<FrameTimes>, id),
+  };
+}
+
+/** The page-side time of the latest event of this kind (pointerdown, pointerup, keydown). */
+export function inputTime(page: Page, type: 'pointerdown' | 'pointerup' | 'keydown') {
+  return page.evaluate((t) => (window as any).__bench.input[t] as number, type);
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** Loads the app and signs in; resolves once the home screen's tabs are there. */
+export async function signIn(page: Page, appUrl: string, who: Credentials): Promise<void> {
+  await page.goto(appUrl);
+  await fillSignIn(page, who);
+  await page.getByTestId('sign-in').click();
+  await page.getByTestId('tab-approvals').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+export async function fillSignIn(page: Page, who: Credentials): Promise<void> {
+  await page.getByTestId('email').fill(who.email);
+  await page.getByTestId('password').fill(who.password);
+}

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { judgeBundle } from '../rows/bundle';
+import { gzipSize, measureDist } from './bundle';
+
+function dist(files: Record<string, string | Buffer>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-dist-'));
+  for (const [rel, data] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+    fs.writeFileSync(path.join(dir, rel), data);
+  }
+  return dir;
+}
+
+test('every file is listed; only scripts count towards the JavaScript totals', (t) => {
+  const js = 'console.log("hello");'.repeat(50);
+  const dir = dist({
+    'index.html': '<script src="/_expo/a.js"></script>',
+    '_expo/static/js/web/a.js': js,
+    '_expo/static/js/web/b.js': 'export {}',
+    'assets/logo.png': Buffer.alloc(300),
+  });
+  t.after(() => fs.rmSync(dir, { recursive: true }));
+  const sizes = measureDist(dir);
+  assert.deepEqual(
+    sizes.assets.map((a) => a.path),
+    ['_expo/static/js/web/a.js', '_expo/static/js/web/b.js', 'assets/logo.png', 'index.html'],
+  );
+  assert.equal(sizes.js.files, 2);
+  assert.equal(sizes.js.raw, js.length + 'export {}'.length);
+  assert.equal(sizes.js.gzip, gzipSize(Buffer.from(js)) + gzipSize(Buffer.from('export {}')));
+  assert.deepEqual(sizes.fonts, []);
+  assert.deepEqual(sizes.inlineFonts, []);
+});
+
+test('font files and fonts inlined as data URLs are both found', (t) => {
+  const dir = dist({
+    'a.js': 'x',
+    'assets/MaterialCommunityIcons.ttf': Buffer.alloc(10),
+    'assets/other.WOFF2': Buffer.alloc(10),
+    'b.js': 'src:url(data:font/ttf;base64,AAAA)',
+    'c.css': '@font-face{src:url(data:application/x-font-woff;base64,AA)}',
+  });
+  t.after(() => fs.rmSync(dir, { recursive: true }));
+  const sizes = measureDist(dir);
+  assert.deepEqual(sizes.fonts, ['assets/MaterialCommunityIcons.ttf', 'assets/other.WOFF2']);
+  assert.deepEqual(sizes.inlineFonts, ['b.js', 'c.css']);
+});
+
+test('an export without scripts, or no export at all, is an error and not a zero', (t) => {
+  const dir = dist({ 'index.html': '' });
+  t.after(() => fs.rmSync(dir, { recursive: true }));
+  assert.throws(() => measureDist(dir), /holds no JavaScript/);
+  assert.throws(() => measureDist(path.join(dir, 'missing')), /no web export/);
+});
+
+test('the bundle row is met up to 2.5 times the blank gzip and only without fonts', () => {
+  const sizes = (gzip: number, fonts: string[] = []) => ({
+    assets: [],
+    js: { raw: gzip * 4, gzip, files: 1 },
+    fonts,
+    inlineFonts: [],
+  });
+  const blank = sizes(100);
+  assert.equal(judgeBundle(sizes(250), blank).met, true);
+  assert.equal(judgeBundle(sizes(251), blank).met, false);
+  assert.equal(judgeBundle(sizes(100, ['icons.ttf']), blank).met, false);
+  assert.equal(judgeBundle(sizes(251), blank).detail?.gzipRatio, 2.51);
+});

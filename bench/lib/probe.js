@@ -1,0 +1,280 @@
+// Runs inside the benchmarked page (added as an init script, before the app's own code). It waits
+// frame by frame for something to be on screen and reports times on the page's own clock, so no
+// clock ever has to be related to Node's. Plain browser JavaScript: it is never bundled.
+(() => {
+  if (window.__bench) return;
+
+  // Times of the latest input events, taken at dispatch (capture phase, before the app sees them).
+  const input = { pointerdown: -1, pointerup: -1, keydown: -1 };
+  for (const type of Object.keys(input)) {
+    addEventListener(type, (e) => (input[type] = e.timeStamp), true);
+  }
+
+  // How much of `el` a person could see: its box cut by the viewport and by every clipping
+  // ancestor; nothing when an ancestor is hidden or fully transparent.
+  function shownArea(el) {
+    let r = el.getBoundingClientRect();
+    let left = Math.max(r.left, 0);
+    let top = Math.max(r.top, 0);
+    let right = Math.min(r.right, innerWidth);
+    let bottom = Math.min(r.bottom, innerHeight);
+    for (let a = el; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return 0;
+      if (a !== el && cs.overflow !== 'visible') {
+        r = a.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        top = Math.max(top, r.top);
+        right = Math.min(right, r.right);
+        bottom = Math.min(bottom, r.bottom);
+      }
+      if (right <= left || bottom <= top) return 0;
+    }
+    return (right - left) * (bottom - top);
+  }
+
+  function scope(within) {
+    if (!within) return document.body;
+    return document.querySelector(`[data-testid="${within}"]`);
+  }
+
+  // Elements under `root` that hold a text node whose trimmed text passes `test`, in page order.
+  function* textElements(root, test) {
+    if (!root) return;
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const text = n.data.trim();
+      if (text && test(text) && n.parentElement) yield n.parentElement;
+    }
+  }
+
+  // The checks a wait can use; each is cheap enough to run once a frame.
+  const checks = {
+    /** Some element with exactly this text is on screen. */
+    text({ text, within }) {
+      for (const el of textElements(scope(within), (t) => t === text)) {
+        if (shownArea(el) > 0) return true;
+      }
+      return false;
+    },
+    /** An element with exactly this text is on screen that was not in the page when the wait began. */
+    newText({ text, within, before }) {
+      for (const el of textElements(scope(within), (t) => t === text)) {
+        if (!before.has(el) && shownArea(el) > 0) return true;
+      }
+      return false;
+    },
+    /** No element with exactly this text is on screen. */
+    noText({ text, within }) {
+      return !checks.text({ text, within });
+    },
+    /** Some element whose text matches the pattern is on screen. */
+    match({ pattern, within }) {
+      const re = new RegExp(pattern);
+      for (const el of textElements(scope(within), (t) => re.test(t))) {
+        if (shownArea(el) > 0) return true;
+      }
+      return false;
+    },
+    /** The element with this test id is on screen and not disabled. */
+    enabled({ testId }) {
+      const el = document.querySelector(`[data-testid="${testId}"]`);
+      return (
+        !!el && !el.disabled && el.getAttribute('aria-disabled') !== 'true' && shownArea(el) > 0
+      );
+    },
+    /** The text of the first on-screen match of the pattern differs from `not`. */
+    firstMatchIsNot({ pattern, not, within }) {
+      const first = firstMatch(pattern, within);
+      return first !== null && first !== not;
+    },
+  };
+
+  function firstMatch(pattern, within) {
+    const re = new RegExp(pattern);
+    for (const el of textElements(scope(within), (t) => re.test(t))) {
+      if (shownArea(el) > 0) return el.textContent.trim();
+    }
+    return null;
+  }
+
+  function test(check) {
+    const fn = checks[check.kind];
+    if (!fn) throw new Error(`unknown check ${check.kind}`);
+    return fn(check);
+  }
+
+  // A task posted from a frame callback runs once that frame's style, layout and paint are done.
+  function afterRendering() {
+    return new Promise((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    });
+  }
+
+  /**
+   * Resolves at the first frame in which the check passes, with three times: `frame` (that frame's
+   * callbacks began), `painted` (its rendering work was done) and `next` (the frame after it began,
+   * the classic double requestAnimationFrame).
+   */
+  function until(check, timeoutMs = 10000) {
+    const started = performance.now();
+    if (check.kind === 'newText') {
+      check = {
+        ...check,
+        before: new Set(textElements(scope(check.within), (t) => t === check.text)),
+      };
+    }
+    return new Promise((resolve, reject) => {
+      const tick = () => {
+        let ok;
+        try {
+          ok = test(check);
+        } catch (e) {
+          reject(e);
+          return;
+        }
+        if (ok) {
+          const frame = performance.now();
+          const painted = afterRendering();
+          requestAnimationFrame(() => {
+            const next = performance.now();
+            painted.then((p) => resolve({ frame, painted: p, next }));
+          });
+          return;
+        }
+        if (performance.now() - started > timeoutMs) {
+          reject(new Error(`timed out waiting for ${JSON.stringify(check)}`));
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }
+
+  // Waits armed now and collected later, so Node can act (click, type) in between.
+  const armed = new Map();
+  let nextArm = 0;
+  function arm(check, timeoutMs) {
+    const id = ++nextArm;
+    const p = until(check, timeoutMs);
+    p.catch(() => {});
+    armed.set(id, p);
+    return id;
+  }
+  async function collect(id) {
+    const p = armed.get(id);
+    if (!p) throw new Error(`nothing armed as ${id}`);
+    armed.delete(id);
+    return p;
+  }
+
+  // Cold load: a check given before the app starts is watched from the first frame on.
+  let coldResult = null;
+  function watchCold() {
+    const target = window.__benchCold;
+    if (!target) return;
+    const tick = () => {
+      if (document.body && test(target)) {
+        const frame = performance.now();
+        afterRendering().then((painted) => (coldResult = { frame, painted }));
+        return;
+      }
+      if (performance.now() < 30000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+
+  // A realtime socket of the page's own, for the baseline of the banner: how long the raw push
+  // of an inserted row takes to reach this page.
+  let socket = null;
+  const pushWaiters = [];
+  function openRealtime({ url, topic, accessToken, table }) {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.onerror = () => reject(new Error('realtime socket failed'));
+      ws.onopen = () =>
+        ws.send(
+          JSON.stringify({
+            topic,
+            event: 'phx_join',
+            ref: '1',
+            join_ref: '1',
+            payload: {
+              config: { postgres_changes: [{ event: '*', schema: 'public', table }] },
+              access_token: accessToken,
+            },
+          }),
+        );
+      ws.onmessage = (m) => {
+        const at = performance.now();
+        let msg;
+        try {
+          msg = JSON.parse(m.data);
+        } catch {
+          return;
+        }
+        if (msg.event === 'phx_reply' && msg.ref === '1') {
+          if (msg.payload?.status === 'ok') resolve();
+          else reject(new Error(`join refused: ${JSON.stringify(msg.payload)}`));
+        } else if (msg.event === 'postgres_changes') {
+          const waiter = pushWaiters.shift();
+          if (waiter) waiter(at);
+        }
+      };
+      socket = ws;
+    });
+  }
+
+  async function post(url, headers, body) {
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    await res.text();
+    if (!res.ok) throw new Error(`POST ${url} → ${res.status}`);
+  }
+
+  /** Sends the insert from the page and waits for the check; times from the send. */
+  async function insertUntil({ url, headers, body, check, timeoutMs }) {
+    const sent = performance.now();
+    const shown = until(check, timeoutMs);
+    shown.catch(() => {});
+    await post(url, headers, body);
+    const t = await shown;
+    return { frame: t.frame - sent, painted: t.painted - sent, next: t.next - sent };
+  }
+
+  /** Sends the insert from the page and times it until the raw push arrives on the page's socket. */
+  async function insertUntilPush({ url, headers, body, timeoutMs = 10000 }) {
+    if (!socket) throw new Error('no realtime socket');
+    const sent = performance.now();
+    const pushed = new Promise((resolve, reject) => {
+      pushWaiters.push(resolve);
+      setTimeout(() => reject(new Error('no push')), timeoutMs);
+    });
+    await post(url, headers, body);
+    return (await pushed) - sent;
+  }
+
+  /** One HTTP round trip from the page, timed to the end of the response body. */
+  async function roundTrip({ url, headers, body }) {
+    const sent = performance.now();
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+    await res.text();
+    return { ms: performance.now() - sent, status: res.status };
+  }
+
+  window.__bench = {
+    input,
+    until,
+    arm,
+    collect,
+    firstMatch,
+    cold: () => coldResult,
+    openRealtime,
+    insertUntil,
+    insertUntilPush,
+    roundTrip,
+  };
+  watchCold();
+})();

@@ -1,0 +1,74 @@
+// The results of one run: one entry per benchmark row, printed as a table and kept as JSON.
+
+/** A single figure, or named figures of one row (p50 and p95, raw and gzip). */
+export type Figure = number | Record<string, number>;
+
+export interface ResultEntry {
+  id: number;
+  name: string;
+  /** null when the row could not be measured (`detail.error` says why). */
+  value: Figure | null;
+  unit: string;
+  baseline: Figure | null;
+  target: string;
+  met: boolean;
+  /** What else the run saw: samples, per-asset sizes, secondary timings. */
+  detail?: Record<string, unknown>;
+}
+
+export function formatFigure(figure: Figure | null, unit: string): string {
+  if (figure === null) return '–';
+  const fmt = (x: number) => (unit === 'bytes' ? formatBytes(x) : `${trim(x)} ${unit}`);
+  if (typeof figure === 'number') return fmt(figure);
+  return Object.entries(figure)
+    .map(([k, v]) => `${k} ${fmt(v)}`)
+    .join(', ');
+}
+
+function trim(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  return Number.isInteger(x) ? String(x) : x.toFixed(1);
+}
+
+export function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
+  return `${(n / 1024 / 1024).toFixed(2)} MB`;
+}
+
+/** A plain-text table, columns padded to their widest cell. */
+export function formatTable(entries: readonly ResultEntry[]): string {
+  const head = ['#', 'What', 'Value', 'Baseline', 'Target', 'Met'];
+  const rows = entries.map((e) => [
+    String(e.id),
+    e.name,
+    formatFigure(e.value, e.unit),
+    formatFigure(e.baseline, e.unit),
+    e.target,
+    e.value === null ? 'not measured' : e.met ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
+}
+
+/** The entry for a row whose measurement threw. */
+export function unmeasured(
+  id: number,
+  name: string,
+  unit: string,
+  target: string,
+  error: unknown,
+): ResultEntry {
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    id,
+    name,
+    value: null,
+    unit,
+    baseline: null,
+    target,
+    met: false,
+    detail: { error: message },
+  };
+}

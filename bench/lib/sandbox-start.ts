@@ -1,0 +1,74 @@
+// Start-up time of the sandbox CLI as a developer runs it: from spawning Node to the ready line,
+// with the template already cached. The CLI's own figure (start of main to ready) comes with it.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+
+export interface StartTiming {
+  /** Spawn to the SANDBOX_READY line, ms. */
+  wallMs: number;
+  /** What the CLI itself reports ("started in N ms"), or null if it said nothing. */
+  cliMs: number | null;
+}
+
+/** Reads the CLI's own start-up figure from its banner. */
+export function parseStartedIn(output: string): number | null {
+  const m = /started in (\d+) ms/.exec(output);
+  return m ? Number(m[1]) : null;
+}
+
+export function timeSandboxStart(timeoutMs = 60_000): Promise<StartTiming> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'sandbox', 'cli.ts'),
+        '--port',
+        '0',
+        '--web-port',
+        '0',
+        '--no-info-file',
+        '--exit-with-stdin',
+      ],
+      { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    let done = false;
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          child.kill('SIGKILL');
+          reject(
+            new Error(`sandbox gave no ready line within ${timeoutMs} ms\n${err.slice(-2000)}`),
+          );
+        }),
+      timeoutMs,
+    );
+    child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-8000)));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (!out.includes('SANDBOX_READY ')) return;
+      const wallMs = performance.now() - started;
+      finish(() => {
+        // Closing stdin is the CLI's own way to stop; wait for it so runs don't overlap.
+        child.once('exit', () => resolve({ wallMs, cliMs: parseStartedIn(out) }));
+        child.stdin.end();
+      });
+    });
+    child.on('exit', (code) =>
+      finish(() => reject(new Error(`sandbox exited with ${code} before it was ready\n${err}`))),
+    );
+    child.on('error', (e) => finish(() => reject(e)));
+  });
+}

@@ -1,0 +1,78 @@
+// Row 2: tap Approve → "Approved" visible, against one HTTP round trip from the page to the
+// decision service (the same request the app makes, for another user's approval).
+import { createUser, insertRows, signedInClient } from '../../sandbox/testing';
+import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
+import { EN, type BenchContext } from '../lib/context';
+import { approvalRows } from '../lib/fixtures';
+import type { ResultEntry } from '../lib/report';
+import { round1, summarise } from '../lib/stats';
+
+export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEntry> {
+  const { sb } = b;
+  const user = await createUser(sb);
+  await insertRows(sb, 'pending_approvals', approvalRows(user.id, trials + 1, 'bench_approve'));
+  const other = await signedInClient(sb);
+  const theirs = await insertRows(
+    sb,
+    'pending_approvals',
+    approvalRows(other.user.id, trials + 1, 'bench_rtt'),
+  );
+
+  const { context, page } = await newPage(b.browser);
+  try {
+    await signIn(page, b.appUrl, user);
+    const tapped: number[] = [];
+    const rtt: number[] = [];
+    // One untimed round trip first: the browser's CORS preflight is then cached, as it is for the app.
+    for (let i = -1; i < trials; i++) {
+      const approval = theirs[i + 1]!;
+      const trip = await page.evaluate(
+        (o) => (window as any).__bench.roundTrip(o) as Promise<{ ms: number; status: number }>,
+        {
+          url: `${sb.webBaseUrl}/api/mobile/approvals/${encodeURIComponent(String(approval.id))}`,
+          headers: {
+            authorization: `Bearer ${other.session.access_token}`,
+            'content-type': 'application/json',
+          },
+          body: { decision: 'approve' },
+        },
+      );
+      if (trip.status !== 200) throw new Error(`decision round trip answered ${trip.status}`);
+
+      // The card on top, once the list has settled after the last decision.
+      const top = i + 1;
+      await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
+      const approved = await arm(page, { kind: 'newText', text: EN.approved });
+      await page.getByRole('button', { name: EN.approve, exact: true }).first().click();
+      const shown = await approved.collect();
+      const down = await inputTime(page, 'pointerdown');
+      if (i >= 0) {
+        tapped.push(shown.painted - down);
+        rtt.push(trip.ms);
+      }
+      await until(page, { kind: 'noText', text: `bench_approve_${top}` }, 15_000);
+    }
+    const app = summarise(tapped);
+    const base = summarise(rtt);
+    return {
+      id: 2,
+      name: `Tap Approve → "${EN.approved}" visible (${trials} taps)`,
+      value: { p50: round1(app.p50), p95: round1(app.p95) },
+      unit: 'ms',
+      baseline: { p50: round1(base.p50), p95: round1(base.p95) },
+      target: 'p50 ≤ 30 ms',
+      met: app.p50 <= 30,
+      detail: {
+        measured:
+          'page-side: from the pointerdown on Approve to the end of the rendering of the first ' +
+          'frame in which a new "Approved" message has a visible area',
+        baseline:
+          'POST /api/mobile/approvals/<id> from the page with an access token, to the end of the body',
+        samples: tapped.map(round1),
+        baselineSamples: rtt.map(round1),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,180 @@
+// `npm run bench`: measures the whole app beside its baselines in one run (sandbox, web build,
+// Chromium), prints a table and writes bench/results.json. It judges, but asserts nothing: the
+// exit code is 1 only when a row could not be measured at all.
+//   npm run bench -- --only 1,5    measure some rows only (results.json is then left alone)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { buildWeb, serveWeb, type StaticServer } from '../scripts/webapp';
+import { startSandbox, type SandboxHandle } from '../sandbox/testing';
+import { exportWeb, makeBlankApp } from './lib/blank-app';
+import { launchBrowser } from './lib/browser';
+import type { BenchContext } from './lib/context';
+import { formatTable, unmeasured, type ResultEntry } from './lib/report';
+import { approvalsPaintRow } from './rows/approvals-paint';
+import { approveRow } from './rows/approve';
+import { bannerRow } from './rows/banner';
+import { bundleRow } from './rows/bundle';
+import { coldLoadRow } from './rows/coldload';
+import { memoryRow } from './rows/memory';
+import { sandboxStartRow } from './rows/sandbox-start';
+
+const RESULTS = path.join(__dirname, 'results.json');
+
+// Each row's fallback name, unit and target, for the table when it cannot be measured.
+const ROWS: Record<number, [string, string, string]> = {
+  1: ['New approval → banner visible', 'ms', 'p50 ≤ 25 ms, p95 ≤ 60 ms'],
+  2: ['Tap Approve → "Approved" visible', 'ms', 'p50 ≤ 30 ms'],
+  3: ['Web bundle: JS raw and gzip', 'bytes', 'gzip ≤ 2.5× the blank app, no icon font'],
+  4: ['Cold load → sign-in ready', 'ms', '≤ 2× the blank app'],
+  5: ['Memory search, 500 memories: keystroke → list painted (p95)', 'ms', '≤ 16 ms'],
+  6: ['First paint of approvals, 1,000 pending vs 10', 'ms', '≤ 1.5× the 10-pending figure'],
+  7: ['Sandbox start from the cached template', 'ms', '≤ 1.5 s'],
+};
+
+function log(line: string) {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+function parseOnly(argv: string[]): Set<number> | null {
+  const at = argv.indexOf('--only');
+  if (at < 0) return null;
+  const ids = (argv[at + 1] ?? '').split(',').map(Number);
+  if (!ids.length || ids.some((id) => !ROWS[id])) {
+    throw new Error(`--only takes row numbers from 1 to 7, e.g. --only 1,5`);
+  }
+  return new Set(ids);
+}
+
+export function machine(): string {
+  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const mem = Math.round(os.totalmem() / 2 ** 30);
+  return `${cpu}, ${os.cpus().length} cores, ${mem} GB, ${os.type()} ${os.release()}, Node ${process.version}`;
+}
+
+async function main(): Promise<number> {
+  const only = parseOnly(process.argv.slice(2));
+  const wanted = (id: number) => !only || only.has(id);
+  const started = performance.now();
+  const results = new Map<number, ResultEntry>();
+  const measure = async (id: number, fn: () => ResultEntry | Promise<ResultEntry>) => {
+    if (!wanted(id)) return;
+    log(`row ${id}: ${ROWS[id]![0]}`);
+    try {
+      results.set(id, await fn());
+    } catch (e) {
+      log(`row ${id} could not be measured: ${(e as Error).stack ?? e}`);
+      const [name, unit, target] = ROWS[id]!;
+      results.set(id, unmeasured(id, name, unit, target, e));
+    }
+  };
+  const unavailable = (why: unknown) => () => {
+    throw why;
+  };
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  let sb: SandboxHandle | null = null;
+  let browser: Browser | null = null;
+  const servers: StaticServer[] = [];
+  try {
+    log('starting the sandbox (builds its template when none is cached)');
+    sb = await startSandbox({ seed: false, signInLimit: 1000 });
+
+    // Before the builds, on a quiet machine; the sandbox above has cached the template.
+    await measure(7, () => sandboxStartRow());
+
+    const needsBuild = [1, 2, 3, 4, 5, 6].some(wanted);
+    const appDist = path.join(work, 'app');
+    const blankDist = path.join(work, 'blank-dist');
+    let buildError: unknown = null;
+    if (needsBuild) {
+      try {
+        log('building the web app');
+        await buildWeb(
+          { backendUrl: sb.url, backendKey: sb.anonKey, webBaseUrl: sb.webBaseUrl },
+          appDist,
+        );
+        if (wanted(3) || wanted(4)) {
+          log('building the blank reference app');
+          const blankProject = path.join(work, 'blank');
+          makeBlankApp(blankProject);
+          await exportWeb(blankProject, blankDist);
+        }
+      } catch (e) {
+        buildError = e;
+      }
+    }
+
+    await measure(
+      3,
+      buildError ? unavailable(buildError) : () => bundleRow({ appDist, blankDist }),
+    );
+
+    if ([1, 2, 4, 5, 6].some(wanted)) {
+      let ctx: BenchContext | null = null;
+      let setupError: unknown = buildError;
+      if (!setupError) {
+        try {
+          const app = await serveWeb(appDist);
+          servers.push(app);
+          const blank = fs.existsSync(blankDist) ? await serveWeb(blankDist) : null;
+          if (blank) servers.push(blank);
+          browser = await launchBrowser();
+          log(`Chromium ${browser.version()}`);
+          ctx = {
+            sb,
+            browser,
+            appUrl: app.url,
+            appDist,
+            blankUrl: blank?.url ?? '',
+            blankDist,
+            log,
+          };
+        } catch (e) {
+          setupError = e;
+        }
+      }
+      const run = (fn: (c: BenchContext) => Promise<ResultEntry>) =>
+        ctx ? () => fn(ctx!) : unavailable(setupError);
+      await measure(4, run(coldLoadRow));
+      await measure(1, run(bannerRow));
+      await measure(2, run(approveRow));
+      await measure(5, run(memoryRow));
+      await measure(6, run(approvalsPaintRow));
+    }
+  } catch (e) {
+    log(`setup failed: ${(e as Error).stack ?? e}`);
+    for (const id of Object.keys(ROWS).map(Number)) {
+      if (wanted(id) && !results.has(id)) {
+        const [name, unit, target] = ROWS[id]!;
+        results.set(id, unmeasured(id, name, unit, target, e));
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    for (const s of servers) await s.close().catch(() => {});
+    await sb?.stop().catch(() => {});
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+
+  const entries = [...results.values()].sort((a, b) => a.id - b.id);
+  process.stdout.write(`\n${formatTable(entries)}\n\n`);
+  process.stdout.write(
+    `${new Date().toISOString()} on ${machine()}; run took ${Math.round((performance.now() - started) / 1000)} s\n`,
+  );
+  if (!only) {
+    fs.writeFileSync(RESULTS, JSON.stringify(entries, null, 2) + '\n');
+    process.stdout.write(`Written to ${path.relative(process.cwd(), RESULTS)}\n`);
+  }
+  return entries.some((e) => e.value === null) ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`bench: ${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);
