@@ -21,7 +21,10 @@ const post = (path: string, body: unknown, headers: Record<string, string> = {})
 describe('password sign-in', () => {
   test('the demo user signs in and gets a session the client accepts', async () => {
     const client = newClient(sb);
-    const { data, error } = await client.auth.signInWithPassword({ email: sb.email, password: sb.password });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: sb.email,
+      password: sb.password,
+    });
     expect(error).toBeNull();
     expect(data.user?.email).toBe(sb.email);
     expect(data.session?.expires_in).toBe(3600);
@@ -36,32 +39,59 @@ describe('password sign-in', () => {
     });
     expect(data.session).toBeNull();
     expect(error).toBeInstanceOf(AuthApiError);
-    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
   });
 
   test('an unknown email gets the same answer as a wrong password', async () => {
-    const { error } = await newClient(sb).auth.signInWithPassword({ email: 'nobody@sandbox.test', password: 'x' });
+    const { error } = await newClient(sb).auth.signInWithPassword({
+      email: 'nobody@sandbox.test',
+      password: 'x',
+    });
     expect(error).toMatchObject({ status: 400, message: 'Invalid login credentials' });
   });
 
   test('error bodies follow the API version the request names', async () => {
-    const modern = await post('/auth/v1/token?grant_type=password', { email: 'a@b.test', password: 'x' }, {
-      'x-supabase-api-version': '2024-01-01',
-    });
+    const modern = await post(
+      '/auth/v1/token?grant_type=password',
+      { email: 'a@b.test', password: 'x' },
+      {
+        'x-supabase-api-version': '2024-01-01',
+      },
+    );
     expect(modern.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    expect(await modern.json()).toEqual({ code: 'invalid_credentials', message: 'Invalid login credentials' });
-    const legacy = await post('/auth/v1/token?grant_type=password', { email: 'a@b.test', password: 'x' });
-    expect(await legacy.json()).toEqual({ code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+    expect(await modern.json()).toEqual({
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const legacy = await post('/auth/v1/token?grant_type=password', {
+      email: 'a@b.test',
+      password: 'x',
+    });
+    expect(await legacy.json()).toEqual({
+      code: 400,
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    });
   });
 
   test('repeated failures for one email are refused with 429, even with the right password', async () => {
     const user = await createUser(sb);
     const client = newClient(sb);
     for (let i = 0; i < 3; i++) {
-      const { error } = await client.auth.signInWithPassword({ email: user.email, password: 'wrong' });
+      const { error } = await client.auth.signInWithPassword({
+        email: user.email,
+        password: 'wrong',
+      });
       expect(error?.status).toBe(400);
     }
-    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const { error } = await client.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
     expect(error?.status).toBe(429);
     // Other emails are not affected.
     await expect(signedInClient(sb)).resolves.toBeTruthy();
@@ -84,20 +114,28 @@ describe('refresh tokens', () => {
     const next = data.session!;
     expect(next.refresh_token).not.toBe(session.refresh_token);
 
-    const again = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    const again = await post('/auth/v1/token?grant_type=refresh_token', {
+      refresh_token: session.refresh_token,
+    });
     expect(again.status).toBe(200);
-    expect(((await again.json()) as { refresh_token: string }).refresh_token).toBe(next.refresh_token);
+    expect(((await again.json()) as { refresh_token: string }).refresh_token).toBe(
+      next.refresh_token,
+    );
   });
 
   test('after the window, reusing a spent token is refused and ends the session', async () => {
     const { client, session } = await signedInClient(sb);
     const { data } = await client.auth.refreshSession();
     await new Promise((r) => setTimeout(r, 2200));
-    const reuse = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    const reuse = await post('/auth/v1/token?grant_type=refresh_token', {
+      refresh_token: session.refresh_token,
+    });
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
     // The legitimate holder's token went with the session.
-    const child = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: data.session!.refresh_token });
+    const child = await post('/auth/v1/token?grant_type=refresh_token', {
+      refresh_token: data.session!.refresh_token,
+    });
     expect(child.status).toBe(400);
   });
 
@@ -118,7 +156,9 @@ describe('sign-out', () => {
     expect(error).toBeNull();
     expect(events).toContain('SIGNED_OUT');
     expect((await client.auth.getSession()).data.session).toBeNull();
-    const refresh = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    const refresh = await post('/auth/v1/token?grant_type=refresh_token', {
+      refresh_token: session.refresh_token,
+    });
     expect(refresh.status).toBe(400);
     const me = await fetch(`${sb.url}/auth/v1/user`, {
       headers: { apikey: sb.anonKey, authorization: `Bearer ${session.access_token}` },
@@ -149,14 +189,22 @@ describe('admin user-create', () => {
 
   test('refuses a taken email and a short password', async () => {
     const headers = { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` };
-    expect((await post('/auth/v1/admin/users', { email: sb.email, password: 'whatever1' }, headers)).status).toBe(422);
-    expect((await post('/auth/v1/admin/users', { email: 'new@sandbox.test', password: '123' }, headers)).status).toBe(422);
+    expect(
+      (await post('/auth/v1/admin/users', { email: sb.email, password: 'whatever1' }, headers))
+        .status,
+    ).toBe(422);
+    expect(
+      (await post('/auth/v1/admin/users', { email: 'new@sandbox.test', password: '123' }, headers))
+        .status,
+    ).toBe(422);
   });
 });
 
 test('requests without a valid apikey are refused with 401', async () => {
   const none = await fetch(`${sb.url}/auth/v1/user`);
   expect(none.status).toBe(401);
-  const wrong = await fetch(`${sb.url}/rest/v1/memories`, { headers: { apikey: 'sb_publishable_wrong' } });
+  const wrong = await fetch(`${sb.url}/rest/v1/memories`, {
+    headers: { apikey: 'sb_publishable_wrong' },
+  });
   expect(wrong.status).toBe(401);
 });

@@ -43,6 +43,8 @@ async function main() {
     throw e;
   }
 
+  // performance.now() counts from process start: loader and imports so far.
+  if (config.verbose) log(`process start to main: ${performance.now().toFixed(0)} ms`);
   const started = performance.now();
   let server: SandboxServer;
   try {

@@ -98,7 +98,10 @@ function optionalSecret(
 }
 
 /** Reads the options; throws ConfigError with a message fit for the terminal. */
-export function parseConfig(argv: string[], env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+export function parseConfig(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): SandboxConfig {
   let values;
   try {
     ({ values } = parseArgs({

@@ -1,6 +1,13 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import { insertRows, newClient, signedInClient, startSandbox, type SandboxHandle, type TestUser } from './testing';
+import {
+  insertRows,
+  newClient,
+  signedInClient,
+  startSandbox,
+  type SandboxHandle,
+  type TestUser,
+} from './testing';
 
 jest.setTimeout(30_000);
 
@@ -17,7 +24,12 @@ beforeAll(async () => {
 afterAll(() => sb?.stop());
 
 async function pending(user: TestUser, id?: string) {
-  const [row] = await insertRows(sb, 'pending_approvals', { ...(id ? { id } : {}), user_id: user.id, tool: 'deploy', args: {} });
+  const [row] = await insertRows(sb, 'pending_approvals', {
+    ...(id ? { id } : {}),
+    user_id: user.id,
+    tool: 'deploy',
+    args: {},
+  });
   return String(row!.id);
 }
 
@@ -32,22 +44,28 @@ function decide(id: string, body: unknown, token: string | null = alice.token, r
 }
 
 async function statusOf(id: string) {
-  const { data } = await newClient(sb, sb.serviceKey).from('pending_approvals').select('status').eq('id', id);
+  const { data } = await newClient(sb, sb.serviceKey)
+    .from('pending_approvals')
+    .select('status')
+    .eq('id', id);
   return data?.[0]?.status;
 }
 
 test.each([
   ['approve', 'approved'],
   ['deny', 'denied'],
-])('"%s" answers 200 and sets the status to %s; a second decision is 409', async (decision, status) => {
-  const id = await pending(alice.user);
-  const first = await decide(id, { decision });
-  expect(first.status).toBe(200);
-  expect(await statusOf(id)).toBe(status);
-  const again = await decide(id, { decision: 'approve' });
-  expect(again.status).toBe(409);
-  expect(await statusOf(id)).toBe(status);
-});
+])(
+  '"%s" answers 200 and sets the status to %s; a second decision is 409',
+  async (decision, status) => {
+    const id = await pending(alice.user);
+    const first = await decide(id, { decision });
+    expect(first.status).toBe(200);
+    expect(await statusOf(id)).toBe(status);
+    const again = await decide(id, { decision: 'approve' });
+    expect(again.status).toBe(409);
+    expect(await statusOf(id)).toBe(status);
+  },
+);
 
 test.each<[string, unknown, boolean]>([
   ['an unknown decision', { decision: 'maybe' }, false],
@@ -99,11 +117,17 @@ test('an id holding a slash or non-ASCII letters is one path segment', async () 
 
 test('only POST decides; the browser preflight is allowed', async () => {
   const id = await pending(alice.user);
-  const get = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, { headers: { authorization: `Bearer ${alice.token}` } });
+  const get = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
+    headers: { authorization: `Bearer ${alice.token}` },
+  });
   expect(get.status).toBe(405);
   const preflight = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
     method: 'OPTIONS',
-    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    },
   });
   expect(preflight.status).toBe(204);
   expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
@@ -113,12 +137,16 @@ test('only POST decides; the browser preflight is allowed', async () => {
 test('the decision reaches realtime subscribers as an UPDATE', async () => {
   const { client, user, session } = await signedInClient(sb);
   const id = await pending(user);
-  const events: RealtimePostgresChangesPayload<{ status: string }>[] = [];
+  const events: RealtimePostgresChangesPayload<Record<string, unknown>>[] = [];
   await new Promise<void>((resolve, reject) => {
     client
       .channel('kestro-approvals')
-      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'pending_approvals' }, (p: never) => events.push(p))
-      .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status))));
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, (p) =>
+        events.push(p),
+      )
+      .subscribe((status) =>
+        status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+      );
   });
   expect((await decide(id, { decision: 'approve' }, session.access_token)).status).toBe(200);
   const until = Date.now() + 5000;

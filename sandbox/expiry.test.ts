@@ -23,7 +23,10 @@ test('an expired token is refused by REST (PGRST303) and by the decision endpoin
   expect(await rest.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   const decision = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${String(row!.id)}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+    headers: {
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+    },
     body: '{"decision":"approve"}',
   });
   expect(decision.status).toBe(401);
@@ -34,8 +37,8 @@ async function subscribed(client: Awaited<ReturnType<typeof signedInClient>>['cl
   const system: unknown[] = [];
   const channel = client
     .channel('kestro-approvals')
-    .on('system' as never, {}, (p: unknown) => system.push(p))
-    .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'pending_approvals' }, () => {});
+    .on('system', {}, (p: unknown) => system.push(p))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, () => {});
   await new Promise<void>((resolve) =>
     channel.subscribe((s) => {
       statuses.push(s);
@@ -50,7 +53,9 @@ test('a channel is closed when its token expires', async () => {
   const { statuses, system } = await subscribed(client);
   await sleepUntil(session.expires_at! * 1000 + 1000);
   expect(statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
-  expect(system).toContainEqual(expect.objectContaining({ status: 'error', message: expect.stringMatching(/expired/) }));
+  expect(system).toContainEqual(
+    expect.objectContaining({ status: 'error', message: expect.stringMatching(/expired/) }),
+  );
 });
 
 test('a refreshed token pushed to the channel keeps it open until the new expiry', async () => {

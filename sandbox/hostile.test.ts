@@ -1,7 +1,14 @@
 // Hostile requests: each must get a 4xx, never a 5xx, and leave every row as it was.
 import { createHmac } from 'node:crypto';
 
-import { insertRows, newClient, signedInClient, startSandbox, type SandboxHandle, type TestUser } from './testing';
+import {
+  insertRows,
+  newClient,
+  signedInClient,
+  startSandbox,
+  type SandboxHandle,
+  type TestUser,
+} from './testing';
 
 jest.setTimeout(60_000);
 
@@ -12,7 +19,11 @@ let alice: TestUser;
 let aliceToken: string;
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-function hs256(payload: Record<string, unknown>, secret = SECRET, header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' }) {
+function hs256(
+  payload: Record<string, unknown>,
+  secret = SECRET,
+  header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' },
+) {
   const data = `${b64(header)}.${b64(payload)}`;
   return `${data}.${createHmac('sha256', secret).update(data).digest('base64url')}`;
 }
@@ -27,7 +38,9 @@ beforeAll(async () => {
     { id: 'm1', user_id: alice.id, content: 'keep me', namespace: 'n' },
     { id: 'm2', user_id: alice.id, content: 'keep me too', namespace: null },
   ]);
-  await insertRows(sb, 'pending_approvals', [{ id: 'p1', user_id: alice.id, tool: 't', args: { a: 1 } }]);
+  await insertRows(sb, 'pending_approvals', [
+    { id: 'p1', user_id: alice.id, tool: 't', args: { a: 1 } },
+  ]);
 });
 afterAll(() => sb?.stop());
 
@@ -53,7 +66,8 @@ const forgedSub = () => {
   const claims = JSON.parse(Buffer.from(p!, 'base64url').toString());
   return `${h}.${b64({ ...claims, sub: '00000000-0000-0000-0000-000000000001' })}.${s}`;
 };
-const aliceClaims = () => JSON.parse(Buffer.from(aliceToken.split('.')[1]!, 'base64url').toString());
+const aliceClaims = () =>
+  JSON.parse(Buffer.from(aliceToken.split('.')[1]!, 'base64url').toString());
 
 const cases: [string, number, () => Case][] = [
   // Names: tables, columns, operators, select and order syntax.
@@ -61,66 +75,328 @@ const cases: [string, number, () => Case][] = [
   ['a table of another schema', 404, () => ({ path: '/rest/v1/auth.users' })],
   ['an encoded path climbing out', 404, () => ({ path: '/rest/v1/%2e%2e%2fauth%2fusers' })],
   ['a nested path', 404, () => ({ path: '/rest/v1/memories/extra' })],
-  ['unknown column in a filter', 400, () => ({ path: '/rest/v1/memories?encrypted_password=eq.x' })],
-  ['SQL in a filter column', 400, () => ({ path: '/rest/v1/memories?id;drop%20table%20memories=eq.1' })],
-  ['quoted identifier in a filter column', 400, () => ({ path: '/rest/v1/memories?%22id%22=eq.1' })],
+  [
+    'unknown column in a filter',
+    400,
+    () => ({ path: '/rest/v1/memories?encrypted_password=eq.x' }),
+  ],
+  [
+    'SQL in a filter column',
+    400,
+    () => ({ path: '/rest/v1/memories?id;drop%20table%20memories=eq.1' }),
+  ],
+  [
+    'quoted identifier in a filter column',
+    400,
+    () => ({ path: '/rest/v1/memories?%22id%22=eq.1' }),
+  ],
   ['unknown operator', 400, () => ({ path: '/rest/v1/memories?id=like.%25' })],
   ['operator without a value', 400, () => ({ path: '/rest/v1/memories?id=eq' })],
   ['is with a value it does not take', 400, () => ({ path: '/rest/v1/memories?id=is.maybe' })],
-  ['in breaking out of its list', 400, () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories?id=in.(m1))%20or%20((1=1' })],
+  [
+    'in breaking out of its list',
+    400,
+    () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories?id=in.(m1))%20or%20((1=1' }),
+  ],
   ['in without parentheses', 400, () => ({ path: '/rest/v1/memories?id=in.m1,m2' })],
-  ['a value of the wrong type', 400, () => ({ path: '/rest/v1/tool_calls?duration_ms=eq.1;drop%20table%20x' })],
+  [
+    'a value of the wrong type',
+    400,
+    () => ({ path: '/rest/v1/tool_calls?duration_ms=eq.1;drop%20table%20x' }),
+  ],
   ['logic trees', 400, () => ({ path: '/rest/v1/memories?or=(id.eq.m1,id.eq.m2)' })],
-  ['select with a subquery', 400, () => ({ path: '/rest/v1/memories?select=id,(select%20encrypted_password%20from%20auth.users)' })],
+  [
+    'select with a subquery',
+    400,
+    () => ({
+      path: '/rest/v1/memories?select=id,(select%20encrypted_password%20from%20auth.users)',
+    }),
+  ],
   ['select with a cast', 400, () => ({ path: '/rest/v1/memories?select=content::text' })],
-  ['select with an embedded resource', 400, () => ({ path: '/rest/v1/memories?select=*,users(*)' })],
+  [
+    'select with an embedded resource',
+    400,
+    () => ({ path: '/rest/v1/memories?select=*,users(*)' }),
+  ],
   ['select of an unknown column', 400, () => ({ path: '/rest/v1/memories?select=id,password' })],
-  ['select with SQL in an alias', 400, () => ({ path: '/rest/v1/memories?select=x%22%20from%20auth.users--:id' })],
+  [
+    'select with SQL in an alias',
+    400,
+    () => ({ path: '/rest/v1/memories?select=x%22%20from%20auth.users--:id' }),
+  ],
   ['select with unbalanced quotes', 400, () => ({ path: '/rest/v1/memories?select=%22id' })],
   ['order by SQL', 400, () => ({ path: '/rest/v1/memories?order=id;delete%20from%20memories' })],
   ['order by a subquery', 400, () => ({ path: '/rest/v1/memories?order=(select%201)' })],
   ['order with an unknown direction', 400, () => ({ path: '/rest/v1/memories?order=id.sideways' })],
-  ['order with too many parts', 400, () => ({ path: '/rest/v1/memories?order=id.desc.nullslast.asc' })],
+  [
+    'order with too many parts',
+    400,
+    () => ({ path: '/rest/v1/memories?order=id.desc.nullslast.asc' }),
+  ],
   ['negative limit', 400, () => ({ path: '/rest/v1/memories?limit=-1' })],
   ['limit in exponent form', 400, () => ({ path: '/rest/v1/memories?limit=1e3' })],
   ['offset that is not a number', 400, () => ({ path: '/rest/v1/memories?offset=1;' })],
-  ['a schema that is not exposed', 406, () => ({ path: '/rest/v1/memories', headers: { 'accept-profile': 'auth' } })],
-  ['an unsupported method', 405, () => ({ method: 'PUT', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '{}' })],
+  [
+    'a schema that is not exposed',
+    406,
+    () => ({ path: '/rest/v1/memories', headers: { 'accept-profile': 'auth' } }),
+  ],
+  [
+    'an unsupported method',
+    405,
+    () => ({ method: 'PUT', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '{}' }),
+  ],
   // Writes.
-  ['delete without a filter', 400, () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories' })],
-  ['delete with a limit', 400, () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories?id=neq.x&limit=1' })],
-  ['update without a filter', 400, () => ({ method: 'PATCH', as: 'service', path: '/rest/v1/memories', body: '{"content":"x"}' })],
-  ['update of an unknown column', 400, () => ({ method: 'PATCH', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '{"owner":"x"}' })],
-  ['update with an array body', 400, () => ({ method: 'PATCH', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '[{"content":"x"}]' })],
-  ['update with a value of the wrong type', 400, () => ({ method: 'PATCH', as: 'service', path: '/rest/v1/tool_calls?id=neq.x', body: '{"ok":"perhaps"}' })],
-  ['insert of an unknown column', 400, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: `{"user_id":"${alice.id}","secret":"x"}` })],
-  ['insert of malformed JSON', 400, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '{"content":' })],
-  ['insert of an array of numbers', 400, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '[1,2]' })],
-  ['insert with a filter', 400, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '{}' })],
-  ['insert that would overwrite (upsert)', 400, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', headers: { prefer: 'resolution=merge-duplicates' }, body: `{"id":"m1","user_id":"${alice.id}","content":"x"}` })],
-  ['insert of a duplicate id', 409, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: `[{"id":"new","user_id":"${alice.id}"},{"id":"m1","user_id":"${alice.id}"}]` })],
-  ['a body over 1 MiB', 413, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: JSON.stringify({ content: 'x'.repeat(1_100_000) }) })],
-  ['a body with too many values', 413, () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: JSON.stringify(Array.from({ length: 40_000 }, () => ({ content: 'a' }))) })],
-  ['a write as a signed-in user', 403, () => ({ method: 'POST', as: 'alice', path: '/rest/v1/memories', body: `{"user_id":"${alice.id}","content":"x"}` })],
-  ['a write without a session', 401, () => ({ method: 'POST', as: 'anon', path: '/rest/v1/memories', body: `{"user_id":"${alice.id}","content":"x"}` })],
+  [
+    'delete without a filter',
+    400,
+    () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories' }),
+  ],
+  [
+    'delete with a limit',
+    400,
+    () => ({ method: 'DELETE', as: 'service', path: '/rest/v1/memories?id=neq.x&limit=1' }),
+  ],
+  [
+    'update without a filter',
+    400,
+    () => ({ method: 'PATCH', as: 'service', path: '/rest/v1/memories', body: '{"content":"x"}' }),
+  ],
+  [
+    'update of an unknown column',
+    400,
+    () => ({
+      method: 'PATCH',
+      as: 'service',
+      path: '/rest/v1/memories?id=eq.m1',
+      body: '{"owner":"x"}',
+    }),
+  ],
+  [
+    'update with an array body',
+    400,
+    () => ({
+      method: 'PATCH',
+      as: 'service',
+      path: '/rest/v1/memories?id=eq.m1',
+      body: '[{"content":"x"}]',
+    }),
+  ],
+  [
+    'update with a value of the wrong type',
+    400,
+    () => ({
+      method: 'PATCH',
+      as: 'service',
+      path: '/rest/v1/tool_calls?id=neq.x',
+      body: '{"ok":"perhaps"}',
+    }),
+  ],
+  [
+    'insert of an unknown column',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      body: `{"user_id":"${alice.id}","secret":"x"}`,
+    }),
+  ],
+  [
+    'insert of malformed JSON',
+    400,
+    () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '{"content":' }),
+  ],
+  [
+    'insert of an array of numbers',
+    400,
+    () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '[1,2]' }),
+  ],
+  [
+    'insert with a filter',
+    400,
+    () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories?id=eq.m1', body: '{}' }),
+  ],
+  [
+    'insert that would overwrite (upsert)',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: `{"id":"m1","user_id":"${alice.id}","content":"x"}`,
+    }),
+  ],
+  [
+    'insert of a duplicate id',
+    409,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      body: `[{"id":"new","user_id":"${alice.id}"},{"id":"m1","user_id":"${alice.id}"}]`,
+    }),
+  ],
+  [
+    'a body over 1 MiB',
+    413,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      body: JSON.stringify({ content: 'x'.repeat(1_100_000) }),
+    }),
+  ],
+  [
+    'a body with too many values',
+    413,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      body: JSON.stringify(Array.from({ length: 40_000 }, () => ({ content: 'a' }))),
+    }),
+  ],
+  [
+    'a write as a signed-in user',
+    403,
+    () => ({
+      method: 'POST',
+      as: 'alice',
+      path: '/rest/v1/memories',
+      body: `{"user_id":"${alice.id}","content":"x"}`,
+    }),
+  ],
+  [
+    'a write without a session',
+    401,
+    () => ({
+      method: 'POST',
+      as: 'anon',
+      path: '/rest/v1/memories',
+      body: `{"user_id":"${alice.id}","content":"x"}`,
+    }),
+  ],
   // Tokens.
-  ['a token with a changed subject', 401, () => ({ as: { token: forgedSub() }, path: '/rest/v1/memories' })],
-  ['a token signed with another secret', 401, () => ({ as: { token: hs256(aliceClaims(), 'another-secret-another-secret-another') }, path: '/rest/v1/memories' })],
-  ['an unsigned token (alg none)', 401, () => ({ as: { token: `${b64({ alg: 'none', typ: 'JWT' })}.${b64(aliceClaims())}.` }, path: '/rest/v1/memories' })],
-  ['a token claiming another algorithm', 401, () => ({ as: { token: `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64(aliceClaims())}.${aliceToken.split('.')[2]}` }, path: '/rest/v1/memories' })],
-  ['an expired token', 401, () => ({ as: { token: hs256({ ...aliceClaims(), exp: now() - 10 }) }, path: '/rest/v1/memories' })],
-  ['a token without an expiry', 401, () => ({ as: { token: hs256({ ...aliceClaims(), exp: undefined }) }, path: '/rest/v1/memories' })],
-  ['a well-signed token for the database owner role', 401, () => ({ method: 'DELETE', as: { token: hs256({ ...aliceClaims(), role: 'postgres' }) }, path: '/rest/v1/memories?id=neq.x' })],
-  ['a well-signed token whose subject is not a uuid', 401, () => ({ as: { token: hs256({ ...aliceClaims(), sub: "x' or '1'='1" }) }, path: '/rest/v1/memories' })],
-  ['a bearer that is not a JWT', 401, () => ({ as: { token: 'garbage' }, path: '/rest/v1/memories' })],
-  ['no apikey at all', 401, () => ({ as: { token: aliceToken }, path: '/rest/v1/memories', headers: { apikey: '' } })],
+  [
+    'a token with a changed subject',
+    401,
+    () => ({ as: { token: forgedSub() }, path: '/rest/v1/memories' }),
+  ],
+  [
+    'a token signed with another secret',
+    401,
+    () => ({
+      as: { token: hs256(aliceClaims(), 'another-secret-another-secret-another') },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'an unsigned token (alg none)',
+    401,
+    () => ({
+      as: { token: `${b64({ alg: 'none', typ: 'JWT' })}.${b64(aliceClaims())}.` },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token claiming another algorithm',
+    401,
+    () => ({
+      as: {
+        token: `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64(aliceClaims())}.${aliceToken.split('.')[2]}`,
+      },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'an expired token',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), exp: now() - 10 }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token without an expiry',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), exp: undefined }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a well-signed token for the database owner role',
+    401,
+    () => ({
+      method: 'DELETE',
+      as: { token: hs256({ ...aliceClaims(), role: 'postgres' }) },
+      path: '/rest/v1/memories?id=neq.x',
+    }),
+  ],
+  [
+    'a well-signed token whose subject is not a uuid',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), sub: "x' or '1'='1" }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a bearer that is not a JWT',
+    401,
+    () => ({ as: { token: 'garbage' }, path: '/rest/v1/memories' }),
+  ],
+  [
+    'no apikey at all',
+    401,
+    () => ({ as: { token: aliceToken }, path: '/rest/v1/memories', headers: { apikey: '' } }),
+  ],
   // Auth endpoints.
-  ['an unknown grant type', 400, () => ({ method: 'POST', path: '/auth/v1/token?grant_type=implicit', body: '{}' })],
-  ['a sign-in body that is not JSON', 400, () => ({ method: 'POST', path: '/auth/v1/token?grant_type=password', body: 'email=a&password=b' })],
-  ['a huge sign-in body', 413, () => ({ method: 'POST', path: '/auth/v1/token?grant_type=password', body: JSON.stringify({ email: 'a@b.test', password: 'x'.repeat(2_000_000) }) })],
-  ['an admin call with a user token', 403, () => ({ method: 'POST', as: 'alice', path: '/auth/v1/admin/users', body: '{"email":"x@y.test","password":"123456"}' })],
-  ['a logout with an invalid scope', 400, () => ({ method: 'POST', as: 'alice', path: '/auth/v1/logout?scope=everyone' })],
-  ['a user lookup with a forged token', 403, () => ({ as: { token: forgedSub() }, path: '/auth/v1/user' })],
+  [
+    'an unknown grant type',
+    400,
+    () => ({ method: 'POST', path: '/auth/v1/token?grant_type=implicit', body: '{}' }),
+  ],
+  [
+    'a sign-in body that is not JSON',
+    400,
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      body: 'email=a&password=b',
+    }),
+  ],
+  [
+    'a huge sign-in body',
+    413,
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      body: JSON.stringify({ email: 'a@b.test', password: 'x'.repeat(2_000_000) }),
+    }),
+  ],
+  [
+    'an admin call with a user token',
+    403,
+    () => ({
+      method: 'POST',
+      as: 'alice',
+      path: '/auth/v1/admin/users',
+      body: '{"email":"x@y.test","password":"123456"}',
+    }),
+  ],
+  [
+    'a logout with an invalid scope',
+    400,
+    () => ({ method: 'POST', as: 'alice', path: '/auth/v1/logout?scope=everyone' }),
+  ],
+  [
+    'a user lookup with a forged token',
+    403,
+    () => ({ as: { token: forgedSub() }, path: '/auth/v1/user' }),
+  ],
 ];
 
 test.each(cases)('%s → %i, nothing changed', async (_name, status, make) => {
@@ -128,7 +404,13 @@ test.each(cases)('%s → %i, nothing changed', async (_name, status, make) => {
   const before = await snapshot();
   const who = c.as ?? 'alice';
   const bearer =
-    typeof who === 'object' ? who.token : who === 'alice' ? aliceToken : who === 'service' ? sb.serviceKey : sb.anonKey;
+    typeof who === 'object'
+      ? who.token
+      : who === 'alice'
+        ? aliceToken
+        : who === 'service'
+          ? sb.serviceKey
+          : sb.anonKey;
   const res = await fetch(`${sb.url}${c.path}`, {
     method: c.method ?? 'GET',
     headers: {
@@ -140,7 +422,10 @@ test.each(cases)('%s → %i, nothing changed', async (_name, status, make) => {
     body: c.body,
   });
   const text = await res.text();
-  expect({ status: res.status, text: text.slice(0, 300) }).toEqual({ status, text: expect.any(String) });
+  expect({ status: res.status, text: text.slice(0, 300) }).toEqual({
+    status,
+    text: expect.any(String),
+  });
   // Error bodies are JSON with a message (PostgREST's, the gateway's) or the auth service's shape.
   const body = JSON.parse(text) as Record<string, unknown>;
   expect(typeof (body.message ?? body.msg)).toBe('string');

@@ -35,18 +35,29 @@ async function waitFor<T>(check: () => T | undefined | false, what: string, ms =
 }
 
 /** Subscribes like the app's watcher does and collects the payloads. */
-async function watch(client: TestClient, opts: { event?: '*' | 'INSERT'; filter?: string; name?: string } = {}) {
+async function watch(
+  client: TestClient,
+  opts: { event?: '*' | 'INSERT'; filter?: string; name?: string } = {},
+) {
   const events: Payload[] = [];
   const statuses: string[] = [];
-  const channel: RealtimeChannel = client
-    .channel(opts.name ?? 'kestro-approvals')
-    .on(
-      'postgres_changes' as never,
-      { event: opts.event ?? '*', schema: 'public', table: 'pending_approvals', filter: opts.filter },
-      (p: Payload) => events.push(p),
-    );
+  const channel: RealtimeChannel = client.channel(opts.name ?? 'kestro-approvals').on(
+    'postgres_changes',
+    {
+      event: opts.event ?? '*',
+      schema: 'public',
+      table: 'pending_approvals',
+      filter: opts.filter,
+    },
+    (p: Payload) => events.push(p),
+  );
   channel.subscribe((status) => statuses.push(status));
-  await waitFor(() => statuses.includes('SUBSCRIBED') || statuses.some((s) => s !== 'SUBSCRIBED' && s !== 'CLOSED' && s), 'subscribe');
+  await waitFor(
+    () =>
+      statuses.includes('SUBSCRIBED') ||
+      statuses.some((s) => s !== 'SUBSCRIBED' && s !== 'CLOSED' && s),
+    'subscribe',
+  );
   if (!statuses.includes('SUBSCRIBED')) throw new Error(`subscribe failed: ${statuses.join(', ')}`);
   return { channel, events, statuses };
 }
@@ -56,7 +67,12 @@ async function newUserWatching(opts?: Parameters<typeof watch>[1]) {
   return { client, user, ...(await watch(client, opts)) };
 }
 
-const approval = (user: TestUser, extra: Record<string, unknown> = {}) => ({ user_id: user.id, tool: 'rt', args: { n: 1 }, ...extra });
+const approval = (user: TestUser, extra: Record<string, unknown> = {}) => ({
+  user_id: user.id,
+  tool: 'rt',
+  args: { n: 1 },
+  ...extra,
+});
 
 afterEach(async () => {
   await fetch(`${sb.url}/_sandbox/realtime/refuse`, {
@@ -68,9 +84,16 @@ afterEach(async () => {
 
 test('INSERT, UPDATE and DELETE reach the subscriber, as supabase-js reports them', async () => {
   const alice = await newUserWatching();
-  const [row] = await insertRows(sb, 'pending_approvals', approval(alice.user, { args: { to: ['x'], n: 2 } }));
+  const [row] = await insertRows(
+    sb,
+    'pending_approvals',
+    approval(alice.user, { args: { to: ['x'], n: 2 } }),
+  );
   const id = String(row!.id);
-  const inserted = await waitFor(() => alice.events.find((e) => e.eventType === 'INSERT'), 'INSERT');
+  const inserted = await waitFor(
+    () => alice.events.find((e) => e.eventType === 'INSERT'),
+    'INSERT',
+  );
   expect(inserted).toMatchObject({
     schema: 'public',
     table: 'pending_approvals',
@@ -99,7 +122,12 @@ test("a subscriber sees only their own rows' inserts and updates; deletes carry 
   // Changes are delivered in order: once Bob has his own insert, Alice's changes have been dealt with.
   await insertRows(sb, 'pending_approvals', approval(bob.user));
   await waitFor(() => bob.events.find((e) => e.eventType === 'INSERT'), "Bob's own insert");
-  expect(bob.events.map((e) => [e.eventType, e.eventType === 'DELETE' ? e.old : (e.new as { user_id: string }).user_id])).toEqual([
+  expect(
+    bob.events.map((e) => [
+      e.eventType,
+      e.eventType === 'DELETE' ? e.old : (e.new as { user_id: string }).user_id,
+    ]),
+  ).toEqual([
     ['DELETE', { id: mine!.id }],
     ['INSERT', bob.user.id],
   ]);
@@ -111,10 +139,16 @@ test('a binding filter and an event kind narrow what a binding gets', async () =
   const { client, user } = await signedInClient(sb);
   const filtered = await watch(client, { name: 'filtered', filter: 'tool=eq.wanted' });
   const inserts = await watch(client, { name: 'inserts', event: 'INSERT' });
-  await insertRows(sb, 'pending_approvals', [approval(user, { tool: 'other' }), approval(user, { tool: 'wanted' })]);
+  await insertRows(sb, 'pending_approvals', [
+    approval(user, { tool: 'other' }),
+    approval(user, { tool: 'wanted' }),
+  ]);
   await waitFor(() => filtered.events.length === 1 && inserts.events.length === 2, 'both inserts');
   expect((filtered.events[0]!.new as { tool: string }).tool).toBe('wanted');
-  await service.from('pending_approvals').update({ args: { changed: true } }).eq('user_id', user.id);
+  await service
+    .from('pending_approvals')
+    .update({ args: { changed: true } })
+    .eq('user_id', user.id);
   await waitFor(() => filtered.events.length === 2, 'filtered update');
   expect(inserts.events.map((e) => e.eventType)).toEqual(['INSERT', 'INSERT']);
   await client.removeAllChannels();
@@ -136,7 +170,9 @@ test('a channel joined before sign-in gets the user rights once the token arrive
 
 /** A bare Phoenix client, to see the protocol itself. */
 async function rawSocket(vsn: '1.0.0' | '2.0.0', key = sb.anonKey) {
-  const ws = new WebSocket(`${sb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=${vsn}`);
+  const ws = new WebSocket(
+    `${sb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=${vsn}`,
+  );
   const received: unknown[] = [];
   ws.on('message', (d) => received.push(JSON.parse(d.toString())));
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -154,11 +190,31 @@ test('protocol 2.0.0: heartbeat, join replies with binding ids by position, leav
   send(['2', '3', 'realtime:t', 'phx_leave', {}]);
   await waitFor(() => received.length >= 4, 'replies');
   expect(received[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-  const join = received[1] as [string, string, string, string, { response: { postgres_changes: { id: number }[] } }];
+  const join = received[1] as [
+    string,
+    string,
+    string,
+    string,
+    { response: { postgres_changes: { id: number }[] } },
+  ];
   expect(join.slice(0, 4)).toEqual(['2', '2', 'realtime:t', 'phx_reply']);
-  expect(join[4].response.postgres_changes).toEqual(bindings.map((b) => ({ ...b, id: expect.any(Number) })));
-  expect(received[2]).toEqual([null, null, 'realtime:t', 'system', expect.objectContaining({ status: 'ok' })]);
-  expect(received[3]).toEqual(['2', '3', 'realtime:t', 'phx_reply', { status: 'ok', response: {} }]);
+  expect(join[4].response.postgres_changes).toEqual(
+    bindings.map((b) => ({ ...b, id: expect.any(Number) })),
+  );
+  expect(received[2]).toEqual([
+    null,
+    null,
+    'realtime:t',
+    'system',
+    expect.objectContaining({ status: 'ok' }),
+  ]);
+  expect(received[3]).toEqual([
+    '2',
+    '3',
+    'realtime:t',
+    'phx_reply',
+    { status: 'ok', response: {} },
+  ]);
   ws.close();
 });
 
@@ -166,7 +222,13 @@ test('protocol 1.0.0 speaks objects', async () => {
   const { ws, received, send } = await rawSocket('1.0.0');
   send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '9' });
   await waitFor(() => received.length === 1, 'heartbeat reply');
-  expect(received[0]).toEqual({ join_ref: null, ref: '9', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+  expect(received[0]).toEqual({
+    join_ref: null,
+    ref: '9',
+    topic: 'phoenix',
+    event: 'phx_reply',
+    payload: { status: 'ok', response: {} },
+  });
   ws.close();
 });
 
@@ -174,15 +236,33 @@ test.each([
   ['an unknown table', { event: '*', schema: 'public', table: 'users' }],
   ['another schema', { event: '*', schema: 'auth', table: 'users' }],
   ['an unknown event', { event: 'TRUNCATE', schema: 'public', table: 'memories' }],
-  ['SQL in a filter', { event: '*', schema: 'public', table: 'memories', filter: "id=eq.1' or 1=1--,x" }],
-  ['a filter on an unknown column', { event: '*', schema: 'public', table: 'memories', filter: 'secret=eq.1' }],
-  ['a filter with an unknown operator', { event: '*', schema: 'public', table: 'memories', filter: 'id=like.%' }],
-  ['a filter value of the wrong type', { event: '*', schema: 'public', table: 'tool_calls', filter: 'duration_ms=eq.abc' }],
+  [
+    'SQL in a filter',
+    { event: '*', schema: 'public', table: 'memories', filter: "id=eq.1' or 1=1--,x" },
+  ],
+  [
+    'a filter on an unknown column',
+    { event: '*', schema: 'public', table: 'memories', filter: 'secret=eq.1' },
+  ],
+  [
+    'a filter with an unknown operator',
+    { event: '*', schema: 'public', table: 'memories', filter: 'id=like.%' },
+  ],
+  [
+    'a filter value of the wrong type',
+    { event: '*', schema: 'public', table: 'tool_calls', filter: 'duration_ms=eq.abc' },
+  ],
 ])('a join with %s is refused', async (_name, binding) => {
   const { ws, received, send } = await rawSocket('2.0.0');
   send(['1', '1', 'realtime:bad', 'phx_join', { config: { postgres_changes: [binding] } }]);
   await waitFor(() => received.length === 1, 'reply');
-  expect(received[0]).toEqual(['1', '1', 'realtime:bad', 'phx_reply', { status: 'error', response: { reason: expect.any(String) } }]);
+  expect(received[0]).toEqual([
+    '1',
+    '1',
+    'realtime:bad',
+    'phx_reply',
+    { status: 'error', response: { reason: expect.any(String) } },
+  ]);
   ws.close();
 });
 
@@ -192,11 +272,16 @@ test('a join with a forged token is refused; a socket with a wrong key is not op
   await waitFor(() => received.length === 1, 'reply');
   expect((received[0] as unknown[])[4]).toMatchObject({ status: 'error' });
   ws.close();
-  await expect(rawSocket('2.0.0', 'sb_publishable_wrongwrongwrongwrongwrongwrong1')).rejects.toThrow(/401/);
+  await expect(
+    rawSocket('2.0.0', 'sb_publishable_wrongwrongwrongwrongwrongwrong1'),
+  ).rejects.toThrow(/401/);
 });
 
 test('fault hooks: a dropped socket comes back by itself; refusing keeps it away', async () => {
-  const forbidden = await fetch(`${sb.url}/_sandbox/realtime/drop`, { method: 'POST', headers: { apikey: sb.anonKey } });
+  const forbidden = await fetch(`${sb.url}/_sandbox/realtime/drop`, {
+    method: 'POST',
+    headers: { apikey: sb.anonKey },
+  });
   expect(forbidden.status).toBe(403);
 
   const alice = await newUserWatching();
@@ -211,7 +296,11 @@ test('fault hooks: a dropped socket comes back by itself; refusing keeps it away
   await waitFor(() => alice.statuses.includes('CHANNEL_ERROR'), 'channel error');
   await expect(rawSocket('2.0.0')).rejects.toThrow(/503/);
   await hook('refuse', { on: false });
-  await waitFor(() => alice.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 'resubscribe', 15_000);
+  await waitFor(
+    () => alice.statuses.filter((s) => s === 'SUBSCRIBED').length === 2,
+    'resubscribe',
+    15_000,
+  );
   await insertRows(sb, 'pending_approvals', approval(alice.user));
   await waitFor(() => alice.events.length === 1, 'insert after reconnect');
   expect((await hook('refuse', { on: 'yes' })).status).toBe(400);

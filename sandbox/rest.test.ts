@@ -25,14 +25,44 @@ beforeAll(async () => {
   const a = alice.user.id;
   await insertRows(sb, 'pending_approvals', [
     { id: 'p-old', user_id: a, tool: 'old', args: { n: 1 }, created_at: at(1) },
-    { id: 'p-new', user_id: a, tool: 'new', args: { nested: { list: [1, 'two'] } }, created_at: at(3) },
+    {
+      id: 'p-new',
+      user_id: a,
+      tool: 'new',
+      args: { nested: { list: [1, 'two'] } },
+      created_at: at(3),
+    },
     { id: 'p-none', user_id: a, tool: 'undated', args: null, created_at: null },
     { id: 'p-done', user_id: a, tool: 'done', args: {}, status: 'approved', created_at: at(5) },
   ]);
   await insertRows(sb, 'tool_calls', [
-    { id: 't1', user_id: a, tool: 'search', ok: true, duration_ms: 120, error: null, created_at: at(1) },
-    { id: 't2', user_id: a, tool: 'fetch', ok: false, duration_ms: 3000, error: 'timeout', created_at: at(2) },
-    { id: 't3', user_id: a, tool: 'mail, send', ok: null, duration_ms: null, error: null, created_at: at(3) },
+    {
+      id: 't1',
+      user_id: a,
+      tool: 'search',
+      ok: true,
+      duration_ms: 120,
+      error: null,
+      created_at: at(1),
+    },
+    {
+      id: 't2',
+      user_id: a,
+      tool: 'fetch',
+      ok: false,
+      duration_ms: 3000,
+      error: 'timeout',
+      created_at: at(2),
+    },
+    {
+      id: 't3',
+      user_id: a,
+      tool: 'mail, send',
+      ok: null,
+      duration_ms: null,
+      error: null,
+      created_at: at(3),
+    },
   ]);
   await insertRows(sb, 'memories', [
     { id: 'm1', user_id: a, content: 'first', namespace: 'work', created_at: at(1) },
@@ -59,7 +89,12 @@ describe("the app's reads", () => {
       .order('created_at', newestFirst);
     expect(error).toBeNull();
     expect(data).toEqual([
-      { id: 'p-new', tool: 'new', args: { nested: { list: [1, 'two'] } }, created_at: '2026-01-01T12:03:00+00:00' },
+      {
+        id: 'p-new',
+        tool: 'new',
+        args: { nested: { list: [1, 'two'] } },
+        created_at: '2026-01-01T12:03:00+00:00',
+      },
       { id: 'p-old', tool: 'old', args: { n: 1 }, created_at: '2026-01-01T12:01:00+00:00' },
       { id: 'p-none', tool: 'undated', args: null, created_at: null },
     ]);
@@ -72,19 +107,37 @@ describe("the app's reads", () => {
       .order('created_at', newestFirst)
       .limit(2);
     expect(data).toEqual([
-      { tool: 'mail, send', ok: null, duration_ms: null, error: null, created_at: '2026-01-01T12:03:00+00:00' },
-      { tool: 'fetch', ok: false, duration_ms: 3000, error: 'timeout', created_at: '2026-01-01T12:02:00+00:00' },
+      {
+        tool: 'mail, send',
+        ok: null,
+        duration_ms: null,
+        error: null,
+        created_at: '2026-01-01T12:03:00+00:00',
+      },
+      {
+        tool: 'fetch',
+        ok: false,
+        duration_ms: 3000,
+        error: 'timeout',
+        created_at: '2026-01-01T12:02:00+00:00',
+      },
     ]);
   });
 
   test('accounts are ordered by a column they do not select, undated last', async () => {
-    const { data } = await alice.client.from('connections').select('service, alias, status').order('created_at', newestFirst);
+    const { data } = await alice.client
+      .from('connections')
+      .select('service, alias, status')
+      .order('created_at', newestFirst);
     expect(data?.map((r) => r.service)).toEqual(['github', 'gmail', 'slack']);
   });
 
   test('a user without rows gets an empty list', async () => {
     const { client } = await signedInClient(sb);
-    const { data, error } = await client.from('pending_approvals').select('id').eq('status', 'pending');
+    const { data, error } = await client
+      .from('pending_approvals')
+      .select('id')
+      .eq('status', 'pending');
     expect(error).toBeNull();
     expect(data).toEqual([]);
   });
@@ -104,7 +157,8 @@ describe('filters', () => {
     ['two filters are AND', (q: Q) => q.gt('duration_ms', 100).eq('ok', false), ['t2']],
     ['offset with limit (range)', (q: Q) => q.range(1, 1), ['t2']],
   ])('%s', async (_name, apply, ids) => {
-    const { data, error } = await apply(alice.client.from('tool_calls').select('id').order('id'));
+    const query = alice.client.from('tool_calls').select('id').order('id') as unknown as Q;
+    const { data, error } = await apply(query);
     expect(error).toBeNull();
     expect(data?.map((r) => r.id)).toEqual(ids);
   });
@@ -117,7 +171,10 @@ describe('filters', () => {
   });
 
   test('count=exact is reported through Content-Range', async () => {
-    const { count, data } = await alice.client.from('memories').select('id', { count: 'exact' }).limit(1);
+    const { count, data } = await alice.client
+      .from('memories')
+      .select('id', { count: 'exact' })
+      .limit(1);
     expect(data).toHaveLength(1);
     expect(count).toBe(3);
   });
@@ -131,7 +188,15 @@ describe('filters', () => {
   });
 });
 
-type Q = ReturnType<ReturnType<TestClient['from']>['select']>;
+// The builder's full generic type is too deep for the checker; the cases only chain filters.
+type Q = Record<
+  'eq' | 'neq' | 'lt' | 'gt' | 'gte' | 'in' | 'is' | 'not' | 'range',
+  (...args: unknown[]) => Q
+> &
+  PromiseLike<{
+    data: { id: string }[] | null;
+    error: unknown;
+  }>;
 
 describe('row-level security', () => {
   test.each(['pending_approvals', 'tool_calls', 'memories', 'connections'])(
@@ -159,22 +224,43 @@ describe('row-level security', () => {
   });
 
   test('a signed-in user cannot insert or update, only the service role writes', async () => {
-    const ins = await alice.client.from('memories').insert({ user_id: alice.user.id, content: 'mine?' });
+    const ins = await alice.client
+      .from('memories')
+      .insert({ user_id: alice.user.id, content: 'mine?' });
     expect(ins.status).toBe(403);
     expect(ins.error?.code).toBe('42501');
-    const upd = await alice.client.from('pending_approvals').update({ status: 'approved' }).eq('id', 'p-old').select('id');
+    const upd = await alice.client
+      .from('pending_approvals')
+      .update({ status: 'approved' })
+      .eq('id', 'p-old')
+      .select('id');
     expect(upd.data).toEqual([]);
-    const still = await alice.client.from('pending_approvals').select('status').eq('id', 'p-old').single();
+    const still = await alice.client
+      .from('pending_approvals')
+      .select('status')
+      .eq('id', 'p-old')
+      .single();
     expect(still.data).toEqual({ status: 'pending' });
   });
 });
 
 describe('delete', () => {
   test("deleting a memory returns the deleted ids, and [] for another user's row, which stays", async () => {
-    const [row] = await insertRows(sb, 'memories', { user_id: alice.user.id, content: 'to delete' });
-    const gone = await alice.client.from('memories').delete().eq('id', String(row!.id)).select('id');
+    const [row] = await insertRows(sb, 'memories', {
+      user_id: alice.user.id,
+      content: 'to delete',
+    });
+    const gone = await alice.client
+      .from('memories')
+      .delete()
+      .eq('id', String(row!.id))
+      .select('id');
     expect(gone.data).toEqual([{ id: row!.id }]);
-    const again = await alice.client.from('memories').delete().eq('id', String(row!.id)).select('id');
+    const again = await alice.client
+      .from('memories')
+      .delete()
+      .eq('id', String(row!.id))
+      .select('id');
     expect(again.data).toEqual([]);
 
     const hidden = await alice.client.from('memories').delete().eq('id', 'bob-1').select('id');
@@ -210,27 +296,46 @@ describe('service-role writes', () => {
     const user = await createUser(sb);
     const nulls = await service
       .from('memories')
-      .insert([{ user_id: user.id, content: 'a', namespace: 'n' }, { user_id: user.id, content: 'b' }])
+      .insert([
+        { user_id: user.id, content: 'a', namespace: 'n' },
+        { user_id: user.id, content: 'b' },
+      ])
       .select('content, namespace, created_at');
-    expect(nulls.data?.[1]).toEqual({ content: 'b', namespace: null, created_at: expect.any(String) });
+    expect(nulls.data?.[1]).toEqual({
+      content: 'b',
+      namespace: null,
+      created_at: expect.any(String),
+    });
 
     const raw = await service
       .from('pending_approvals')
-      .insert([{ user_id: user.id, tool: 'x', created_at: at(1) }, { user_id: user.id, tool: 'y' }])
+      .insert([
+        { user_id: user.id, tool: 'x', created_at: at(1) },
+        { user_id: user.id, tool: 'y' },
+      ])
       .select('tool, status, created_at');
     expect(raw.data?.[1]).toEqual({ tool: 'y', status: 'pending', created_at: null });
 
     const defaults = await service
       .from('pending_approvals')
-      .insert([{ user_id: user.id, tool: 'x', created_at: at(1) }, { user_id: user.id, tool: 'z' }], {
-        defaultToNull: false,
-      })
+      .insert(
+        [
+          { user_id: user.id, tool: 'x', created_at: at(1) },
+          { user_id: user.id, tool: 'z' },
+        ],
+        {
+          defaultToNull: false,
+        },
+      )
       .select('tool, created_at');
     expect(defaults.data?.[1]?.created_at).toEqual(expect.any(String));
   });
 
   test('PATCH with a filter updates and returns the rows', async () => {
-    const [row] = await insertRows(sb, 'pending_approvals', { user_id: bob.user.id, tool: 'patch-me' });
+    const [row] = await insertRows(sb, 'pending_approvals', {
+      user_id: bob.user.id,
+      tool: 'patch-me',
+    });
     const { data } = await service
       .from('pending_approvals')
       .update({ status: 'denied', args: { why: 'test' } })

@@ -74,10 +74,15 @@ export async function startServer(
   config: SandboxConfig,
   log: (line: string) => void = () => {},
 ): Promise<SandboxServer> {
+  const t0 = performance.now();
+  const phase = (what: string) => {
+    if (config.verbose) log(`${what} after ${(performance.now() - t0).toFixed(0)} ms`);
+  };
   const hasher = createHasher();
   // Hash the seed passwords on worker threads while the database opens.
   const seed = config.seed ? prepareSeed(config, hasher) : null;
   const db = await openDatabase({ dataDir: config.dataDir, cacheDir: config.cacheDir, log });
+  phase('database open');
   const closers: (() => Promise<void>)[] = [() => hasher.close(), () => db.close()];
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) {
@@ -170,7 +175,9 @@ export async function startServer(
     closers.push(() => closeServer(web));
     url = `http://${HOST}:${port}`;
 
+    phase('listening');
     if (seed) await seed.apply(db);
+    phase('seeded');
 
     return {
       url,

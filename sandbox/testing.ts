@@ -17,6 +17,8 @@ export interface StartOptions {
   jwtTtl?: number;
   /** Data directory; a temporary one (removed by stop) when not given. */
   dataDir?: string;
+  /** Keep the data in memory instead (no data directory; restart() is then refused). */
+  memory?: boolean;
   port?: number;
   webPort?: number;
   /** Demo data (default true). */
@@ -127,8 +129,12 @@ function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
 }
 
 export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHandle> {
-  const temporary = opts.dataDir === undefined;
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-data-'));
+  if (opts.memory && opts.dataDir !== undefined)
+    throw new Error('memory and dataDir exclude each other');
+  const temporary = opts.dataDir === undefined && !opts.memory;
+  const dataDir = opts.memory
+    ? null
+    : (opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-data-')));
   let port = opts.port ?? 0;
   let webPort = opts.webPort ?? 0;
   let child: ChildProcessWithoutNullStreams | null = null;
@@ -137,12 +143,13 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   // If the test process ends without stop(), take the child down with it.
   const unhook = onProcessExit(() => {
     child?.kill('SIGKILL');
-    if (temporary) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (temporary && dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   const args = () => {
     const a = ['--import', 'tsx', path.join(ROOT, 'sandbox', 'cli.ts')];
-    a.push('--port', String(port), '--web-port', String(webPort), '--data', dataDir);
+    a.push('--port', String(port), '--web-port', String(webPort));
+    if (dataDir !== null) a.push('--data', dataDir);
     a.push('--no-info-file', '--exit-with-stdin');
     if (opts.jwtTtl !== undefined) a.push('--jwt-ttl', String(opts.jwtTtl));
     if (opts.refreshReuseWindow !== undefined)
@@ -178,7 +185,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
     first = await launch();
   } catch (e) {
     unhook();
-    if (temporary) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (temporary && dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
 
@@ -189,10 +196,11 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
       stopped = true;
       if (child) await stopChild(child);
       unhook();
-      if (temporary) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (temporary && dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {
       if (stopped) throw new Error('sandbox was stopped');
+      if (dataDir === null) throw new Error('an in-memory sandbox cannot restart with its data');
       if (child) await stopChild(child);
       Object.assign(handle, await launch());
     },

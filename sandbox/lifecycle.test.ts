@@ -1,0 +1,157 @@
+// Running the sandbox as people do: restarts with kept data, the agent commands from another
+// process, and the CLI's connection-info file.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { newClient, signedInClient, startSandbox, type SandboxHandle } from './testing';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..');
+
+let sb: SandboxHandle;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb?.stop());
+
+test('restart brings the same sandbox back: ports, keys, rows and sessions', async () => {
+  const { client, user, session } = await signedInClient(sb);
+  await newClient(sb, sb.serviceKey)
+    .from('memories')
+    .insert({ user_id: user.id, content: 'survives' });
+  const before = {
+    url: sb.url,
+    webBaseUrl: sb.webBaseUrl,
+    anonKey: sb.anonKey,
+    serviceKey: sb.serviceKey,
+  };
+
+  await sb.restart();
+  expect({
+    url: sb.url,
+    webBaseUrl: sb.webBaseUrl,
+    anonKey: sb.anonKey,
+    serviceKey: sb.serviceKey,
+  }).toEqual(before);
+  const { data } = await client.from('memories').select('content');
+  expect(data).toEqual([{ content: 'survives' }]);
+  const refreshed = await newClient(sb).auth.refreshSession({
+    refresh_token: session.refresh_token,
+  });
+  expect(refreshed.error).toBeNull();
+});
+
+test('a second server on the same data directory is refused', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-lock-'));
+  const first = await startSandbox({ dataDir: dir, seed: false });
+  try {
+    await expect(startSandbox({ dataDir: dir, seed: false, timeoutMs: 30_000 })).rejects.toThrow(
+      /in use/,
+    );
+  } finally {
+    await first.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function agent(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'sandbox', 'agent.ts'), ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, SANDBOX_URL: sb.url, SANDBOX_SERVICE_KEY: sb.serviceKey },
+      },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
+test('agent commands from another process reach the demo user through the HTTP API', async () => {
+  const demo = await signedInClient(sb, { email: sb.email, password: sb.password });
+  const ask = await agent(['ask', 'shell.run', '{"cmd":"ls -la"}', '--email', sb.email]);
+  expect(ask).toMatchObject({ code: 0 });
+  const id = /approval ([^)]+)\)/.exec(ask.stdout)![1]!;
+  const { data } = await demo.client
+    .from('pending_approvals')
+    .select('tool, args, status')
+    .eq('id', id);
+  expect(data).toEqual([{ tool: 'shell.run', args: { cmd: 'ls -la' }, status: 'pending' }]);
+
+  expect((await agent(['decide', id, 'deny', '--email', sb.email])).code).toBe(0);
+  const decided = await agent(['decide', id, 'approve', '--email', sb.email]);
+  expect(decided.code).toBe(2);
+  expect(decided.stderr).toMatch(/already denied/);
+
+  expect(
+    (await agent(['call', 'web.fetch', '--error', 'HTTP 502', '--ms', '40', '--email', sb.email]))
+      .code,
+  ).toBe(0);
+  const calls = await demo.client
+    .from('tool_calls')
+    .select('tool, ok, error, duration_ms')
+    .eq('tool', 'web.fetch');
+  expect(calls.data).toEqual([
+    { tool: 'web.fetch', ok: false, error: 'HTTP 502', duration_ms: 40 },
+  ]);
+
+  expect(await agent(['ask', 'x', '{not json', '--email', sb.email])).toMatchObject({ code: 2 });
+});
+
+test('the CLI prints the keys in words, writes a private info file, and stops on SIGTERM', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-cli-'));
+  const infoFile = path.join(dir, 'current.json');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'sandbox/cli.ts',
+      '--port',
+      '0',
+      '--web-port',
+      '0',
+      '--info-file',
+      infoFile,
+      '--exit-with-stdin',
+    ],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  try {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const until = Date.now() + 30_000;
+    while (!out.includes('SANDBOX_READY') && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
+    const readyLine = out.split('\n').find((l) => l.startsWith('SANDBOX_READY '))!;
+    const ready = JSON.parse(readyLine.slice('SANDBOX_READY '.length));
+    expect(Object.keys(ready).sort()).toEqual([
+      'anonKey',
+      'email',
+      'password',
+      'serviceKey',
+      'url',
+      'webBaseUrl',
+    ]);
+    const words = out.replace(readyLine, '');
+    expect(words).toContain(ready.anonKey);
+    expect(words).toContain('demo@tavrin.test');
+    expect(words).toContain('tavrin-demo');
+    expect(words).not.toContain(ready.serviceKey);
+
+    expect(fs.statSync(infoFile).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(infoFile, 'utf8'))).toEqual(ready);
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(fs.existsSync(infoFile)).toBe(false);
+  } finally {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
