@@ -157,3 +157,82 @@ export function requestsTo(page: Page, part: string): { count: () => number } {
   });
   return { count: () => n };
 }
+
+/**
+ * Starts noting every text that appears on the page from now on, however briefly; the result
+ * reads them back. For "never shown" checks that a later look at the screen could miss.
+ */
+export async function textsEverShown(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __textsShown: Set<string> }).__textsShown = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of nodes) {
+          const text = node.textContent?.trim();
+          if (text) seen.add(text);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { __textsShown: Set<string> }).__textsShown]);
+}
+
+/** Counts the app's successful joins of its approvals channel on the realtime feed. */
+export function realtimeJoins(page: Page): { count: () => number } {
+  let joins = 0;
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (
+        text.includes('"realtime:kestro-approvals"') &&
+        text.includes('"phx_reply"') &&
+        text.includes('"status":"ok"')
+      ) {
+        joins += 1;
+      }
+    });
+  });
+  return { count: () => joins };
+}
+
+/**
+ * Headless pages are always visible: the page is told it was hidden and shown again, the way a
+ * browser reports a tab or a phone's browser going to the background and coming back.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((to) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => to });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => to === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/**
+ * With the page's clock paused, moves it on in steps until `done` holds, letting real network
+ * answers land between steps. Gives the fake milliseconds it took.
+ */
+export async function advanceUntil(
+  page: Page,
+  expected: string,
+  done: () => Promise<boolean>,
+  { step = 250, limit = 15_000 }: { step?: number; limit?: number } = {},
+): Promise<number> {
+  let advanced = 0;
+  for (;;) {
+    if (await done()) return advanced;
+    if (advanced >= limit) {
+      throw new Error(
+        `${expected}, but after ${limit / 1000} s of the page's time the screen showed:\n${await screenText(page)}`,
+      );
+    }
+    await page.clock.runFor(step);
+    advanced += step;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The page's own clock, fake or not. */
+export const pageNow = (page: Page) => page.evaluate(() => Date.now());

@@ -1,0 +1,116 @@
+// Decisions the web service refuses, or that never reach it: the failure text, no "Approved",
+// and the card stays until a check finds the approval gone.
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { approvalStatus, decideOnWebsite, newUser, recordApproval, type TestUser } from './backend';
+import { launchBrowser, openApp } from './browser';
+import { shared } from './shared';
+import { TEXTS } from './texts';
+import { button, dontSee, expectBadge, see, signIn, textsEverShown } from './ui';
+
+const { sandbox, appUrl } = shared();
+const t = TEXTS.en;
+const TOOL = 'stripe.refund';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Answer = (route: Route, ctx: { user: TestUser; id: string }) => Promise<void>;
+
+const refusals: [string, Answer, { stillPending: boolean }][] = [
+  [
+    '409: decided on the website a moment before',
+    async (route, { user, id }) => {
+      expect(await decideOnWebsite(sandbox, user, id, 'deny')).toBe(200);
+      await route.continue();
+    },
+    { stillPending: false },
+  ],
+  [
+    '401: a forged session',
+    async (route) => {
+      const headers = { ...route.request().headers(), authorization: 'Bearer not.a.token' };
+      await route.continue({ headers });
+    },
+    { stillPending: true },
+  ],
+  [
+    '500',
+    (route) => route.fulfill({ status: 500, body: 'upstream failed' }),
+    { stillPending: true },
+  ],
+  ['no network', (route) => route.abort('internetdisconnected'), { stillPending: true }],
+];
+
+/** Resolves when the next read of the pending approvals has been answered. */
+function nextCheck(page: Page) {
+  return page.waitForResponse(
+    (r) => r.url().includes('/rest/v1/pending_approvals') && r.request().method() === 'GET',
+  );
+}
+
+test.each(refusals)('%s', async (_name, answer, { stillPending }) => {
+  const user = await newUser(sandbox);
+  const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
+  const { context, page, crashes } = await openApp(browser, appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, TOOL);
+    await expectBadge(page, t, 1);
+    const shown = await textsEverShown(page);
+    await page.route(`${sandbox.webBaseUrl}/api/mobile/approvals/**`, (route) =>
+      answer(route, { user, id }),
+    );
+
+    const checked = nextCheck(page);
+    await button(page, t.approve).click();
+    await see(page, t.failed);
+    await checked;
+
+    if (stillPending) {
+      // The check found it still pending: the card and the badge stay, ready for another try.
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))),
+      );
+      await see(page, TOOL);
+      await expectBadge(page, t, 1);
+      expect(await button(page, t.approve).isEnabled()).toBe(true);
+      expect(await approvalStatus(sandbox, id)).toBe('pending');
+    } else {
+      await dontSee(page, TOOL);
+      await see(page, t.nothingWaiting);
+      await expectBadge(page, t, null);
+      expect(await approvalStatus(sandbox, id)).toBe('denied');
+    }
+    expect((await shown()).join('\n')).not.toContain(t.approved);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Deny is confirmed with "Denied" and the card goes', async () => {
+  const user = await newUser(sandbox);
+  const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
+  const { context, page, crashes } = await openApp(browser, appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, TOOL);
+    const shown = await textsEverShown(page);
+    await button(page, t.deny).click();
+    await see(page, t.denied);
+    await dontSee(page, TOOL);
+    await expectBadge(page, t, null);
+    expect(await approvalStatus(sandbox, id)).toBe('denied');
+    // The same watch that finds no "Approved" above does see this message.
+    expect((await shown()).join('\n')).toContain(t.denied);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
