@@ -47,6 +47,11 @@ export interface Database {
   catalog: Catalog;
   /** Runs `fn` in one transaction as the caller's role, its claims set locally. */
   asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` once per caller, all in one transaction, switching role and claims (locally)
+   * before each: many small checks for the price of one transaction.
+   */
+  asEach<T>(callers: Claims[], fn: (tx: Transaction, claims: Claims) => Promise<T>): Promise<T[]>;
   /** Runs `fn` in one transaction as the owner (bypasses RLS): auth tables and internal upkeep only. */
   asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Reads a stored setting, creating it with `make()` on first use. */
@@ -277,18 +282,33 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   });
 
   const roles = new Set<string>(ROLES);
+  // Local to the transaction: reset at COMMIT or ROLLBACK, never seen by the next request.
+  const become = (tx: Transaction, claims: Claims) =>
+    tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+      claims.role,
+      JSON.stringify(claims),
+    ]);
+  const unknownRole = (callers: Claims[]) => callers.find((c) => !roles.has(c.role));
 
   return {
     catalog,
     asRole(claims, fn) {
-      if (!roles.has(claims.role)) return Promise.reject(new Error(`unknown role ${claims.role}`));
+      if (unknownRole([claims])) return Promise.reject(new Error(`unknown role ${claims.role}`));
       return pg.transaction(async (tx) => {
-        // Local to this transaction: reset at COMMIT or ROLLBACK, never seen by the next request.
-        await tx.query(
-          "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-          [claims.role, JSON.stringify(claims)],
-        );
+        await become(tx, claims);
         return fn(tx);
+      });
+    },
+    asEach(callers, fn) {
+      const bad = unknownRole(callers);
+      if (bad) return Promise.reject(new Error(`unknown role ${bad.role}`));
+      return pg.transaction(async (tx) => {
+        const results = [];
+        for (const claims of callers) {
+          await become(tx, claims);
+          results.push(await fn(tx, claims));
+        }
+        return results;
       });
     },
     asOwner(fn) {

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Change, Claims, Database, Table } from './db';
+import type { Change, Claims, Database, Table, Transaction } from './db';
 import {
   conditionSql,
   parseFilterList,
@@ -432,48 +432,64 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     }
   }
 
+  /** Subscribers that share role and user see the same rows: one check serves them all. */
+  interface Group {
+    claims: Claims;
+    /** Filter text ('' for none) → its conditions. */
+    filters: Map<string, Condition[]>;
+  }
   const groupKey = (c: Claims) => `${c.role}|${typeof c.sub === 'string' ? c.sub : ''}`;
 
-  /** Per caller (role and user) and filter: may they see the changed row? One transaction per caller. */
+  /** Per caller (role and user) and filter: may they see the changed row? One transaction for all. */
   async function visibility(
     table: Table,
     change: Change,
     targets: { channel: Channel; bindings: Binding[] }[],
   ) {
-    const groups = new Map<string, { claims: Claims; filters: Map<string, Condition[]> }>();
+    const groups = new Map<string, Group>();
     for (const t of targets) {
       const key = groupKey(t.channel.claims);
       let g = groups.get(key);
       if (!g) groups.set(key, (g = { claims: t.channel.claims, filters: new Map() }));
       for (const b of t.bindings) g.filters.set(b.filter ?? '', b.conditions);
     }
-    const answers = new Map<string, Map<string, boolean>>();
-    for (const [key, g] of groups) {
+    const check = async (tx: Transaction, g: Group) => {
       const result = new Map<string, boolean>();
-      answers.set(key, result);
-      try {
-        await db.asRole(g.claims, async (tx) => {
-          for (const [filter, conditions] of g.filters) {
-            const params: unknown[] = [];
-            const pk = table.primaryKey
-              .map((k) => {
-                params.push(
-                  change.record?.[k] === undefined || change.record[k] === null
-                    ? null
-                    : String(change.record[k]),
-                );
-                return `${quoteIdent(k)} = $${params.length}::text::${table.byName.get(k)!.sqlType}`;
-              })
-              .concat(conditions.map((c) => conditionSql(table, c, params)));
-            const { rows } = await tx.query<{ ok: boolean }>(
-              `select exists (select 1 from public.${quoteIdent(table.name)} where ${pk.join(' and ')}) as ok`,
-              params,
-            );
-            result.set(filter, rows[0]?.ok === true);
-          }
-        });
-      } catch (e) {
-        log(`realtime visibility check failed: ${(e as Error).message}`);
+      for (const [filter, conditions] of g.filters) {
+        const params: unknown[] = [];
+        const where = table.primaryKey
+          .map((k) => {
+            const v = change.record?.[k];
+            params.push(v === undefined || v === null ? null : String(v));
+            return `${quoteIdent(k)} = $${params.length}::text::${table.byName.get(k)!.sqlType}`;
+          })
+          .concat(conditions.map((c) => conditionSql(table, c, params)));
+        const { rows } = await tx.query<{ ok: boolean }>(
+          `select exists (select 1 from public.${quoteIdent(table.name)} where ${where.join(' and ')}) as ok`,
+          params,
+        );
+        result.set(filter, rows[0]?.ok === true);
+      }
+      return result;
+    };
+    const keys = [...groups.keys()];
+    const answers = new Map<string, Map<string, boolean>>();
+    try {
+      const results = await db.asEach(
+        keys.map((k) => groups.get(k)!.claims),
+        (tx, claims) => check(tx, groups.get(groupKey(claims))!),
+      );
+      keys.forEach((k, i) => answers.set(k, results[i]!));
+    } catch (e) {
+      // One caller's failure must not cost the others their events: check them one by one.
+      log(`realtime visibility check failed, retrying per caller: ${(e as Error).message}`);
+      for (const k of keys) {
+        const g = groups.get(k)!;
+        try {
+          answers.set(k, await db.asRole(g.claims, (tx) => check(tx, g)));
+        } catch (err) {
+          log(`realtime visibility check failed: ${(err as Error).message}`);
+        }
       }
     }
     return answers;
