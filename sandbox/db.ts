@@ -230,6 +230,20 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     unlock();
     throw e;
   }
+  // A kept data directory made from another template would behave in ways nobody tested.
+  await pg.query("insert into sandbox.settings values ('template', $1) on conflict do nothing", [
+    TEMPLATE_KEY,
+  ]);
+  const made = (
+    await pg.query<{ value: string }>("select value from sandbox.settings where key = 'template'")
+  ).rows[0]?.value;
+  if (made !== TEMPLATE_KEY) {
+    await pg.close();
+    unlock();
+    throw new Error(
+      `${opts.dataDir} holds a database of an older sandbox version; remove it, or use another --data directory`,
+    );
+  }
   const catalog = await readCatalog(pg);
   // Changes left by a run that stopped before reading them have no listener any more.
   await pg.exec('delete from sandbox.changes');
