@@ -1,0 +1,155 @@
+// The backend out of reach: at start, under an open home screen, and at sign-out. The sandbox is
+// this file's own, since it is stopped and started again.
+import type { Browser } from 'playwright-core';
+
+import { addRows, newUser, recordApproval } from './backend';
+import { launchBrowser, openApp } from './browser';
+import { ownApp, type OwnApp } from './own-app';
+import { TEXTS } from './texts';
+import {
+  advanceUntil,
+  button,
+  dontSee,
+  expectBadge,
+  isShown,
+  openTab,
+  see,
+  signIn,
+  tab,
+  type TabKey,
+} from './ui';
+
+const t = TEXTS.en;
+let app: OwnApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([ownApp(), launchBrowser()]);
+});
+afterEach(async () => {
+  await app.up();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test("with the backend down at start, sign-in shows the client's own network message", async () => {
+  const user = await newUser(app.sandbox);
+  await app.down();
+  const { context, page, crashes } = await openApp(browser, app.appUrl);
+  try {
+    await page.getByRole('textbox', { name: t.email }).fill(user.email);
+    await page.getByRole('textbox', { name: t.password }).fill(user.password);
+    await button(page, t.signIn).click();
+    const error = page.getByRole('alert');
+    await see(page, error.getByText('Failed to fetch', { exact: true }));
+
+    // In Arabic the client's words stay as they are; the typed texts survive the switch.
+    await button(page, t.language).click();
+    const ar = TEXTS.ar;
+    await see(page, button(page, ar.signIn));
+    expect(await page.getByRole('textbox', { name: ar.email }).inputValue()).toBe(user.email);
+    await button(page, ar.signIn).click();
+    await see(page, error.getByText('Failed to fetch', { exact: true }));
+    expect(await isShown(page, ar.failed)).toBe(false);
+
+    await app.up();
+    await button(page, ar.signIn).click();
+    await see(page, tab(page, 'approvals'));
+    await see(page, ar.nothingWaiting);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+const TABS: [TabKey, string][] = [
+  ['approvals', 'calendar.create_event'],
+  ['activity', 'web.search'],
+  ['memory', 'Prefers morning meetings'],
+  ['accounts', 'GMAIL'],
+];
+
+test('a backend that stops under the home screen: last good state, failures on pull, recovery', async () => {
+  const user = await newUser(app.sandbox);
+  await recordApproval(app.sandbox, user, 'calendar.create_event', { title: 'Review' });
+  await recordApproval(app.sandbox, user, 'gmail.send_email', { to: 'sam@example.com' });
+  await addRows(app.sandbox, 'tool_calls', user, [
+    { tool: 'web.search', ok: true, duration_ms: 40 },
+  ]);
+  await addRows(app.sandbox, 'memories', user, [{ content: 'Prefers morning meetings' }]);
+  await addRows(app.sandbox, 'connections', user, [
+    { service: 'gmail', alias: 'me', status: 'active' },
+  ]);
+  const { context, page, crashes } = await openApp(browser, app.appUrl, { clock: true });
+  try {
+    await signIn(page, user, t);
+    await see(page, 'calendar.create_event');
+    await expectBadge(page, t, 2);
+
+    await app.down();
+    const failedCheck = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/rest/v1/pending_approvals'),
+    );
+    await page.clock.runFor(20_000);
+    await failedCheck;
+    // The failed background check changed nothing and said nothing.
+    await expectBadge(page, t, 2);
+    await see(page, 'calendar.create_event');
+    await see(page, 'gmail.send_email');
+    expect(await isShown(page, t.failed)).toBe(false);
+
+    for (const [key, row] of TABS) {
+      await openTab(page, key);
+      await see(page, row);
+      await button(page, t.refresh).click();
+      // The client retries a failed read three times, 1, 2 and 4 s apart, before it gives up.
+      await advanceUntil(
+        page,
+        `The ${key} tab should say that it failed`,
+        () => isShown(page, t.failed),
+        { step: 1000 },
+      );
+      await see(page, page.getByTestId('icon-cloud_off'));
+      expect(await isShown(page, row)).toBe(false);
+    }
+    await expectBadge(page, t, 2);
+
+    await app.up();
+    await recordApproval(app.sandbox, user, 'drive.share', { file: 'q3.xlsx' });
+    await page.clock.runFor(20_000);
+    await see(page, t.newApproval);
+    await expectBadge(page, t, 3);
+    // The approvals list came back with the set of ids; the others come back on a pull.
+    await openTab(page, 'approvals');
+    await see(page, 'drive.share');
+    await see(page, 'calendar.create_event');
+    await openTab(page, 'memory');
+    await button(page, t.refresh).click();
+    await see(page, 'Prefers morning meetings');
+    await dontSee(page, t.failed);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('signing out with the backend unreachable signs the device out at once', async () => {
+  const user = await newUser(app.sandbox);
+  const { context, page, crashes } = await openApp(browser, app.appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, t.nothingWaiting);
+    await app.down();
+    await button(page, t.signOut).click();
+    await see(page, button(page, t.signIn), 3000);
+    expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
+    await page.reload();
+    await see(page, button(page, t.signIn));
+    expect(await tab(page, 'approvals').count()).toBe(0);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
