@@ -1,5 +1,6 @@
 // `npm run bench:sandbox`: how fast the sandbox starts, how soon an insert reaches realtime
 // subscribers, and how fast the memory tab's read is. It measures; it asserts nothing.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,31 @@ const report = (what: string, p50: number, p95?: number) => {
   process.stderr.write(`  ${what}: ${ms(p50)}\n`);
 };
 
+/** `npm run sandbox` as a person runs it: the tsx CLI, in memory. Spawn to the ready line. */
+function tsxStart(cacheDir: string): Promise<number> {
+  const root = path.resolve(__dirname, '..');
+  const started = performance.now();
+  const child = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    ['sandbox/cli.ts', '--port', '0', '--web-port', '0', '--no-info-file', '--cache-dir', cacheDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let ready: number | null = null;
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (ready === null && out.includes('SANDBOX_READY ')) {
+        ready = performance.now() - started;
+        child.kill('SIGTERM');
+      }
+    });
+    child.once('exit', (code) =>
+      ready === null ? reject(new Error(`tsx sandbox exited with ${code}`)) : resolve(ready),
+    );
+  });
+}
+
 async function startTimes() {
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-bench-cache-'));
   try {
@@ -44,6 +70,12 @@ async function startTimes() {
       }
       report(`${label} (median of 5)`, quantile(times, 0.5));
     }
+    const viaTsx: number[] = [];
+    for (let i = 0; i < 3; i++) viaTsx.push(await tsxStart(cacheDir));
+    report(
+      'start from the cached template, `tsx sandbox/cli.ts` (median of 3)',
+      quantile(viaTsx, 0.5),
+    );
   } finally {
     fs.rmSync(cacheDir, { recursive: true, force: true });
   }
