@@ -20,6 +20,9 @@ import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
 const PATH = '/realtime/v1/websocket';
+/** Bounds on what one socket may hold, as the hosted service has. */
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 100;
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
 type ChangeEvent = (typeof EVENTS)[number];
 
@@ -201,6 +204,8 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   ): Promise<{ bindings: Binding[]; echo: Record<string, unknown>[] }> {
     const list = (config as { postgres_changes?: unknown } | undefined)?.postgres_changes ?? [];
     if (!Array.isArray(list)) throw new JoinRefused('postgres_changes must be a list');
+    if (list.length > MAX_BINDINGS)
+      throw new JoinRefused(`at most ${MAX_BINDINGS} bindings per channel`);
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
     for (const item of list as unknown[]) {
@@ -260,6 +265,9 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   }
 
   async function join(conn: Connection, m: Message) {
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) {
+      return reply(conn, m, 'error', { reason: `at most ${MAX_CHANNELS} channels per connection` });
+    }
     if (!m.topic.startsWith('realtime:'))
       return reply(conn, m, 'error', { reason: 'topic must start with "realtime:"' });
     let claims: Claims;
