@@ -6,18 +6,7 @@ import { approvalStatus, newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import {
-  badge,
-  button,
-  dontSee,
-  expectBadge,
-  openTab,
-  screenshot,
-  see,
-  signIn,
-  tab,
-  until,
-} from './ui';
+import { badge, button, dontSee, expectBadge, openTab, see, signIn, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -50,7 +39,6 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
     await see(page, t.newApproval);
     await expectBadge(page, t, 1);
     await see(page, tab(page, 'approvals').getByText('1', { exact: true }));
-    await screenshot(page, `${language}-banner`);
 
     await button(page, t.view).click();
     await dontSee(page, t.newApproval);
