@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startSandbox } from '../sandbox/testing';
 import { buildWeb, serveWeb } from '../scripts/webapp';
 import { chromiumPath } from './browser';
+import { assertInlined } from './web-build';
 import type { Shared } from './shared';
 
 export interface Running {
@@ -16,11 +17,14 @@ export interface Running {
 export default async function globalSetup(): Promise<void> {
   // Fail before the slow part when there is no browser to drive.
   chromiumPath();
-  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-web-'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const buildDir = path.join(work, 'web');
+  const cacheDir = path.join(work, 'tmp');
+  fs.mkdirSync(cacheDir);
   const sandbox = await startSandbox({ seed: false });
   const stopAll: (() => Promise<void>)[] = [
     () => sandbox.stop(),
-    async () => fs.rmSync(buildDir, { recursive: true, force: true }),
+    async () => fs.rmSync(work, { recursive: true, force: true }),
   ];
   const running: Running = {
     async stop() {
@@ -28,10 +32,20 @@ export default async function globalSetup(): Promise<void> {
     },
   };
   try {
-    await buildWeb(
-      { backendUrl: sandbox.url, backendKey: sandbox.anonKey, webBaseUrl: sandbox.webBaseUrl },
-      buildDir,
-    );
+    const settings = {
+      backendUrl: sandbox.url,
+      backendKey: sandbox.anonKey,
+      webBaseUrl: sandbox.webBaseUrl,
+    };
+    // Metro caches transforms in the temporary folder without the inlined settings in the key:
+    // a build running elsewhere on the machine could hand us its settings, or clear ours.
+    const tmpdir = process.env.TMPDIR;
+    process.env.TMPDIR = cacheDir;
+    const built = buildWeb(settings, buildDir);
+    if (tmpdir === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = tmpdir;
+    await built;
+    assertInlined(buildDir, Object.values(settings));
     const server = await serveWeb(buildDir);
     stopAll.push(() => server.close());
     const info: Shared = {

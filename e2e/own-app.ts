@@ -9,6 +9,7 @@ import { startSandbox, type SandboxHandle, type StartOptions } from '../sandbox/
 import { serveWeb, type StaticServer } from '../scripts/webapp';
 import type { Backend } from './backend';
 import { shared } from './shared';
+import { retarget } from './web-build';
 
 export interface OwnApp {
   sandbox: Backend;
@@ -18,30 +19,6 @@ export interface OwnApp {
   /** Starts it again on the same ports with the same data (keys, users, rows). */
   up(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** Copies `from` to `to`, replacing each setting's quoted literal in the scripts; each must be found. */
-export function retarget(from: string, to: string, swaps: [string, string][]): void {
-  fs.cpSync(from, to, { recursive: true });
-  const scripts = path.join(to, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(scripts).filter((f) => f.endsWith('.js'));
-  const found = new Map<string, number>(swaps.map(([old]) => [old, 0]));
-  for (const file of files) {
-    const full = path.join(scripts, file);
-    let text = fs.readFileSync(full, 'utf8');
-    for (const [old, replacement] of swaps) {
-      const pieces = text.split(JSON.stringify(old));
-      found.set(old, found.get(old)! + pieces.length - 1);
-      text = pieces.join(JSON.stringify(replacement));
-    }
-    fs.writeFileSync(full, text);
-  }
-  const missing = [...found].filter(([, count]) => count === 0).map(([old]) => old);
-  if (missing.length) {
-    throw new Error(
-      `the web build no longer holds these settings as literals: ${missing.join(', ')}`,
-    );
-  }
 }
 
 export async function ownApp(
