@@ -108,25 +108,21 @@ test('the home screen keeps its state and its checks across token refreshes', as
   }
 });
 
-// Fails: when the token under the approvals channel expires, the service closes the channel
-// ("Token has expired", then phx_close); realtime-js then drops it for good, and the watcher only
-// notes it as lost, so from then on only the 20-second poll notices new approvals.
-test.failing(
-  'the realtime channel keeps delivering after the token it joined with expires',
-  async () => {
-    const { context, page, user, delivered } = await pastFirstExpiry();
-    try {
-      const id = await recordApproval(app.sandbox, user, 'drive.share', { file: 'q3.xlsx' });
-      // Delivery takes milliseconds; the poll would answer within 20 s.
-      await until(
-        page,
-        'The realtime feed should have told of the new approval',
-        async () => delivered.has(id),
-        5000,
-      );
-      await see(page, t.newApproval);
-    } finally {
-      await context.close();
-    }
-  },
-);
+// When the token under the approvals channel expires, the service closes the channel; the
+// watcher joins a new one so the feed keeps delivering.
+test('the realtime channel keeps delivering after the token it joined with expires', async () => {
+  const { context, page, user, delivered } = await pastFirstExpiry();
+  try {
+    const id = await recordApproval(app.sandbox, user, 'drive.share', { file: 'q3.xlsx' });
+    // Delivery takes milliseconds; the poll would answer within 20 s.
+    await until(
+      page,
+      'The realtime feed should have told of the new approval',
+      async () => delivered.has(id),
+      5000,
+    );
+    await see(page, t.newApproval);
+  } finally {
+    await context.close();
+  }
+});

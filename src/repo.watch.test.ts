@@ -9,19 +9,37 @@ function fakeClient() {
   const log: string[] = [];
   let change: (() => void) | undefined;
   let status: ((s: Status) => void) | undefined;
-  type FakeChannel = { on: jest.Mock<FakeChannel>; subscribe: jest.Mock<FakeChannel> };
-  const channel: FakeChannel = {
-    on: jest.fn((_type: string, _filter: object, cb: () => void) => {
-      change = cb;
-      return channel;
-    }),
-    subscribe: jest.fn((cb: (s: Status) => void) => {
-      status = cb;
-      return channel;
-    }),
+  type FakeChannel = {
+    state: string;
+    on: jest.Mock<FakeChannel>;
+    subscribe: jest.Mock<FakeChannel>;
   };
+  const channels: FakeChannel[] = [];
+  const makeChannel = (): FakeChannel => {
+    const channel: FakeChannel = {
+      state: 'joining',
+      on: jest.fn((_type: string, _filter: object, cb: () => void) => {
+        change = cb;
+        return channel;
+      }),
+      subscribe: jest.fn((cb: (s: Status) => void) => {
+        status = cb;
+        return channel;
+      }),
+    };
+    channels.push(channel);
+    return channel;
+  };
+  let authListener: ((event: string) => void) | undefined;
+  const unsubscribe = jest.fn();
   const client = {
-    channel: jest.fn(() => channel),
+    auth: {
+      onAuthStateChange: jest.fn((cb: (event: string) => void) => {
+        authListener = cb;
+        return { data: { subscription: { unsubscribe } } };
+      }),
+    },
+    channel: jest.fn(makeChannel),
     removeChannel: jest.fn(async () => {
       log.push('removeChannel');
       return 'ok';
@@ -29,10 +47,22 @@ function fakeClient() {
   };
   return {
     client,
-    channel,
+    channels,
+    /** The channel made last. */
+    get channel(): FakeChannel {
+      const last = channels[channels.length - 1];
+      if (!last) throw new Error('no channel made yet');
+      return last;
+    },
     log,
     change: () => change?.(),
-    status: (s: Status) => status?.(s),
+    status: (s: Status) => {
+      const last = channels[channels.length - 1];
+      if (last) last.state = s === 'SUBSCRIBED' ? 'joined' : s === 'CLOSED' ? 'closed' : 'errored';
+      status?.(s);
+    },
+    authEvent: (event: string) => authListener?.(event),
+    unsubscribe,
   };
 }
 
@@ -134,4 +164,70 @@ test('coming back to the foreground looks again; going to the background does no
   expect(onChange).toHaveBeenCalledTimes(1);
   setAppState('active');
   expect(onChange).toHaveBeenCalledTimes(1);
+});
+
+test('a channel the service closes is replaced, and the new one looks again once joined', async () => {
+  const stop = watch();
+  const first = fake.channel;
+  fake.status('SUBSCRIBED');
+  fake.status('CLOSED');
+  expect(fake.client.removeChannel).toHaveBeenCalledWith(first);
+  await jest.advanceTimersByTimeAsync(1_000);
+  expect(fake.channels).toHaveLength(2);
+  expect(onChange).not.toHaveBeenCalled();
+  fake.status('SUBSCRIBED');
+  expect(onChange).toHaveBeenCalledTimes(1);
+  // A channel that joined starts the pauses afresh; closing again and again backs off.
+  fake.status('CLOSED');
+  await jest.advanceTimersByTimeAsync(1_000);
+  expect(fake.channels).toHaveLength(3);
+  fake.status('CLOSED');
+  await jest.advanceTimersByTimeAsync(1_999);
+  expect(fake.channels).toHaveLength(3);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(fake.channels).toHaveLength(4);
+  stop();
+  expect(fake.client.removeChannel).toHaveBeenLastCalledWith(fake.channel);
+});
+
+test('stopping while a replacement is pending makes no new channel', async () => {
+  const stop = watch();
+  fake.status('CLOSED');
+  await Promise.resolve();
+  stop();
+  await jest.advanceTimersByTimeAsync(30_000);
+  expect(fake.channels).toHaveLength(1);
+  expect(onChange).not.toHaveBeenCalled();
+});
+
+test('a closed channel joins again at once when a fresh token arrives', async () => {
+  const stop = watch();
+  fake.status('SUBSCRIBED');
+  fake.status('CLOSED');
+  await Promise.resolve();
+  fake.authEvent('TOKEN_REFRESHED');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(fake.channels).toHaveLength(2);
+  // With nothing waiting to rejoin, a refresh changes nothing.
+  fake.authEvent('TOKEN_REFRESHED');
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(fake.channels).toHaveLength(2);
+  stop();
+  expect(fake.unsubscribe).toHaveBeenCalled();
+});
+
+test('a channel the service refused joins anew when a fresh token arrives', async () => {
+  const stop = watch();
+  fake.status('SUBSCRIBED');
+  fake.authEvent('TOKEN_REFRESHED');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(fake.channels).toHaveLength(1);
+  fake.status('CHANNEL_ERROR');
+  fake.authEvent('TOKEN_REFRESHED');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(fake.client.removeChannel).toHaveBeenCalledWith(fake.channels[0]);
+  expect(fake.channels).toHaveLength(2);
+  fake.status('SUBSCRIBED');
+  expect(onChange).toHaveBeenCalledTimes(1);
+  stop();
 });
