@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   argsPreview,
   filterMemories,
+  memorySearchText,
   newestFirst,
   newIds,
   parseTimestamp,
@@ -234,6 +235,16 @@ describe('filterMemories', () => {
     const copy = JSON.parse(JSON.stringify(given)) as DbRow[];
     expect(filterMemories(given, 'b')).toEqual([given[0], given[2]]);
     expect(given).toEqual(copy);
+  });
+
+  test('a search text given by the caller is the one matched, and only once per row', () => {
+    const given = [memory('Alpha', 'work'), memory('beta')];
+    const texts = new Map(given.map((row) => [row, memorySearchText(row)]));
+    const asked: DbRow[] = [];
+    const remembered = (row: DbRow) => (asked.push(row), texts.get(row)!);
+    expect(memorySearchText(given[0]!)).toBe('alpha work');
+    expect(filterMemories(given, 'WORK alp', remembered)).toEqual([given[0]]);
+    expect(asked).toEqual(given);
   });
 
   // Letters whose upper and lower forms map back and forth one to one.

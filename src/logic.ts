@@ -111,18 +111,28 @@ function _absentAsEmpty(value: Json | undefined): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+/** The lower-case text a memory is searched in: its content and its namespace. */
+export function memorySearchText(row: DbRow): string {
+  return `${_absentAsEmpty(row.content)} ${_absentAsEmpty(row.namespace)}`.toLowerCase();
+}
+
 /**
  * The memories whose content and namespace hold every whitespace-separated term of `query`,
- * ignoring case. Without terms, `rows` itself comes back.
+ * ignoring case. Without terms, `rows` itself comes back. A caller that filters the same rows on
+ * every keystroke may pass a `searchText` that remembers `memorySearchText` of each row.
  */
-export function filterMemories(rows: DbRow[], query: string): DbRow[] {
+export function filterMemories(
+  rows: DbRow[],
+  query: string,
+  searchText: (row: DbRow) => string = memorySearchText,
+): DbRow[] {
   const terms = query
     .toLowerCase()
     .split(WHITESPACE)
     .filter((term) => term !== '');
   if (terms.length === 0) return rows;
   return rows.filter((row) => {
-    const text = `${_absentAsEmpty(row.content)} ${_absentAsEmpty(row.namespace)}`.toLowerCase();
+    const text = searchText(row);
     return terms.every((term) => text.includes(term));
   });
 }

@@ -1,6 +1,14 @@
 // The pieces the tabs share: the fetched list with pull-to-refresh, the empty state, the timestamp
 // display and the left-to-right block for technical text.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -67,33 +75,38 @@ export const _RefreshList = function RefreshList<T>({
   const s = useS();
   const { refreshing, refresh } = _useRefreshing(onRefresh);
   const web = Platform.OS === 'web';
+  // The same element while nothing it shows has changed, so a list redrawn on every keystroke
+  // (the memory search) does not redraw its refresh button too.
+  const header = useMemo(
+    () =>
+      web ? (
+        <>
+          <View style={styles.webRefresh}>
+            <IconButton
+              icon="refresh"
+              size={20}
+              onPress={refresh}
+              disabled={refreshing}
+              accessibilityLabel={s.refresh}
+              accessibilityRole="button"
+              testID="refresh"
+              style={styles.webRefreshButton}
+            />
+          </View>
+          {ListHeaderComponent}
+        </>
+      ) : (
+        ListHeaderComponent
+      ),
+    [web, refresh, refreshing, s.refresh, ListHeaderComponent],
+  );
   return (
     <FlatList
       {...props}
       refreshControl={
         web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />
       }
-      ListHeaderComponent={
-        web ? (
-          <>
-            <View style={styles.webRefresh}>
-              <IconButton
-                icon="refresh"
-                size={20}
-                onPress={refresh}
-                disabled={refreshing}
-                accessibilityLabel={s.refresh}
-                accessibilityRole="button"
-                testID="refresh"
-                style={styles.webRefreshButton}
-              />
-            </View>
-            {ListHeaderComponent}
-          </>
-        ) : (
-          ListHeaderComponent
-        )
-      }
+      ListHeaderComponent={header}
     />
   );
 };

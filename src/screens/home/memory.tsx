@@ -1,19 +1,18 @@
 // The memory tab: what the agents remember, searched as the user types, each deletable behind a
 // confirmation. It keeps the loaded rows itself: searching and deleting never fetch again.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
+import { Button, Dialog, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { filterMemories, idOf, newestFirst, textForm, type DbRow } from '../../logic';
+import { Icon } from '../../icons';
+import {
+  filterMemories,
+  idOf,
+  memorySearchText,
+  newestFirst,
+  textForm,
+  type DbRow,
+} from '../../logic';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
@@ -29,7 +28,6 @@ function _isRow(row: unknown): row is DbRow {
 
 export const _Memory = function Memory({ repo }: { repo: Repo }) {
   const s = useS();
-  const theme = useTheme();
   const messages = useMessages();
 
   const [rows, setRows] = useState<DbRow[] | undefined>(undefined);
@@ -95,11 +93,18 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
     [s, messages, ask],
   );
 
-  const shown = useMemo(() => (rows ? filterMemories(rows, query) : []), [rows, query]);
+  // What a keystroke needs of each row is worked out once per row, not on every keystroke: its
+  // search text, and (per language) its time text for a card reused to show it.
+  const searchText = useMemo(() => _perRow(memorySearchText), []);
+  const whenOf = useMemo(() => _perRow((row) => _when(s, row.created_at)), [s]);
+  const shown = useMemo(
+    () => (rows ? filterMemories(rows, query, searchText) : []),
+    [rows, query, searchText],
+  );
 
   const renderItem = useCallback(
-    ({ item }: { item: DbRow }) => <_MemoryCard row={item} onDelete={remove} />,
-    [remove],
+    ({ item }: { item: DbRow }) => <_MemoryCard row={item} onDelete={remove} whenOf={whenOf} />,
+    [remove, whenOf],
   );
 
   let placeholder = null;
@@ -129,63 +134,93 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
         keyExtractor={_keyOf}
         ItemSeparatorComponent={_Gap}
         ListEmptyComponent={placeholder}
+        // Every keystroke redraws the cards in the window: keep it to the screen and half a
+        // screen either side.
+        windowSize={2}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         onRefresh={load}
       />
-      <Portal>
-        <Dialog
-          visible={confirm !== undefined}
-          onDismiss={() => confirm?.(undefined)}
-          testID="delete-dialog"
-        >
-          <Dialog.Title>{s.deleteMemory}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{s.deleteMemoryBody}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => confirm?.(false)} accessibilityLabel={s.cancel}>
-              {s.cancel}
-            </Button>
-            <Button
-              mode="text"
-              textColor={theme.colors.error}
-              onPress={() => confirm?.(true)}
-              accessibilityLabel={s.delete}
-            >
-              {s.delete}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <_DeleteDialog confirm={confirm} />
     </View>
   );
 };
 
-// Ids may repeat (a deletion takes every copy); the position keeps keys unique.
-function _keyOf(row: DbRow, index: number): string {
-  return `${index}:${idOf(row) ?? ''}`;
+// Its own memoised component, so that typing in the search does not redraw the closed dialog.
+const _DeleteDialog = memo(function DeleteDialog({ confirm }: { confirm: _Confirm | undefined }) {
+  const s = useS();
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Dialog
+        visible={confirm !== undefined}
+        onDismiss={() => confirm?.(undefined)}
+        testID="delete-dialog"
+      >
+        <Dialog.Title>{s.deleteMemory}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{s.deleteMemoryBody}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => confirm?.(false)} accessibilityLabel={s.cancel}>
+            {s.cancel}
+          </Button>
+          <Button
+            mode="text"
+            textColor={theme.colors.error}
+            onPress={() => confirm?.(true)}
+            accessibilityLabel={s.delete}
+          >
+            {s.delete}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+});
+
+// By position: a filtered list reuses the cards on screen for the rows that now stand there,
+// which costs far less per keystroke than unmounting them and mounting new ones.
+function _keyOf(_row: DbRow, index: number): string {
+  return String(index);
+}
+
+/** `fn` of a row, worked out once for each row object. */
+function _perRow<T>(fn: (row: DbRow) => T): (row: DbRow) => T {
+  const known = new WeakMap<DbRow, T>();
+  return (row) => {
+    if (known.has(row)) return known.get(row) as T;
+    const value = fn(row);
+    known.set(row, value);
+    return value;
+  };
 }
 
 function _Gap() {
   return <View style={styles.gap} />;
 }
 
-// Memoised: typing in the search re-renders only the cards that come and go.
+// Memoised, and made of plain views rather than Paper's Card and IconButton (each a Surface with
+// animated elevation, the button also a ripple that works out its colours on every render):
+// typing redraws every card on screen, so each must be cheap.
 const _MemoryCard = memo(function MemoryCard({
   row,
   onDelete,
+  whenOf,
 }: {
   row: DbRow;
   onDelete: (row: DbRow) => void;
+  whenOf: (row: DbRow) => string;
 }) {
   const s = useS();
   const theme = useTheme();
   const namespace =
     row.namespace === undefined || row.namespace === null ? 'default' : textForm(row.namespace);
-  const when = _when(s, row.created_at);
+  const when = whenOf(row);
   return (
-    <Card mode="contained" style={styles.card}>
+    <View style={styles.card}>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <_Foreign
@@ -211,18 +246,32 @@ const _MemoryCard = memo(function MemoryCard({
           </View>
         </View>
         <Tooltip title={s.delete}>
-          <IconButton
-            icon="delete_outline"
+          <Pressable
             onPress={() => {
               onDelete(row);
             }}
             accessibilityLabel={s.delete}
             accessibilityRole="button"
             style={styles.delete}
-          />
+          >
+            {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
+              <>
+                {pressed || hovered ? (
+                  <View
+                    style={[
+                      styles.stateLayer,
+                      { backgroundColor: theme.colors.onSurfaceVariant },
+                      pressed ? styles.pressed : styles.hovered,
+                    ]}
+                  />
+                ) : null}
+                <Icon name="delete_outline" color={theme.colors.onSurfaceVariant} />
+              </>
+            )}
+          </Pressable>
         </Tooltip>
       </View>
-    </Card>
+    </View>
   );
 });
 
@@ -238,5 +287,18 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, maxWidth: '60%' },
   chipText: { direction: 'ltr', writingDirection: 'ltr' },
   when: { flexShrink: 1 },
-  delete: { margin: 4 },
+  // Paper's icon button: a 40-point round target around a 24-point icon, with Material's state
+  // layer while hovered or pressed.
+  delete: {
+    margin: 4,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stateLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hovered: { opacity: 0.08 },
+  pressed: { opacity: 0.12 },
 });
