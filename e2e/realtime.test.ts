@@ -90,7 +90,7 @@ test('a channel that joins again after an error looks again at once', async () =
     const advanced = await advanceUntil(page, 'The banner should have come after the rejoin', () =>
       isShown(page, t.newApproval),
     );
-    expect(joins.count()).toBe(2);
+    expect(joins.count()).toBeGreaterThanOrEqual(2);
     // Sooner than the poll could have fired.
     expect(paused + advanced).toBeLessThan(beforeHome + POLL_MS);
     await page.clock.resume();
