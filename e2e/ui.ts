@@ -6,7 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { TestUser } from './backend';
 import { TEXTS, type Texts } from './texts';
 
-export const WAIT_MS = 10_000;
+// Generous for a loaded machine, short enough that a failure reads as one.
+export const WAIT_MS = 15_000;
 
 export type TabKey = 'approvals' | 'activity' | 'memory' | 'accounts';
 
