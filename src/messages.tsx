@@ -151,6 +151,10 @@ export function MessageHost({ children }: { children: ReactNode }) {
           {...(shown ? null : hiddenFromReaders)}
         >
           <Banner
+            // A new Banner for each one shown: Paper's starts open when mounted visible, so the
+            // text is there in the first frame drawn rather than after most of a 250 ms slide.
+            // Hiding is still Paper's closing animation.
+            key={shown ? shown.id : 'none'}
             visible={banner.visible}
             elevation={0}
             style={{ backgroundColor: bannerBackground }}
@@ -178,6 +182,10 @@ export function MessageHost({ children }: { children: ReactNode }) {
             visible={message.visible}
             duration={Snackbar.DURATION_SHORT}
             wrapperStyle={{ bottom: bottomInset }}
+            // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
+            // the list redraw that follows a decision can hold those frames back for a while.
+            // Paper's fade-out still runs once it is dismissed.
+            style={message.visible ? styles.shownAtOnce : undefined}
             onDismiss={() =>
               setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
             }
@@ -194,4 +202,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bannerIcon: { alignItems: 'center', justifyContent: 'center' },
   bannerText: { fontWeight: '600' },
+  shownAtOnce: { opacity: 1 },
 });

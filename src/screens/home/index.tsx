@@ -1,6 +1,8 @@
 // The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
 // (badge, list refresh, banner) that runs whichever tab is open.
 import {
+  memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -38,6 +40,13 @@ import { _Approvals } from './approvals';
 import { _Memory } from './memory';
 
 type Route = { key: string; icon: IconName };
+
+// The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
+// them, the approvals' cards and the memory tab's hundreds of rows least of all.
+const _ApprovalsTab = memo(_Approvals);
+const _ActivityTab = memo(_Activity);
+const _MemoryTab = memo(_Memory);
+const _AccountsTab = memo(_Accounts);
 
 const routes: Route[] = [
   { key: 'approvals', icon: 'verified_user_outlined' },
@@ -136,7 +145,9 @@ export function HomeScreen({ repo }: { repo: Repo }) {
 
     seen.current = ids;
     setPending(ids.size);
-    if (changed) setFeedVersion((v) => v + 1);
+    // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
+    // badge, the banner and a decision's message are drawn first instead of after it.
+    if (changed) startTransition(() => setFeedVersion((v) => v + 1));
     if (fresh.size > 0) showNewApprovalBanner();
   }, [showNewApprovalBanner]);
 
@@ -195,16 +206,16 @@ export function HomeScreen({ repo }: { repo: Repo }) {
 
       <View style={styles.fill}>
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
-          <_Approvals key={`a${feedVersion}`} repo={repo} onChanged={check} />
+          <_ApprovalsTab key={`a${feedVersion}`} repo={repo} onChanged={check} />
         </View>
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-          <_Activity repo={repo} />
+          <_ActivityTab repo={repo} />
         </View>
         <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-          <_Memory repo={repo} />
+          <_MemoryTab repo={repo} />
         </View>
         <View style={[styles.fill, tab !== 3 && styles.hidden]}>
-          <_Accounts repo={repo} />
+          <_AccountsTab repo={repo} />
         </View>
       </View>
 
