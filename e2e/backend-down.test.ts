@@ -12,10 +12,12 @@ import {
   dontSee,
   expectBadge,
   isShown,
+  network,
   openTab,
   see,
   signIn,
   tab,
+  until,
   type TabKey,
 } from './ui';
 
@@ -83,10 +85,24 @@ test('a backend that stops under the home screen: last good state, failures on p
     { service: 'gmail', alias: 'me', status: 'active' },
   ]);
   const { context, page, crashes } = await openApp(browser, app.appUrl, { clock: true });
+  const requests = network(page);
+  let approvalReads = 0;
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/rest/v1/pending_approvals')) approvalReads += 1;
+  });
   try {
     await signIn(page, user, t);
-    await see(page, 'calendar.create_event');
     await expectBadge(page, t, 2);
+    // The first check replaces the approvals list; the replacement must have loaded too: the
+    // list's first read, the check's, and the replacement's. A busy machine can leave a gap
+    // between them longer than any quiet spell.
+    await until(
+      page,
+      'The approvals list should have been replaced',
+      async () => approvalReads >= 3,
+    );
+    await requests.quiet();
+    await see(page, 'calendar.create_event');
 
     await app.down();
     const failedCheck = page.waitForEvent('requestfailed', (r) =>

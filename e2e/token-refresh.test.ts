@@ -30,25 +30,35 @@ async function storedSession(page: Page): Promise<Stored | null> {
   return raw ? (JSON.parse(raw) as Stored) : null;
 }
 
-/** Ids of approvals the realtime feed has told the page about. */
-function deliveredByFeed(page: Page): Set<string> {
-  const ids = new Set<string>();
-  page.on('websocket', (ws) =>
+/** What the realtime feed has told the page: approvals it delivered, and whether the channel is up. */
+function feed(page: Page): { delivered: Set<string>; joined: () => boolean } {
+  const delivered = new Set<string>();
+  let joined = false;
+  page.on('websocket', (ws) => {
     ws.on('framereceived', ({ payload }) => {
       const text = String(payload);
-      if (!text.includes('"postgres_changes"')) return;
-      const id = /"record":\{[^}]*?"id":"([^"]+)"/.exec(text)?.[1];
-      if (id) ids.add(id);
-    }),
-  );
-  return ids;
+      if (!text.includes('"realtime:kestro-approvals"')) return;
+      if (text.includes('"postgres_changes",{')) {
+        const id = /"record":\{[^}]*?"id":"([^"]+)"/.exec(text)?.[1];
+        if (id) delivered.add(id);
+      } else if (text.includes('"phx_close"') || text.includes('"status":"error"')) {
+        joined = false;
+      } else if (text.includes('"phx_reply"') && text.includes('"postgres_changes":[')) {
+        joined = text.includes('"status":"ok"');
+      }
+    });
+    ws.on('close', () => (joined = false));
+  });
+  return { delivered, joined: () => joined };
 }
 
 /**
  * Signs a new user in, leaves them on the memory tab with a search typed, and waits until the
  * first access token has expired by the service's clock and a fresher one is stored.
  */
-async function pastFirstExpiry(): Promise<AppPage & { user: TestUser; delivered: Set<string> }> {
+async function pastFirstExpiry(): Promise<
+  AppPage & { user: TestUser; feed: ReturnType<typeof feed> }
+> {
   const user = await newUser(app.sandbox);
   await recordApproval(app.sandbox, user, 'calendar.create_event', { title: 'Review' });
   await addRows(app.sandbox, 'memories', user, [
@@ -57,7 +67,7 @@ async function pastFirstExpiry(): Promise<AppPage & { user: TestUser; delivered:
   ]);
   const opened = await openApp(browser, app.appUrl, { clock: true });
   const { page } = opened;
-  const delivered = deliveredByFeed(page);
+  const realtime = feed(page);
   await signIn(page, user, t);
   await expectBadge(page, t, 1);
   await openTab(page, 'memory');
@@ -84,7 +94,7 @@ async function pastFirstExpiry(): Promise<AppPage & { user: TestUser; delivered:
       );
     },
   );
-  return { ...opened, user, delivered };
+  return { ...opened, user, feed: realtime };
 }
 
 async function expectSameScreen(page: Page) {
@@ -111,14 +121,15 @@ test('the home screen keeps its state and its checks across token refreshes', as
 // When the token under the approvals channel expires, the service closes the channel; the
 // watcher joins a new one so the feed keeps delivering.
 test('the realtime channel keeps delivering after the token it joined with expires', async () => {
-  const { context, page, user, delivered } = await pastFirstExpiry();
+  const { context, page, user, feed } = await pastFirstExpiry();
   try {
+    await until(page, 'The approvals channel should be joined again', async () => feed.joined());
     const id = await recordApproval(app.sandbox, user, 'drive.share', { file: 'q3.xlsx' });
     // Delivery takes milliseconds; the poll would answer within 20 s.
     await until(
       page,
       'The realtime feed should have told of the new approval',
-      async () => delivered.has(id),
+      async () => feed.delivered.has(id),
       5000,
     );
     await see(page, t.newApproval);

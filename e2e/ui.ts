@@ -237,3 +237,27 @@ export async function advanceUntil(
 
 /** The page's own clock, fake or not. */
 export const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/**
+ * Follows the page's requests from now on; `quiet()` waits until none has been under way for a
+ * moment, so that a list the app is about to replace has been replaced.
+ */
+export function network(page: Page): { quiet: () => Promise<void> } {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => {
+    inFlight += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return {
+    quiet: () =>
+      until(
+        page,
+        'The app should have finished loading',
+        async () => inFlight <= 0 && Date.now() - lastChange > 300,
+      ),
+  };
+}
