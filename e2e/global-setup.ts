@@ -19,8 +19,6 @@ export default async function globalSetup(): Promise<void> {
   chromiumPath();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
   const buildDir = path.join(work, 'web');
-  const cacheDir = path.join(work, 'tmp');
-  fs.mkdirSync(cacheDir);
   const sandbox = await startSandbox({ seed: false });
   const stopAll: (() => Promise<void>)[] = [
     () => sandbox.stop(),
@@ -37,14 +35,7 @@ export default async function globalSetup(): Promise<void> {
       backendKey: sandbox.anonKey,
       webBaseUrl: sandbox.webBaseUrl,
     };
-    // Metro caches transforms in the temporary folder without the inlined settings in the key:
-    // a build running elsewhere on the machine could hand us its settings, or clear ours.
-    const tmpdir = process.env.TMPDIR;
-    process.env.TMPDIR = cacheDir;
-    const built = buildWeb(settings, buildDir);
-    if (tmpdir === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = tmpdir;
-    await built;
+    await buildWeb(settings, buildDir);
     assertInlined(buildDir, Object.values(settings));
     const server = await serveWeb(buildDir);
     stopAll.push(() => server.close());

@@ -1,6 +1,8 @@
 // Builds the web app against given backend settings and serves it from loopback.
 // Shared by the demo, the end-to-end tests and the benchmarks.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,7 +17,19 @@ export interface WebSettings {
 const root = path.resolve(__dirname, '..');
 
 /** Runs `expo export` for the web with the settings inlined; resolves once `outDir` holds the build. */
-export function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
+export async function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
+  // Metro caches transforms in the temporary folder, keyed without the inlined settings: a build
+  // running elsewhere on the machine could hand over its settings, or clear ours. Each build gets
+  // a cache of its own.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-build-'));
+  try {
+    await _export(settings, outDir, cacheDir);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+function _export(settings: WebSettings, outDir: string, cacheDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules/.bin/expo'),
@@ -24,6 +38,7 @@ export function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
         cwd: root,
         env: {
           ...process.env,
+          TMPDIR: cacheDir,
           EXPO_OFFLINE: '1',
           CI: '1',
           EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
