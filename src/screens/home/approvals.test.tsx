@@ -38,6 +38,14 @@ test('a card shows the tool, the preview and the time', async () => {
   expect(screen.getByRole('button', { name: 'Deny' })).toBeOnTheScreen();
 });
 
+test.each([
+  ['a number', 42, '42'],
+  ['missing', undefined, 'null'],
+])('a tool that is %s shows its text form', async (_what, tool, shown) => {
+  await show([{ ...row, tool }]);
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+});
+
 test('loading, failed and empty states', async () => {
   const pending = deferred<DbRow[]>();
   await show(pending.promise);

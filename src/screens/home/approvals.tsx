@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../icons';
-import { argsPreview, idOf, type DbRow } from '../../logic';
+import { argsPreview, idOf, textForm, type DbRow } from '../../logic';
 import { useMessages, type Messages } from '../../messages';
 import type { Decision, Repo } from '../../repo';
 import { useS, type S } from '../../strings';
@@ -41,7 +41,7 @@ const _ApprovalCard = function ApprovalCard({
   const theme = useTheme();
   const messages = useMessages();
   const id = idOf(row);
-  const tool = typeof row.tool === 'string' ? row.tool : '';
+  const tool = textForm(row.tool);
   const when = _when(s, row.created_at);
   // Without an id there is nothing the web service could decide on.
   const decide = (decision: Decision) => {
