@@ -200,7 +200,11 @@ export function HomeScreen({ repo }: { repo: Repo }) {
           {s.language}
         </Button>
         <Tooltip title={s.signOut}>
-          <Appbar.Action icon="logout" accessibilityLabel={s.signOut} onPress={signOut} />
+          <Appbar.Action
+            icon={{ source: 'logout', direction: 'auto' }}
+            accessibilityLabel={s.signOut}
+            onPress={signOut}
+          />
         </Tooltip>
       </Appbar.Header>
 
