@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  api.cache.using(() => process.env.NODE_ENV);
+  return {
+    presets: ['babel-preset-expo'],
+    // Paper's own import rewriter: `import { Button } from 'react-native-paper'` then loads that
+    // component alone instead of the whole library (Metro does not tree-shake).
+    env: { production: { plugins: ['react-native-paper/babel'] } },
+  };
 };

@@ -1,5 +1,5 @@
 // Pure functions over fetched rows. No UI, no network.
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 /** A JSON value as the backend returns it. */
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };

@@ -1,3 +1,10 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
 import { theme } from './theme';
 
 const HEX = /^#[0-9A-F]{6}$/;
@@ -28,5 +35,19 @@ describe('theme', () => {
     const reds = levels.map(red);
     expect([...reds].sort((a, b) => b - a)).toEqual(reds);
     for (const level of levels) expect(blue(level)).toBeGreaterThan(red(level));
+  });
+
+  test('the written-out roles are the tonal-spot scheme of the brand blue, as generated now', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff0e35c2), false, 0);
+    const hex = (c: DynamicColor) =>
+      `#${(c.getArgb(scheme) & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+    const { primary: _p, surface: _s, background: _b, ...roles } = theme.colors;
+    for (const name of Object.keys(roles)) {
+      const role = (MaterialDynamicColors as unknown as Record<string, DynamicColor>)[name];
+      if (role instanceof Object && 'getArgb' in role) {
+        expect([name, roles[name as keyof typeof roles]]).toEqual([name, hex(role)]);
+      }
+    }
+    expect(theme.colors.backdrop).toBe('rgba(0, 0, 0, 0.4)');
   });
 });

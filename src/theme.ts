@@ -1,14 +1,9 @@
 // The app's Material 3 light theme: a scheme generated from the brand blue, then the brand's own
 // primary and surface on top.
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its Material 3 light theme; unlike MD3LightTheme, Paper's import
+// rewriter (babel.config.js) can load it without the whole library.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-const SEED = 0xff0e35c2;
 const PRIMARY = '#0E35C2';
 const SURFACE = '#F9F9FA';
 
@@ -31,17 +26,9 @@ export const surfaces = {
 
 type Rgb = [number, number, number];
 
-function _rgb(argb: number): Rgb {
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
-}
-
 function _parseHex(hex: string): Rgb {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-}
-
-function _hex([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
 function _rgba([r, g, b]: Rgb, alpha: number): string {
@@ -55,43 +42,46 @@ function _over(base: Rgb, tint: Rgb, alpha: number): string {
   return `rgb(${mix[0]}, ${mix[1]}, ${mix[2]})`;
 }
 
+// Material's tonal-spot scheme for the seed #0E35C2, as its colour utilities generate it. Written
+// out, so that neither the library nor the work of generating ships in the app's start-up;
+// theme.test.ts checks it against a fresh generation.
+const SCHEME = {
+  primary: '#515B92',
+  primaryContainer: '#DEE1FF',
+  secondary: '#5A5D72',
+  secondaryContainer: '#DFE1F9',
+  tertiary: '#76546D',
+  tertiaryContainer: '#FFD7F2',
+  surface: '#FBF8FF',
+  surfaceVariant: '#E3E1EC',
+  background: '#FBF8FF',
+  error: '#BA1A1A',
+  errorContainer: '#FFDAD6',
+  onPrimary: '#FFFFFF',
+  onPrimaryContainer: '#394379',
+  onSecondary: '#FFFFFF',
+  onSecondaryContainer: '#434659',
+  onTertiary: '#FFFFFF',
+  onTertiaryContainer: '#5D3C55',
+  onSurface: '#1B1B21',
+  onSurfaceVariant: '#46464F',
+  onError: '#FFFFFF',
+  onErrorContainer: '#93000A',
+  onBackground: '#1B1B21',
+  outline: '#767680',
+  outlineVariant: '#C6C5D0',
+  inverseSurface: '#303036',
+  inverseOnSurface: '#F2F0F7',
+  inversePrimary: '#BAC3FF',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
+
 function _buildColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const role = (color: DynamicColor) => _hex(_rgb(color.getArgb(scheme)));
-  const onSurface = _rgb(C.onSurface.getArgb(scheme));
+  const generated = SCHEME;
+  const onSurface = _parseHex(SCHEME.onSurface);
   const primary = _parseHex(PRIMARY);
   const surface = _parseHex(SURFACE);
-  const generated = {
-    primary: role(C.primary),
-    primaryContainer: role(C.primaryContainer),
-    secondary: role(C.secondary),
-    secondaryContainer: role(C.secondaryContainer),
-    tertiary: role(C.tertiary),
-    tertiaryContainer: role(C.tertiaryContainer),
-    surface: role(C.surface),
-    surfaceVariant: role(C.surfaceVariant),
-    background: role(C.background),
-    error: role(C.error),
-    errorContainer: role(C.errorContainer),
-    onPrimary: role(C.onPrimary),
-    onPrimaryContainer: role(C.onPrimaryContainer),
-    onSecondary: role(C.onSecondary),
-    onSecondaryContainer: role(C.onSecondaryContainer),
-    onTertiary: role(C.onTertiary),
-    onTertiaryContainer: role(C.onTertiaryContainer),
-    onSurface: role(C.onSurface),
-    onSurfaceVariant: role(C.onSurfaceVariant),
-    onError: role(C.onError),
-    onErrorContainer: role(C.onErrorContainer),
-    onBackground: role(C.onBackground),
-    outline: role(C.outline),
-    outlineVariant: role(C.outlineVariant),
-    inverseSurface: role(C.inverseSurface),
-    inverseOnSurface: role(C.inverseOnSurface),
-    inversePrimary: role(C.inversePrimary),
-    shadow: role(C.shadow),
-    scrim: role(C.scrim),
-  };
   return {
     ...generated,
     // The brand's exact blue and off-white, whatever tones the generator picked.
@@ -101,7 +91,7 @@ function _buildColors(): MD3Theme['colors'] {
     // Material 3's disabled and backdrop opacities, over this scheme's colours.
     surfaceDisabled: _rgba(onSurface, 0.12),
     onSurfaceDisabled: _rgba(onSurface, 0.38),
-    backdrop: _rgba(_rgb(C.scrim.getArgb(scheme)), 0.4),
+    backdrop: _rgba(_parseHex(SCHEME.scrim), 0.4),
     // Paper's elevation tints are primary over surface; its defaults are for its own purple.
     elevation: {
       level0: 'transparent',
