@@ -1,6 +1,7 @@
 // The language the user picked, held in memory for this run only. Absent means: follow the device.
 import { getLocales, useLocales } from 'expo-localization';
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { onForeground } from './foreground';
 
@@ -62,13 +63,35 @@ export function languageInEffect(
   return override ?? deviceLanguage(locales);
 }
 
+// The browser's preferred languages. expo-localization's getLocales() also works out number
+// separators, text direction and more for each of them on the web, which costs the first screen
+// tens of milliseconds of Intl set-up; the language tags are all that is needed here.
+function _browserLocales(): readonly DeviceLocale[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language ?? ''];
+}
+
+// Rebuilds when the browser reports a change of language.
+function useBrowserLanguages(): void {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('languagechange', changed);
+    return () => window.removeEventListener('languagechange', changed);
+  }, []);
+}
+
+const _useDeviceLocales: () => unknown = Platform.OS === 'web' ? useBrowserLanguages : useLocales;
+const _deviceLocales: () => readonly DeviceLocale[] =
+  Platform.OS === 'web' ? _browserLocales : getLocales;
+
 /** The language in effect for the app: follows `localeOverride`, and the device's settings while
  * there is none (read again whenever the app returns to the foreground). */
 export function useLanguageInEffect(): Language {
   const override = useLocaleOverride();
-  useLocales(); // rebuilds when the system reports a change of language
+  _useDeviceLocales(); // rebuilds when the system reports a change of language
   const [, returned] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onForeground(returned), []);
   // Cheap, and this rebuilds only on the events above or a change of the override.
-  return override ?? deviceLanguage(getLocales());
+  return override ?? deviceLanguage(_deviceLocales());
 }
