@@ -2,6 +2,7 @@
 // Chromium), prints a table and writes bench/results.json. It judges, but asserts nothing: the
 // exit code is 1 only when a row could not be measured at all.
 //   npm run bench -- --only 1,5    measure some rows only (results.json is then left alone)
+//   npm run bench -- --detail      also print what each row saw besides its figure
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,10 @@ const ROWS: Record<number, [string, string, string]> = {
   6: ['First paint of approvals, 1,000 pending vs 10', 'ms', '≤ 1.5× the 10-pending figure'],
   7: ['Sandbox start from the cached template', 'ms', '≤ 1.5 s'],
 };
+
+// Per-asset lists are long; the detail printout keeps to the figures.
+const brief = (key: string, value: unknown) =>
+  key === 'assets' || key === 'blankAssets' ? `(${(value as unknown[]).length} files)` : value;
 
 function log(line: string) {
   process.stderr.write(`[bench] ${line}\n`);
@@ -160,6 +165,10 @@ async function main(): Promise<number> {
   }
 
   const entries = [...results.values()].sort((a, b) => a.id - b.id);
+  if (process.argv.includes('--detail')) {
+    for (const e of entries)
+      process.stdout.write(`\n#${e.id} ${JSON.stringify(e.detail, brief)}\n`);
+  }
   process.stdout.write(`\n${formatTable(entries)}\n\n`);
   process.stdout.write(
     `${new Date().toISOString()} on ${machine()}; run took ${Math.round((performance.now() - started) / 1000)} s\n`,

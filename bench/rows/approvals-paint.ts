@@ -1,5 +1,5 @@
 // Row 6: first paint of the approvals tab with 1,000 pending approvals, against the same with 10
-// (two users). Timed from the tap on "Sign in" to the first frame showing an approval card.
+// (two users). Timed from the tap on "Sign in" (its release) to the first frame showing a card.
 import { createUser, insertRows, type TestUser } from '../../sandbox/testing';
 import { arm, fillSignIn, inputTime, newPage } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
@@ -24,8 +24,8 @@ async function firstPaint(b: BenchContext, who: TestUser) {
     await page.getByTestId('sign-in').click();
     const cardAt = await card.collect();
     const shellAt = await shell.collect();
-    const down = await inputTime(page, 'pointerdown');
-    return { tap: cardAt.painted - down, afterShell: cardAt.painted - shellAt.painted };
+    const up = await inputTime(page, 'pointerup');
+    return { tap: cardAt.painted - up, afterShell: cardAt.painted - shellAt.painted };
   } finally {
     await context.close();
   }
@@ -64,7 +64,7 @@ export async function approvalsPaintRow(b: BenchContext, runs = 5): Promise<Resu
     detail: {
       ratio: Math.round((largeMs / smallMs) * 100) / 100,
       measured:
-        'page-side: from the pointerdown on "Sign in" to the end of the rendering of the first ' +
+        'page-side: from the pointerup on "Sign in" to the end of the rendering of the first ' +
         'frame showing an approval card',
       fromHomeShown: {
         value: round1(median(large.map((r) => r.afterShell))),
