@@ -63,6 +63,7 @@ async function main(): Promise<number> {
   const only = parseOnly(process.argv.slice(2));
   const wanted = (id: number) => !only || only.has(id);
   const started = performance.now();
+  const loadBefore = os.loadavg()[0] ?? NaN;
   const results = new Map<number, ResultEntry>();
   const measure = async (id: number, fn: () => ResultEntry | Promise<ResultEntry>) => {
     if (!wanted(id)) return;
@@ -171,7 +172,9 @@ async function main(): Promise<number> {
   }
   process.stdout.write(`\n${formatTable(entries)}\n\n`);
   process.stdout.write(
-    `${new Date().toISOString()} on ${machine()}; run took ${Math.round((performance.now() - started) / 1000)} s\n`,
+    `${new Date().toISOString()} on ${machine()}; run took ${Math.round((performance.now() - started) / 1000)} s; ` +
+      // Other work on the machine moves every figure: say how busy it was.
+      `load average ${loadBefore.toFixed(1)} at the start, ${(os.loadavg()[0] ?? NaN).toFixed(1)} at the end\n`,
   );
   if (!only) {
     fs.writeFileSync(RESULTS, JSON.stringify(entries, null, 2) + '\n');

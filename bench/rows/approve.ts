@@ -7,6 +7,8 @@ import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
 import { round1, summarise } from '../lib/stats';
 
+const QUIET_MS = 150;
+
 export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEntry> {
   const { sb } = b;
   const user = await createUser(sb);
@@ -24,8 +26,11 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
     const tapped: number[] = [];
     const fromDown: number[] = [];
     const rtt: number[] = [];
-    // One untimed round trip first: the browser's CORS preflight is then cached, as it is for the app.
     for (let i = -1; i < trials; i++) {
+      // Once the list has settled after the last decision: one round trip (the first untimed, so
+      // the browser's CORS preflight is cached, as it is for the app), then the tap.
+      const top = i + 1;
+      await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
       const approval = theirs[i + 1]!;
       const trip = await page.evaluate(
         (o) => (window as any).__bench.roundTrip(o) as Promise<{ ms: number; status: number }>,
@@ -40,9 +45,9 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       );
       if (trip.status !== 200) throw new Error(`decision round trip answered ${trip.status}`);
 
-      // The card on top, once the list has settled after the last decision.
-      const top = i + 1;
-      await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
+      // The sandbox also works on that decision (its realtime feed checks who may see the change):
+      // let it finish, so the tap's own request doesn't queue behind it.
+      await page.waitForTimeout(QUIET_MS);
       const approved = await arm(page, { kind: 'newText', text: EN.approved });
       await page.getByRole('button', { name: EN.approve, exact: true }).first().click();
       const shown = await approved.collect();

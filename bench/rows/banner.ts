@@ -8,6 +8,7 @@ import { round1, summarise } from '../lib/stats';
 
 const NAME = 'New approval → banner visible';
 const WARM_UP = 3;
+const QUIET_MS = 100;
 
 export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEntry> {
   const { sb } = b;
@@ -45,6 +46,8 @@ export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEnt
           body: { user_id: other.user.id, tool: `bench_push_${i}`, args: {} },
         },
       );
+      // The sandbox's feed may still be checking who else may see that row.
+      await page.waitForTimeout(QUIET_MS);
       const shown = await page.evaluate((o) => (window as any).__bench.insertUntil(o), {
         url: insert,
         headers,
