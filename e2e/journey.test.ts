@@ -6,7 +6,18 @@ import { approvalStatus, newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { badge, button, dontSee, expectBadge, openTab, see, signIn, tab, until } from './ui';
+import {
+  approvalReads,
+  badge,
+  button,
+  dontSee,
+  expectBadge,
+  openTab,
+  see,
+  signIn,
+  tab,
+  until,
+} from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -26,8 +37,10 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
   const user = await newUser(sandbox);
   const { context, page, crashes } = await openApp(browser, appUrl, { language });
   try {
+    const reads = approvalReads(page);
     await signIn(page, user, t);
     await see(page, t.nothingWaiting);
+    await reads.firstCheckDone();
     expect(await badge(page, t)).toBeNull();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
     expect(await page.getByTestId('app-root').getAttribute('dir')).toBe(dir);

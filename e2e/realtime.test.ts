@@ -9,6 +9,7 @@ import { ownApp, type OwnApp } from './own-app';
 import { TEXTS } from './texts';
 import {
   advanceUntil,
+  approvalReads,
   expectBadge,
   isShown,
   pageNow,
@@ -42,17 +43,12 @@ async function signedIn({ feed }: { feed: 'up' | 'refused' }) {
   const opened = await openApp(browser, app.appUrl, { clock: true });
   const { page } = opened;
   const joins = realtimeJoins(page);
-  let approvalReads = 0;
-  page.on('requestfinished', (r) => {
-    if (r.url().includes('/rest/v1/pending_approvals')) approvalReads += 1;
-  });
+  const reads = approvalReads(page);
   // No later than the home screen's start, and so than its poll timer's.
   const beforeHome = await pageNow(page);
   await signIn(page, user, t);
   await see(page, t.nothingWaiting);
-  // The first check must be done, or it would take a later approval as already seen: the list's
-  // first read, the check's, and the list's replacement.
-  await until(page, 'The first approval check should have ended', async () => approvalReads >= 3);
+  await reads.firstCheckDone();
   if (feed === 'up') {
     await until(
       page,

@@ -261,3 +261,19 @@ export function network(page: Page): { quiet: () => Promise<void> } {
       ),
   };
 }
+
+/**
+ * Counts the page's finished reads of pending approvals from now on. Three of them mean the home
+ * screen's first check has ended: the list's first read, the check's, and the list's replacement.
+ * An approval recorded before that is taken as already seen and brings no banner.
+ */
+export function approvalReads(page: Page): { firstCheckDone: () => Promise<void> } {
+  let reads = 0;
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/rest/v1/pending_approvals')) reads += 1;
+  });
+  return {
+    firstCheckDone: () =>
+      until(page, 'The first approval check should have ended', async () => reads >= 3),
+  };
+}
