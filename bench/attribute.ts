@@ -5,6 +5,7 @@
 import { decode } from '@jridgewell/sourcemap-codec';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { formatBytes } from './lib/report';
@@ -23,6 +24,17 @@ export function groupOf(source: string): string {
 
 function build() {
   fs.rmSync(out, { recursive: true, force: true });
+  // A Metro cache of its own: the shared one is keyed without the inlined settings, so these
+  // placeholder settings could otherwise end up in another build on the machine.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'attribute-build-'));
+  try {
+    _export(cacheDir);
+  } finally {
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+function _export(cacheDir: string) {
   const result = spawnSync(
     path.join(root, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'],
@@ -33,6 +45,7 @@ function build() {
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
+        TMPDIR: cacheDir,
         // Any valid settings do: they only end up as strings in the bundle.
         EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
         EXPO_PUBLIC_BACKEND_KEY: `sb_publishable_${'x'.repeat(31)}`,

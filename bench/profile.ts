@@ -6,6 +6,7 @@
 // --trace also records a Chromium performance trace (JSON) of each page, for frame timings.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
@@ -33,16 +34,23 @@ const ROWS: Record<string, (b: BenchContext) => Promise<ResultEntry>> = {
   paint: (b) => approvalsPaintRow(b, 2),
 };
 
+// With a Metro cache of its own, as scripts/webapp.ts builds: the shared cache is keyed without
+// the inlined settings.
 function exportUnminified(env: Record<string, string>, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-build-'));
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify', '--clear'],
-      { cwd: root, env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'inherit' },
+      {
+        cwd: root,
+        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+        stdio: 'inherit',
+      },
     );
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`build exit ${code}`))));
-  });
+  }).finally(() => fs.rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 // Every page of every context the row opens gets a profiler (and optionally a trace) until its
