@@ -17,34 +17,39 @@ export interface WebSettings {
 const root = path.resolve(__dirname, '..');
 
 /** Runs `expo export` for the web with the settings inlined; resolves once `outDir` holds the build. */
-export async function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
+export function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
+  return exportWeb(root, outDir, {
+    EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
+    EXPO_PUBLIC_BACKEND_KEY: settings.backendKey,
+    EXPO_PUBLIC_WEB_BASE_URL: settings.webBaseUrl,
+  });
+}
+
+/** `expo export --platform web` of the Expo project at `projectDir` into `outDir`. */
+export async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   // Metro caches transforms in the temporary folder, keyed without the inlined settings: a build
   // running elsewhere on the machine could hand over its settings, or clear ours. Each build gets
   // a cache of its own.
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-build-'));
   try {
-    await _export(settings, outDir, cacheDir);
+    await _export(projectDir, outDir, { ...env, TMPDIR: cacheDir });
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 
-function _export(settings: WebSettings, outDir: string, cacheDir: string): Promise<void> {
+function _export(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
-        cwd: root,
-        env: {
-          ...process.env,
-          TMPDIR: cacheDir,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
-          EXPO_PUBLIC_BACKEND_KEY: settings.backendKey,
-          EXPO_PUBLIC_WEB_BASE_URL: settings.webBaseUrl,
-        },
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -53,7 +58,9 @@ function _export(settings: WebSettings, outDir: string, cacheDir: string): Promi
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code}):\n${output}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`web build of ${projectDir} failed (exit ${code}):\n${output}`)),
     );
   });
 }

@@ -1,8 +1,7 @@
 // The size and load-time reference: the blank app of the installed `expo` package's own template,
 // built with this project's node_modules (symlinked, so nothing is downloaded) in the same run.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -38,39 +37,5 @@ export function makeBlankApp(projectDir: string): void {
   fs.symlinkSync(modules, path.join(projectDir, 'node_modules'), 'dir');
 }
 
-/**
- * `expo export --platform web` of the project at `projectDir` into `outDir`, with a Metro cache of
- * its own (Metro keeps it in the temporary folder), so that it neither clears nor feeds the cache
- * of a build running elsewhere on the machine.
- */
-export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blank-build-'));
-  try {
-    await _export(projectDir, outDir, cacheDir);
-  } finally {
-    fs.rmSync(cacheDir, { recursive: true, force: true });
-  }
-}
-
-function _export(projectDir: string, outDir: string, cacheDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(modules, '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`blank app build failed (exit ${code}):\n${output}`)),
-    );
-  });
-}
+// Built like the app, each build with a Metro cache of its own.
+export { exportWeb } from '../../scripts/webapp';
