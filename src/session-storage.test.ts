@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import {
-  nativeSessionStorage,
-  SECURE_STORE_LIMIT,
-  webSessionStorage,
-  type NativeDeps,
-} from './session-storage';
+import { nativeSessionStorage, SECURE_STORE_LIMIT, type NativeDeps } from './session-storage';
+import { webSessionStorage } from './session-storage.web';
 
 const KEY = 'tavrin.session';
 

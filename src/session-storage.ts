@@ -1,10 +1,10 @@
-// Where the backend client keeps the signed-in session between runs: localStorage on the web; on a
-// phone the platform's secure store, or, for a session too large for it, AsyncStorage encrypted
-// with a key that the secure store holds.
+// Where the backend client keeps the signed-in session between runs, on a phone: the platform's
+// secure store, or, for a session too large for it, AsyncStorage encrypted with a key that the
+// secure store holds. The web build resolves session-storage.web.ts instead, so it ships none of
+// the encryption.
 import aesjs from 'aes-js';
 import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 
 /** The storage interface the backend client accepts (promises throughout). */
 export interface SessionStorage {
@@ -153,47 +153,9 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
   };
 }
 
-/** localStorage, or memory for this page's life where the browser refuses storage. */
-export function webSessionStorage(store: Storage | null = _localStorage()): SessionStorage {
-  const memory = new Map<string, string>();
-  return {
-    async getItem(key) {
-      try {
-        if (store) return store.getItem(key);
-      } catch {
-        // fall through to memory
-      }
-      return memory.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      try {
-        if (store) return store.setItem(key, value);
-      } catch {
-        // quota or privacy mode: keep it for this page only
-      }
-      memory.set(key, value);
-    },
-    async removeItem(key) {
-      memory.delete(key);
-      try {
-        store?.removeItem(key);
-      } catch {
-        // nothing stored there then
-      }
-    },
-  };
-}
-
-function _localStorage(): Storage | null {
-  try {
-    return typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function _nativeDeps(): NativeDeps {
-  // Loaded only on a phone: AsyncStorage throws at import where its native module is missing.
+  // Loaded when first used: AsyncStorage throws at import where its native module is missing
+  // (the tests', which hand in their own stores).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const plain = require('@react-native-async-storage/async-storage').default as PlainStoreLike;
   return { secure: SecureStore, plain, randomBytes: Crypto.getRandomBytes };
@@ -201,5 +163,5 @@ function _nativeDeps(): NativeDeps {
 
 /** The storage for this platform. */
 export function sessionStorage(): SessionStorage {
-  return Platform.OS === 'web' ? webSessionStorage() : nativeSessionStorage();
+  return nativeSessionStorage();
 }
