@@ -79,8 +79,14 @@ export async function arm(page: Page, check: Check, timeoutMs = 10_000) {
   };
 }
 
-/** The page-side time of the latest event of this kind (pointerdown, pointerup, keydown). */
-export function inputTime(page: Page, type: 'pointerdown' | 'pointerup' | 'keydown') {
+/**
+ * The page-side time of the latest event of this kind (pointerdown, pointerup, keydown), or of the
+ * end of the app's handling of the latest `input` event (inputHandled).
+ */
+export function inputTime(
+  page: Page,
+  type: 'pointerdown' | 'pointerup' | 'keydown' | 'inputHandled',
+) {
   return page.evaluate((t) => (window as any).__bench.input[t] as number, type);
 }
 

@@ -9,6 +9,11 @@
   for (const type of Object.keys(input)) {
     addEventListener(type, (e) => (input[type] = e.timeStamp), true);
   }
+  // When the page's own handlers of the latest `input` event were done: a listener on the window
+  // in the bubble phase runs after the app's (React's on its root), and after the microtasks in
+  // which React renders a discrete event's update.
+  input.inputHandled = -1;
+  addEventListener('input', () => (input.inputHandled = performance.now()));
 
   // How much of `el` a person could see: its box cut by the viewport and by every clipping
   // ancestor; nothing when an ancestor is hidden or fully transparent.

@@ -10,6 +10,11 @@ import type { ResultEntry } from '../lib/report';
 import { round1, summarise } from '../lib/stats';
 
 const FRAME_60HZ = 1000 / 60;
+
+const pair = (xs: number[]) => {
+  const s = summarise(xs);
+  return { p50: round1(s.p50), p95: round1(s.p95) };
+};
 const WARM_UP_ROUNDS = 1;
 
 const firstShown = (rows: DbRow[], query: string) => {
@@ -35,6 +40,9 @@ export async function memoryRow(b: BenchContext, rounds = 4): Promise<ResultEntr
     const painted: number[] = [];
     const frame: number[] = [];
     const next: number[] = [];
+    const handling: number[] = [];
+    const work: number[] = [];
+    const wait: number[] = [];
     const keys = searchKeystrokes(WARM_UP_ROUNDS + rounds);
     const warmUp = searchKeystrokes(WARM_UP_ROUNDS).length;
     for (const [i, step] of keys.entries()) {
@@ -46,6 +54,7 @@ export async function memoryRow(b: BenchContext, rounds = 4): Promise<ResultEntr
       await page.keyboard.press(step.key);
       const t = await changed.collect();
       const down = await inputTime(page, 'keydown');
+      const handled = await inputTime(page, 'inputHandled');
       const now = await page.evaluate(
         (p) => (window as any).__bench.firstMatch(p) as string | null,
         pattern,
@@ -58,6 +67,11 @@ export async function memoryRow(b: BenchContext, rounds = 4): Promise<ResultEntr
         painted.push(t.painted - down);
         frame.push(t.frame - down);
         next.push(t.next - down);
+        // The app's own work: handling the keystroke, then rendering the frame that shows it. The
+        // rest is the wait for the display's next frame after the handling was done.
+        handling.push(handled - down);
+        work.push(handled - down + (t.painted - t.frame));
+        wait.push(t.frame - handled);
       }
     }
     const s = summarise(painted);
@@ -74,8 +88,11 @@ export async function memoryRow(b: BenchContext, rounds = 4): Promise<ResultEntr
           'page-side: from the keydown event to the end of the rendering of the first frame ' +
           'whose list begins with a different memory',
         p50: round1(s.p50),
-        frameStart: { p50: round1(summarise(frame).p50), p95: round1(summarise(frame).p95) },
-        doubleRaf: { p50: round1(summarise(next).p50), p95: round1(summarise(next).p95) },
+        frameStart: pair(frame),
+        doubleRaf: pair(next),
+        handling: pair(handling),
+        appWork: pair(work),
+        frameWait: pair(wait),
         samples: painted.map(round1),
       },
     };

@@ -137,6 +137,18 @@ test('confirming deletes every copy of that memory at once, keeps the order and 
   expect(repo.memories).toHaveBeenCalledTimes(1);
 });
 
+test('after a search the first card deletes the memory it shows now, not the one shown before', async () => {
+  const repo = await show();
+  expect(contents()[0]).toBe('likes green tea');
+  await type('milk');
+  await askToDelete(0);
+  const buttons = screen.getAllByRole('button', { name: 'Delete' });
+  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  expect(repo.deleteMemory).toHaveBeenCalledWith('m3');
+  await type('');
+  expect(contents()).toEqual(['likes green tea', 'notes on the project']);
+});
+
 test('a deletion the service refuses shows the failure text and the memory stays', async () => {
   const repo = await show({ deleteMemory: () => Promise.reject(new Error('not deleted')) }, 'ar');
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف' })[0]!));

@@ -1,8 +1,14 @@
 // The memory tab: what the agents remember, searched as the user types, each deletable behind a
 // confirmation. It keeps the loaded rows itself: searching and deleting never fetch again.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
-import { Button, Dialog, Portal, Text, Tooltip, useTheme } from 'react-native-paper';
+import {
+  Text as NativeText,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { Button, Dialog, Portal, Text, Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import {
@@ -132,7 +138,6 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
         data={placeholder ? [] : shown}
         renderItem={renderItem}
         keyExtractor={_keyOf}
-        ItemSeparatorComponent={_Gap}
         ListEmptyComponent={placeholder}
         // Every keystroke redraws the cards in the window: keep it to the screen and half a
         // screen either side.
@@ -198,13 +203,10 @@ function _perRow<T>(fn: (row: DbRow) => T): (row: DbRow) => T {
   };
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
-// Memoised, and made of plain views rather than Paper's Card and IconButton (each a Surface with
-// animated elevation, the button also a ripple that works out its colours on every render):
-// typing redraws every card on screen, so each must be cheap.
+// Typing redraws every card on screen, so each must be cheap: plain views and texts rather than
+// Paper's Card and Text, styles made once per theme (an inline style is resolved again on every
+// render), the gap as the card's own margin rather than a separator view, and the delete button
+// memoised apart, since nothing it shows depends on the row.
 const _MemoryCard = memo(function MemoryCard({
   row,
   onDelete,
@@ -214,81 +216,119 @@ const _MemoryCard = memo(function MemoryCard({
   onDelete: (row: DbRow) => void;
   whenOf: (row: DbRow) => string;
 }) {
-  const s = useS();
-  const theme = useTheme();
+  const themed = _themed(useTheme());
+  // A card is reused for whichever row stands at its place: the button deletes the one shown now.
+  const shown = useRef(row);
+  shown.current = row;
+  const press = useCallback(() => {
+    onDelete(shown.current);
+  }, [onDelete]);
   const namespace =
     row.namespace === undefined || row.namespace === null ? 'default' : textForm(row.namespace);
   const when = whenOf(row);
   return (
     <View style={styles.card}>
-      <View style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <_Foreign
-            text={textForm(row.content)}
-            style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
-          />
-          <View style={styles.meta}>
-            <View
-              style={[
-                styles.chip,
-                { backgroundColor: theme.colors.primaryContainer || theme.colors.primary },
-              ]}
-            >
-              <Text variant="labelSmall" numberOfLines={1} style={styles.chipText}>
-                {namespace}
-              </Text>
-            </View>
-            {when ? (
-              <Text variant="bodySmall" style={styles.when}>
-                {when}
-              </Text>
-            ) : null}
+      <View style={styles.cardText}>
+        <_Foreign text={textForm(row.content)} style={themed.content} />
+        <View style={styles.meta}>
+          <View style={themed.chip}>
+            <NativeText numberOfLines={1} style={themed.chipText}>
+              {namespace}
+            </NativeText>
           </View>
+          {when ? <NativeText style={themed.when}>{when}</NativeText> : null}
         </View>
-        <Tooltip title={s.delete}>
-          <Pressable
-            onPress={() => {
-              onDelete(row);
-            }}
-            accessibilityLabel={s.delete}
-            accessibilityRole="button"
-            style={styles.delete}
-          >
-            {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
-              <>
-                {pressed || hovered ? (
-                  <View
-                    style={[
-                      styles.stateLayer,
-                      { backgroundColor: theme.colors.onSurfaceVariant },
-                      pressed ? styles.pressed : styles.hovered,
-                    ]}
-                  />
-                ) : null}
-                <Icon name="delete_outline" color={theme.colors.onSurfaceVariant} />
-              </>
-            )}
-          </Pressable>
-        </Tooltip>
       </View>
+      <_DeleteButton onPress={press} />
     </View>
   );
 });
 
+// Paper's icon button: a 40-point round target around a 24-point icon, with Material's state
+// layer while hovered or pressed.
+const _DeleteButton = memo(function DeleteButton({ onPress }: { onPress: () => void }) {
+  const s = useS();
+  const theme = useTheme();
+  const themed = _themed(theme);
+  return (
+    <Tooltip title={s.delete}>
+      <Pressable
+        onPress={onPress}
+        accessibilityLabel={s.delete}
+        accessibilityRole="button"
+        style={styles.delete}
+      >
+        {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
+          <>
+            {pressed || hovered ? <View style={pressed ? themed.pressed : themed.hovered} /> : null}
+            <Icon name="delete_outline" color={theme.colors.onSurfaceVariant} />
+          </>
+        )}
+      </Pressable>
+    </Tooltip>
+  );
+});
+
+type _Theme = MD3Theme;
+const _themedStyles = new WeakMap<_Theme, ReturnType<typeof _makeThemed>>();
+
+function _themed(theme: _Theme) {
+  let made = _themedStyles.get(theme);
+  if (!made) {
+    made = _makeThemed(theme);
+    _themedStyles.set(theme, made);
+  }
+  return made;
+}
+
+function _makeThemed(theme: _Theme) {
+  const { colors, fonts } = theme;
+  const layer = {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.onSurfaceVariant,
+  } as const;
+  return StyleSheet.create({
+    content: { ...fonts.bodyLarge, color: colors.onSurface },
+    chip: {
+      borderRadius: 999,
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+      maxWidth: '60%',
+      backgroundColor: colors.primaryContainer || colors.primary,
+    },
+    // `direction` keeps a namespace in Latin letters in its own order under right to left.
+    chipText: {
+      ...fonts.labelSmall,
+      color: colors.onSurface,
+      direction: 'ltr',
+      writingDirection: 'ltr',
+    },
+    when: { ...fonts.bodySmall, color: colors.onSurface, flexShrink: 1 },
+    hovered: { ...layer, opacity: 0.08 },
+    pressed: { ...layer, opacity: 0.12 },
+  });
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  list: { flexGrow: 1, padding: 16 },
-  gap: { height: GAP },
-  card: { backgroundColor: surfaces.card, borderRadius: metrics.cardRadius },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start', paddingStart: 16, paddingVertical: 8 },
+  // The last card's margin stands in for the list's bottom padding.
+  list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 - GAP },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingStart: 16,
+    paddingVertical: 8,
+    marginBottom: GAP,
+    backgroundColor: surfaces.card,
+    borderRadius: metrics.cardRadius,
+  },
   cardText: { flex: 1, minWidth: 0, gap: 8, paddingVertical: 8 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, maxWidth: '60%' },
-  chipText: { direction: 'ltr', writingDirection: 'ltr' },
-  when: { flexShrink: 1 },
-  // Paper's icon button: a 40-point round target around a 24-point icon, with Material's state
-  // layer while hovered or pressed.
   delete: {
     margin: 4,
     width: 40,
@@ -298,7 +338,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stateLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hovered: { opacity: 0.08 },
-  pressed: { opacity: 0.12 },
 });
