@@ -170,43 +170,9 @@ export function HomeScreen({ repo }: { repo: Repo }) {
   const badge = pending >= 1 ? pending : undefined;
   const separator = s.isArabic ? '، ' : ', ';
 
-  const signOut = () => {
-    // The device is signed out even when the service can't be told; nothing to report.
-    try {
-      repo.signOut().catch(() => {});
-    } catch {
-      // nothing to report either
-    }
-  };
-
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: theme.colors.background }}
-      >
-        <Appbar.Content
-          title={
-            <View style={styles.title}>
-              <BrandLogo size={30} solid={false} />
-              <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
-                {s.appName}
-              </Text>
-            </View>
-          }
-        />
-        <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
-          {s.language}
-        </Button>
-        <Tooltip title={s.signOut}>
-          <Appbar.Action
-            icon={{ source: 'logout', direction: 'auto' }}
-            accessibilityLabel={s.signOut}
-            onPress={signOut}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <_TopBar repo={repo} />
 
       <View style={styles.fill}>
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
@@ -243,6 +209,48 @@ export function HomeScreen({ repo }: { repo: Repo }) {
     </View>
   );
 }
+
+// Its own memoised component: a check changes the badge, and that must not redraw the app bar.
+const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
+  const s = useS();
+  const theme = useTheme();
+  const signOut = () => {
+    // The device is signed out even when the service can't be told; nothing to report.
+    try {
+      repo.signOut().catch(() => {});
+    } catch {
+      // nothing to report either
+    }
+  };
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={{ backgroundColor: theme.colors.background }}
+    >
+      <Appbar.Content
+        title={
+          <View style={styles.title}>
+            <BrandLogo size={30} solid={false} />
+            <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
+              {s.appName}
+            </Text>
+          </View>
+        }
+      />
+      <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
+        {s.language}
+      </Button>
+      <Tooltip title={s.signOut}>
+        <Appbar.Action
+          icon={{ source: 'logout', direction: 'auto' }}
+          accessibilityLabel={s.signOut}
+          onPress={signOut}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
