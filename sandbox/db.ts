@@ -1,6 +1,6 @@
 // The embedded database: one PGlite instance used by this server alone. Opens from a cached
 // template, runs every request in a transaction as the caller's role, and reports table changes.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { MemoryFS, PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,12 +67,10 @@ export interface OpenOptions {
   log?: (line: string) => void;
 }
 
+const PGLITE_DIST = path.dirname(require.resolve('@electric-sql/pglite'));
 // The package's exports map hides package.json; read it next to the entry point.
 const PGLITE_VERSION: string = JSON.parse(
-  fs.readFileSync(
-    path.join(path.dirname(require.resolve('@electric-sql/pglite')), '..', 'package.json'),
-    'utf8',
-  ),
+  fs.readFileSync(path.join(PGLITE_DIST, '..', 'package.json'), 'utf8'),
 ).version;
 
 /** Changes to the schema, the server settings or PGlite give a new template. */
@@ -81,50 +79,49 @@ export const TEMPLATE_KEY = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 
+/**
+ * PGlite's wasm (9 MB) takes a few hundred ms to compile, on V8's background threads: started as
+ * this module loads, it overlaps loading the rest of the server and reading the template. Null
+ * when the files aren't where this PGlite version keeps them; PGlite then loads its own.
+ */
+const engine = (() => {
+  try {
+    const data = fs.readFileSync(path.join(PGLITE_DIST, 'pglite.data'));
+    const wasm = WebAssembly.compile(fs.readFileSync(path.join(PGLITE_DIST, 'pglite.wasm')));
+    wasm.catch(() => {});
+    return { wasm, data };
+  } catch {
+    return null;
+  }
+})();
+
+async function createPglite(options: PGliteOptions): Promise<PGlite> {
+  const own = engine
+    ? { pgliteWasmModule: await engine.wasm, fsBundle: new Blob([engine.data]) }
+    : {};
+  return PGlite.create({ ...own, ...options, postgresqlconf: PG_CONF });
+}
+
 function tempName(target: string) {
   return `${target}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
 }
 
-/** Builds the template (initdb, schema, roles, RLS; no rows) and returns it open, with its tarball. */
-async function buildTemplate(cacheDir: string, log: (l: string) => void) {
-  log('building the template database (once per schema version)…');
-  const pg = await PGlite.create({ postgresqlconf: PG_CONF });
-  await pg.exec(SCHEMA_SQL);
-  const tar = Buffer.from(await (await pg.dumpDataDir('none')).arrayBuffer());
-  fs.mkdirSync(cacheDir, { recursive: true });
-  const target = path.join(cacheDir, `template-${TEMPLATE_KEY}.tar`);
-  // Another process may be building the same template: write aside, then rename atomically.
-  const tmp = tempName(target);
-  fs.writeFileSync(tmp, tar);
-  fs.renameSync(tmp, target);
-  return { pg, tar };
-}
-
-function readTemplateTar(cacheDir: string): Buffer | null {
-  try {
-    return fs.readFileSync(path.join(cacheDir, `template-${TEMPLATE_KEY}.tar`));
-  } catch {
-    return null;
-  }
-}
-
-/** The template as a data directory, for copying into a fresh `--data` directory. */
+/**
+ * The template (initdb, schema, roles, RLS; no rows) as a data directory that was shut down
+ * cleanly, so a server started from it has nothing to recover. Built once per schema version.
+ */
 async function templateDir(cacheDir: string, log: (l: string) => void): Promise<string> {
   const dir = path.join(cacheDir, `template-${TEMPLATE_KEY}`);
   if (fs.existsSync(path.join(dir, 'PG_VERSION'))) return dir;
-  let tar = readTemplateTar(cacheDir);
-  if (!tar) {
-    const built = await buildTemplate(cacheDir, log);
-    await built.pg.close();
-    tar = built.tar;
-  }
+  log('building the template database (once per schema version)…');
+  const built = await createPglite({});
+  await built.exec(SCHEMA_SQL);
+  // A dump of a running server: loading it and shutting down gives the clean directory.
+  const tar = await built.dumpDataDir('none');
+  await built.close();
+  fs.mkdirSync(cacheDir, { recursive: true });
   const tmp = tempName(dir);
-  const pg = await PGlite.create({
-    dataDir: tmp,
-    loadDataDir: new Blob([new Uint8Array(tar)]),
-    postgresqlconf: PG_CONF,
-  });
-  await pg.close();
+  await (await createPglite({ dataDir: tmp, loadDataDir: tar })).close();
   try {
     fs.renameSync(tmp, dir);
   } catch {
@@ -132,6 +129,78 @@ async function templateDir(cacheDir: string, log: (l: string) => void): Promise<
     fs.rmSync(tmp, { recursive: true, force: true });
   }
   return dir;
+}
+
+// The template directory as one file, for in-memory starts: a 4-byte length, a JSON index of
+// [path] (a directory) or [path, size] (a file) entries, then the files' bytes in index order.
+// One read of one file, and the memory file system keeps slices of it without copying.
+type ImageEntry = [string] | [string, number];
+
+function writeImage(dir: string, file: string) {
+  const index: ImageEntry[] = [];
+  const chunks: Buffer[] = [];
+  const walk = (rel: string) => {
+    for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+      const name = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        index.push([name]);
+        walk(name);
+      } else if (entry.isFile()) {
+        const data = fs.readFileSync(path.join(dir, name));
+        index.push([name, data.length]);
+        chunks.push(data);
+      }
+    }
+  };
+  walk('');
+  const head = Buffer.from(JSON.stringify(index));
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(head.length);
+  const tmp = tempName(file);
+  fs.writeFileSync(tmp, Buffer.concat([length, head, ...chunks]));
+  fs.renameSync(tmp, file);
+}
+
+async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
+  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.image`);
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    writeImage(await templateDir(cacheDir, log), file);
+    return fs.readFileSync(file);
+  }
+}
+
+type EmscriptenOptions = Parameters<MemoryFS['init']>[1];
+type EmscriptenModule = Parameters<NonNullable<EmscriptenOptions['preRun']>[number]>[0];
+
+/** PGlite's in-memory file system, holding the template's files before Postgres starts. */
+class TemplateMemoryFS extends MemoryFS {
+  constructor(private readonly image: Buffer) {
+    super();
+  }
+
+  override async init(pg: PGlite, options: EmscriptenOptions) {
+    const { emscriptenOpts } = await super.init(pg, options);
+    const fill = (mod: EmscriptenModule) => {
+      const root = PGlite.paths.PGDATA;
+      mod.FS.mkdirTree(root);
+      const headLength = this.image.readUInt32LE(0);
+      const index = JSON.parse(this.image.toString('utf8', 4, 4 + headLength)) as ImageEntry[];
+      let at = 4 + headLength;
+      for (const [name, size] of index) {
+        if (size === undefined) {
+          mod.FS.mkdir(`${root}/${name}`);
+        } else {
+          mod.FS.writeFile(`${root}/${name}`, this.image.subarray(at, at + size), { canOwn: true });
+          at += size;
+        }
+      }
+    };
+    return {
+      emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), fill] },
+    };
+  }
 }
 
 function isAlive(pid: number) {
@@ -164,9 +233,7 @@ function lockDataDir(dataDir: string): () => void {
 
 async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<PGlite> {
   if (opts.dataDir === null) {
-    const tar = readTemplateTar(opts.cacheDir);
-    if (!tar) return (await buildTemplate(opts.cacheDir, log)).pg;
-    return PGlite.create({ loadDataDir: new Blob([new Uint8Array(tar)]), postgresqlconf: PG_CONF });
+    return createPglite({ fs: new TemplateMemoryFS(await readImage(opts.cacheDir, log)) });
   }
   const pgdata = path.join(opts.dataDir, 'pgdata');
   if (!fs.existsSync(path.join(pgdata, 'PG_VERSION'))) {
@@ -176,7 +243,7 @@ async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<
     fs.rmSync(pgdata, { recursive: true, force: true });
     fs.renameSync(tmp, pgdata);
   }
-  return PGlite.create({ dataDir: pgdata, postgresqlconf: PG_CONF });
+  return createPglite({ dataDir: pgdata });
 }
 
 async function readCatalog(pg: PGlite): Promise<Catalog> {

@@ -3,65 +3,17 @@
 // Free of Jest globals: usable from any test project, and from scripts.
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = path.join(ROOT, 'sandbox');
-const DEFAULT_CACHE = path.join(SOURCES, '.cache');
+// Started as `npm run sandbox` starts it: the CLI's cached bundle under plain Node.
+const LAUNCHER = path.join(ROOT, 'sandbox', 'launch.cjs');
+const DEFAULT_CACHE = path.join(ROOT, 'sandbox', '.cache');
 const READY = 'SANDBOX_READY ';
-
-/**
- * The server as one CommonJS file, built with esbuild (tsx's own compiler) once per version of
- * the sources: plain Node starts it about a second sooner than tsx's loader. Null when esbuild
- * can't be loaded, and the server then runs under tsx.
- */
-async function bundledCli(dir: string): Promise<string | null> {
-  let esbuild: typeof import('esbuild');
-  try {
-    esbuild = await import('esbuild');
-  } catch {
-    return null;
-  }
-  const hash = createHash('sha256').update(esbuild.version);
-  for (const file of fs.readdirSync(SOURCES).sort()) {
-    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
-    hash.update(file).update(fs.readFileSync(path.join(SOURCES, file)));
-  }
-  // Not named .js or .cjs, so that linting the tree never picks it up; Node runs it as CommonJS.
-  const out = path.join(dir, `cli-${hash.digest('hex').slice(0, 16)}.bundle`);
-  if (fs.existsSync(out)) return out;
-  fs.mkdirSync(dir, { recursive: true });
-  const tmp = `${out}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-  try {
-    esbuild.buildSync({
-      entryPoints: [path.join(SOURCES, 'cli.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      // Dependencies stay in node_modules: PGlite finds its wasm next to its own files.
-      packages: 'external',
-      outfile: tmp,
-      logLevel: 'silent',
-    });
-    fs.renameSync(tmp, out);
-  } catch {
-    fs.rmSync(tmp, { force: true });
-    return null;
-  }
-  // Old versions go once nobody can still be about to start them.
-  for (const name of fs.readdirSync(dir)) {
-    const file = path.join(dir, name);
-    if (/^cli-[0-9a-f]{16}\.(bundle|cjs)$/.test(name) && file !== out) {
-      if (Date.now() - fs.statSync(file).mtimeMs > 3_600_000) fs.rmSync(file, { force: true });
-    }
-  }
-  return out;
-}
 
 export interface StartOptions {
   /** Access-token lifetime in seconds (default 3600). */
@@ -198,12 +150,9 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   });
 
   const cacheDir = path.resolve(opts.cacheDir ?? DEFAULT_CACHE);
-  // Inside the repository, wherever the template cache is: the bundle resolves node_modules from there.
-  const bundle = await bundledCli(DEFAULT_CACHE);
   const args = () => {
-    // The cache dir is always given: a bundled server can't find it from its own location.
-    const a = bundle ? [bundle] : ['--import', 'tsx', path.join(SOURCES, 'cli.ts')];
-    a.push('--port', String(port), '--web-port', String(webPort), '--cache-dir', cacheDir);
+    const a = [LAUNCHER, '--port', String(port), '--web-port', String(webPort)];
+    a.push('--cache-dir', cacheDir);
     if (dataDir !== null) a.push('--data', dataDir);
     a.push('--no-info-file', '--exit-with-stdin');
     if (opts.jwtTtl !== undefined) a.push('--jwt-ttl', String(opts.jwtTtl));

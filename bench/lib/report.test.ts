@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import { formatFigure, formatTable, unmeasured, type ResultEntry } from './report';
-import { parseStartedIn } from './sandbox-start';
+import { parseStartedIn, sandboxArgs, sandboxScript } from './sandbox-start';
 
 test('figures read with their unit; sizes in binary units', () => {
   assert.equal(formatFigure({ p50: 12.34, p95: 40 }, 'ms'), 'p50 12.3 ms, p95 40 ms');
@@ -37,4 +39,16 @@ test("the sandbox's own start-up figure is read from its banner", () => {
     1456,
   );
   assert.equal(parseStartedIn('Sandbox backend is running.'), null);
+});
+
+test('the start-up row runs what `npm run sandbox` runs, which must be Node on a file', () => {
+  assert.deepEqual(sandboxArgs('node sandbox/launch.cjs'), ['sandbox/launch.cjs']);
+  assert.deepEqual(sandboxArgs(' node --enable-source-maps x.cjs '), [
+    '--enable-source-maps',
+    'x.cjs',
+  ]);
+  for (const script of ['tsx sandbox/cli.ts', 'node', 'node --import tsx', ''])
+    assert.throws(() => sandboxArgs(script), /not Node on a file/);
+  const file = sandboxArgs(sandboxScript()).at(-1)!;
+  assert.ok(fs.existsSync(path.join(__dirname, '..', '..', file)), `${file} is missing`);
 });

@@ -1,6 +1,8 @@
-// Start-up time of the sandbox CLI as a developer runs it: from spawning Node to the ready line,
-// with the template already cached. The CLI's own figure (start of main to ready) comes with it.
+// Start-up time of the sandbox as `npm run sandbox` runs it (Node on sandbox/launch.cjs): from
+// spawning Node to the ready line, with the template already cached. The CLI's own figure
+// (start of main to ready) comes with it.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -18,15 +20,32 @@ export function parseStartedIn(output: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/**
+ * Node's arguments for what `npm run sandbox` runs, from the script itself, so that the bench
+ * times exactly that. Throws unless the script is Node on a file (its last word).
+ */
+export function sandboxArgs(script: string): string[] {
+  const [command, ...args] = script.trim().split(/\s+/);
+  if (command !== 'node' || !/\.[cm]?[jt]s$/.test(args.at(-1) ?? '')) {
+    throw new Error(`\`npm run sandbox\` runs "${script}", not Node on a file`);
+  }
+  return args;
+}
+
+export function sandboxScript(): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  return pkg.scripts.sandbox ?? '';
+}
+
 export function timeSandboxStart(timeoutMs = 60_000): Promise<StartTiming> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        path.join(root, 'sandbox', 'cli.ts'),
+        ...sandboxArgs(sandboxScript()),
         '--port',
         '0',
         '--web-port',

@@ -1,6 +1,6 @@
 // Row 7: the sandbox's start from its cached template.
 import type { ResultEntry } from '../lib/report';
-import { timeSandboxStart } from '../lib/sandbox-start';
+import { sandboxScript, timeSandboxStart } from '../lib/sandbox-start';
 import { median, round1 } from '../lib/stats';
 
 const TARGET_MS = 1500;
@@ -23,8 +23,7 @@ export async function sandboxStartRow(runs = 5): Promise<ResultEntry> {
     target: '≤ 1.5 s',
     met: ms <= TARGET_MS,
     detail: {
-      measured:
-        'wall time from spawning `node --import tsx sandbox/cli.ts` to its SANDBOX_READY line',
+      measured: `wall time from spawning \`${sandboxScript()}\` (what \`npm run sandbox\` runs) to its SANDBOX_READY line`,
       cliOwnFigure: cli.length ? round1(median(cli)) : null,
       samples: wall.map(round1),
       cliSamples: cli,
