@@ -6,6 +6,8 @@
 
   // Times of the latest input events, taken at dispatch (capture phase, before the app sees them).
   const input = { pointerdown: -1, pointerup: -1, keydown: -1 };
+  // The default buffer keeps 250 entries, fewer than a run makes.
+  performance.setResourceTimingBufferSize(100000);
   for (const type of Object.keys(input)) {
     addEventListener(type, (e) => (input[type] = e.timeStamp), true);
   }
@@ -246,7 +248,20 @@
     shown.catch(() => {});
     await post(url, headers, body);
     const t = await shown;
-    return { frame: t.frame - sent, painted: t.painted - sent, next: t.next - sent };
+    return { sent, frame: t.frame - sent, painted: t.painted - sent, next: t.next - sent };
+  }
+
+  /**
+   * The first request the page made since `since` whose URL matches `pattern`: when it started
+   * and when its response ended, on the page's clock (both are given without Timing-Allow-Origin).
+   */
+  function request({ pattern, since }) {
+    const re = new RegExp(pattern);
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.startTime >= since && re.test(e.name))
+        return { start: e.startTime, end: e.responseEnd };
+    }
+    return null;
   }
 
   /** Sends the insert from the page and times it until the raw push arrives on the page's socket. */
@@ -280,6 +295,7 @@
     insertUntil,
     insertUntilPush,
     roundTrip,
+    request,
   };
   watchCold();
 })();

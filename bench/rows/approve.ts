@@ -26,6 +26,9 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
     const tapped: number[] = [];
     const fromDown: number[] = [];
     const rtt: number[] = [];
+    // Where the time went: from the release to the decision's request, the request to the end of
+    // its response, and from there to the frame showing the message.
+    const stages: { beforeSend: number; request: number; render: number }[] = [];
     for (let i = -1; i < trials; i++) {
       // Once the list has settled after the last decision: one round trip (the first untimed, so
       // the browser's CORS preflight is cached, as it is for the app), then the tap.
@@ -55,7 +58,18 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       // press and release come a few milliseconds apart, kept apart in the detail.
       const up = await inputTime(page, 'pointerup');
       const down = await inputTime(page, 'pointerdown');
+      const post = await page.evaluate(
+        (o) => (window as any).__bench.request(o) as { start: number; end: number } | null,
+        { pattern: '/api/mobile/approvals/', since: up },
+      );
       if (i >= 0) {
+        if (post) {
+          stages.push({
+            beforeSend: post.start - up,
+            request: post.end - post.start,
+            render: shown.painted - post.end,
+          });
+        }
         tapped.push(shown.painted - up);
         fromDown.push(shown.painted - down);
         rtt.push(trip.ms);
@@ -82,6 +96,11 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
         },
         baseline:
           'POST /api/mobile/approvals/<id> from the page with an access token, to the end of the body',
+        stages: {
+          releaseToRequest: p5095(stages.map((s) => s.beforeSend)),
+          request: p5095(stages.map((s) => s.request)),
+          responseToMessagePainted: p5095(stages.map((s) => s.render)),
+        },
         samples: tapped.map(round1),
         baselineSamples: rtt.map(round1),
       },
@@ -90,3 +109,8 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
     await context.close();
   }
 }
+
+const p5095 = (xs: number[]) => {
+  const s = summarise(xs);
+  return { p50: round1(s.p50), p95: round1(s.p95) };
+};

@@ -34,7 +34,8 @@ export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEnt
     const insert = `${sb.url}/rest/v1/pending_approvals`;
     const headers = serviceHeaders(sb);
     const banner: Check = { kind: 'text', text: EN.newApproval, within: 'message-banner' };
-    const app: { frame: number; painted: number; next: number }[] = [];
+    const app: { sent: number; frame: number; painted: number; next: number }[] = [];
+    const stages: { check: number; fetch: number; render: number }[] = [];
     const push: number[] = [];
 
     for (let i = 0; i < WARM_UP + trials; i++) {
@@ -55,9 +56,20 @@ export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEnt
         check: banner,
         timeoutMs: 25_000,
       });
+      // Where the time went: until the app's check asked for the pending approvals (the insert
+      // and the realtime push), that read, and from its end to the frame showing the banner.
+      const read = await page.evaluate(
+        (o) => (window as any).__bench.request(o) as { start: number; end: number } | null,
+        { pattern: '/rest/v1/pending_approvals\\?', since: shown.sent },
+      );
       if (i >= WARM_UP) {
         push.push(pushed);
         app.push(shown);
+        if (read) {
+          const start = read.start - shown.sent;
+          const end = read.end - shown.sent;
+          stages.push({ check: start, fetch: end - start, render: shown.painted - end });
+        }
       }
       await page.getByRole('button', { name: EN.dismiss, exact: true }).click();
       await until(page, { kind: 'noText', text: EN.newApproval, within: 'message-banner' });
@@ -83,6 +95,11 @@ export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEnt
         frameStart: pick(frame),
         nextFrame: pick(next),
         baselineRange: pick(base),
+        stages: {
+          untilTheCheckReads: pick(summarise(stages.map((s) => s.check))),
+          checkRead: pick(summarise(stages.map((s) => s.fetch))),
+          readToBannerPainted: pick(summarise(stages.map((s) => s.render))),
+        },
         samples: app.map((t) => round1(t.painted)),
         baselineSamples: push.map(round1),
       },
