@@ -1,13 +1,14 @@
 // What the web bundle is made of: builds it with source maps and sums the bytes of the minified
 // code by the package (or app file) each piece came from. Each group's gzip figure is of its
 // own code alone, so the groups add up to more than the whole bundle's gzip.
-//   npx tsx bench/attribute.ts [how many rows, default 30]
+//   npx tsx bench/attribute.ts [how many rows, default 30] [package: its files instead]
 import { decode } from '@jridgewell/sourcemap-codec';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { APP_BUILD_ENV } from '../scripts/webapp';
 import { formatBytes } from './lib/report';
 import { gzipSize } from './lib/bundle';
 
@@ -20,6 +21,16 @@ export function groupOf(source: string): string {
   if (m) return m[1]!;
   const app = /(?:^|\/)(src\/.*)$/.exec(source);
   return app ? app[1]! : source;
+}
+
+/** With a package named, that package's sources file by file, everything else by package. */
+function grouper(only: string | undefined) {
+  return (source: string) => {
+    const group = groupOf(source);
+    if (group !== only) return group;
+    const marker = `node_modules/${only}/`;
+    return source.slice(source.lastIndexOf(marker) + marker.length);
+  };
 }
 
 function build() {
@@ -46,6 +57,7 @@ function _export(cacheDir: string) {
         EXPO_OFFLINE: '1',
         CI: '1',
         TMPDIR: cacheDir,
+        ...APP_BUILD_ENV,
         // Any valid settings do: they only end up as strings in the bundle.
         EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
         EXPO_PUBLIC_BACKEND_KEY: `sb_publishable_${'x'.repeat(31)}`,
@@ -58,6 +70,7 @@ function _export(cacheDir: string) {
 
 function main() {
   const rows = Number(process.argv[2] ?? 30);
+  const group = grouper(process.argv[3]);
   build();
   const dir = path.join(out, '_expo', 'static', 'js', 'web');
   for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.js'))) {
@@ -73,9 +86,9 @@ function main() {
       segments.forEach((seg, i) => {
         const end = segments[i + 1]?.[0] ?? line.length;
         const source = seg.length > 1 ? map.sources[seg[1]!] : undefined;
-        const group = source === undefined ? '(bundler)' : groupOf(source);
-        let parts = code.get(group);
-        if (!parts) code.set(group, (parts = []));
+        const key = source === undefined ? '(bundler)' : group(source);
+        let parts = code.get(key);
+        if (!parts) code.set(key, (parts = []));
         parts.push(line.slice(seg[0], end));
       });
     });

@@ -16,16 +16,27 @@ export interface WebSettings {
 
 const root = path.resolve(__dirname, '..');
 
+/**
+ * How the app's web build is made, here and in `npm run build:web` alike: Expo's tree shaking
+ * drops the exports nothing imports (Metro alone keeps every module whole).
+ */
+export const APP_BUILD_ENV = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 /** Runs `expo export` for the web with the settings inlined; resolves once `outDir` holds the build. */
 export function buildWeb(settings: WebSettings, outDir: string): Promise<void> {
   return exportWeb(root, outDir, {
+    ...APP_BUILD_ENV,
     EXPO_PUBLIC_BACKEND_URL: settings.backendUrl,
     EXPO_PUBLIC_BACKEND_KEY: settings.backendKey,
     EXPO_PUBLIC_WEB_BASE_URL: settings.webBaseUrl,
   });
 }
 
-/** `expo export --platform web` of the Expo project at `projectDir` into `outDir`. */
+/** `expo export --platform web` of the Expo project at `projectDir` into `outDir`, as its own
+ * settings and `env` have it (the blank reference app is built with its template's defaults). */
 export async function exportWeb(
   projectDir: string,
   outDir: string,
