@@ -80,14 +80,19 @@ export const TEMPLATE_KEY = createHash('sha256')
   .slice(0, 16);
 
 /**
- * PGlite's wasm (9 MB) takes a few hundred ms to compile, on V8's background threads: started as
- * this module loads, it overlaps loading the rest of the server and reading the template. Null
- * when the files aren't where this PGlite version keeps them; PGlite then loads its own.
+ * PGlite's wasm (9 MB) takes about 200 ms to compile, on V8's background threads. The launcher
+ * starts that before it loads the server (sandbox/launch.cjs); otherwise it starts here, as this
+ * module loads. Either way it overlaps loading the rest of the server and reading the template.
+ * Null when the files aren't where this PGlite version keeps them; PGlite then loads its own.
  */
 const engine = (() => {
   try {
     const data = fs.readFileSync(path.join(PGLITE_DIST, 'pglite.data'));
-    const wasm = WebAssembly.compile(fs.readFileSync(path.join(PGLITE_DIST, 'pglite.wasm')));
+    const started = (globalThis as { [key: symbol]: unknown })[Symbol.for('sandbox.pgliteWasm')];
+    const wasm =
+      started instanceof Promise
+        ? (started as Promise<WebAssembly.Module>)
+        : WebAssembly.compile(fs.readFileSync(path.join(PGLITE_DIST, 'pglite.wasm')));
     wasm.catch(() => {});
     return { wasm, data };
   } catch {
@@ -96,10 +101,18 @@ const engine = (() => {
 })();
 
 async function createPglite(options: PGliteOptions): Promise<PGlite> {
-  const own = engine
-    ? { pgliteWasmModule: await engine.wasm, fsBundle: new Blob([engine.data]) }
-    : {};
-  return PGlite.create({ ...own, ...options, postgresqlconf: PG_CONF });
+  if (!engine) return PGlite.create({ ...options, postgresqlconf: PG_CONF });
+  // PGlite only ever reads the bundle whole, with arrayBuffer(): a real Blob would cost two
+  // copies. Each instance gets its own copy, since its files may keep views of it.
+  const { data } = engine;
+  const bytes = data.buffer.slice(data.byteOffset, data.byteOffset + data.length);
+  const fsBundle = { arrayBuffer: () => Promise.resolve(bytes) } as unknown as Blob;
+  return PGlite.create({
+    pgliteWasmModule: await engine.wasm,
+    fsBundle,
+    ...options,
+    postgresqlconf: PG_CONF,
+  });
 }
 
 function tempName(target: string) {
@@ -132,9 +145,12 @@ async function templateDir(cacheDir: string, log: (l: string) => void): Promise<
 }
 
 // The template directory as one file, for in-memory starts: a 4-byte length, a JSON index of
-// [path] (a directory) or [path, size] (a file) entries, then the files' bytes in index order.
-// One read of one file, and the memory file system keeps slices of it without copying.
-type ImageEntry = [string] | [string, number];
+// [path] (a directory) or [path, size, stored] (a file) entries, then the files' bytes in index
+// order. A file ending in a long run of zeros is stored without it: the 16 MB WAL segment is
+// half empty. One read of 32 MB, and the memory file system keeps views of it, not copies.
+type ImageEntry = [string] | [string, number, number];
+const IMAGE_FORMAT = 3;
+const TRIM_AT_LEAST = 1 << 20;
 
 function writeImage(dir: string, file: string) {
   const index: ImageEntry[] = [];
@@ -147,8 +163,12 @@ function writeImage(dir: string, file: string) {
         walk(name);
       } else if (entry.isFile()) {
         const data = fs.readFileSync(path.join(dir, name));
-        index.push([name, data.length]);
-        chunks.push(data);
+        let stored = data.length;
+        while (stored > 0 && data[stored - 1] === 0) stored--;
+        // Only a long run of zeros is worth a copy at start; most pages end in a few.
+        if (data.length - stored < TRIM_AT_LEAST) stored = data.length;
+        index.push([name, data.length, stored]);
+        chunks.push(data.subarray(0, stored));
       }
     }
   };
@@ -162,7 +182,7 @@ function writeImage(dir: string, file: string) {
 }
 
 async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
-  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.image`);
+  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.v${IMAGE_FORMAT}.image`);
   try {
     return fs.readFileSync(file);
   } catch {
@@ -172,6 +192,11 @@ async function readImage(cacheDir: string, log: (l: string) => void): Promise<Bu
 }
 
 type EmscriptenOptions = Parameters<MemoryFS['init']>[1];
+/** A node of Emscripten's memory file system; a file's bytes are `contents` up to `usedBytes`. */
+type MemNode = { contents: Uint8Array; usedBytes: number };
+// What FS.mkdir and FS.writeFile give: a directory or a regular file, rwx for everyone.
+const DIR_MODE = 0o40777;
+const FILE_MODE = 0o100666;
 type EmscriptenModule = Parameters<NonNullable<EmscriptenOptions['preRun']>[number]>[0];
 
 /** PGlite's in-memory file system, holding the template's files before Postgres starts. */
@@ -185,15 +210,35 @@ class TemplateMemoryFS extends MemoryFS {
     const fill = (mod: EmscriptenModule) => {
       const root = PGlite.paths.PGDATA;
       mod.FS.mkdirTree(root);
+      // Nodes made directly, the file contents being views of the image: the path-based calls
+      // (FS.writeFile) took 100 ms for the thousand files.
+      const memfs = mod.MEMFS as unknown as {
+        createNode(parent: MemNode, name: string, mode: number, dev: number): MemNode;
+      };
+      const dirs = new Map<string, MemNode>([['', mod.FS.lookupPath(root, {}).node as MemNode]]);
       const headLength = this.image.readUInt32LE(0);
       const index = JSON.parse(this.image.toString('utf8', 4, 4 + headLength)) as ImageEntry[];
       let at = 4 + headLength;
-      for (const [name, size] of index) {
-        if (size === undefined) {
-          mod.FS.mkdir(`${root}/${name}`);
+      for (const entry of index) {
+        const name = entry[0];
+        const slash = name.lastIndexOf('/');
+        const parent = dirs.get(name.slice(0, Math.max(slash, 0)))!;
+        const base = name.slice(slash + 1);
+        if (entry.length === 1) {
+          dirs.set(name, memfs.createNode(parent, base, DIR_MODE, 0));
         } else {
-          mod.FS.writeFile(`${root}/${name}`, this.image.subarray(at, at + size), { canOwn: true });
-          at += size;
+          const [, size, stored] = entry;
+          const file = memfs.createNode(parent, base, FILE_MODE, 0);
+          const bytes = this.image.subarray(at, at + stored);
+          if (stored < size) {
+            // A fresh zeroed array: its pages cost nothing until written.
+            file.contents = new Uint8Array(size);
+            file.contents.set(bytes);
+          } else {
+            file.contents = bytes;
+          }
+          file.usedBytes = size;
+          at += stored;
         }
       }
     };
@@ -246,25 +291,37 @@ async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<
   return createPglite({ dataDir: pgdata });
 }
 
-async function readCatalog(pg: PGlite): Promise<Catalog> {
-  const { rows } = await pg.query<{
-    tbl: string;
-    col: string;
-    sql_type: string;
-    udt: string;
-    pk: boolean;
-  }>(
-    `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as sql_type,
-            t.typname as udt,
-            exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary
-                    and a.attnum = any (i.indkey)) as pk
-       from pg_class c
-       join pg_namespace n on n.oid = c.relnamespace
-       join pg_attribute a on a.attrelid = c.oid
-       join pg_type t on t.oid = a.atttypid
-      where n.nspname = 'public' and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped
-      order by c.relname, a.attnum`,
-  );
+type CatalogRow = { tbl: string; col: string; sql_type: string; udt: string; pk: boolean };
+
+function queryCatalog(pg: PGlite): Promise<CatalogRow[]> {
+  return pg
+    .query<CatalogRow>(
+      `select c.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as sql_type,
+              t.typname as udt,
+              exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary
+                      and a.attnum = any (i.indkey)) as pk
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid
+         join pg_type t on t.oid = a.atttypid
+        where n.nspname = 'public' and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped
+        order by c.relname, a.attnum`,
+    )
+    .then((r) => r.rows);
+}
+
+/** The catalog is the template's, so it is read once per template and kept beside it. */
+async function readCatalog(pg: PGlite, cacheDir: string): Promise<Catalog> {
+  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.catalog.json`);
+  let rows: CatalogRow[];
+  try {
+    rows = JSON.parse(fs.readFileSync(file, 'utf8')) as CatalogRow[];
+  } catch {
+    rows = await queryCatalog(pg);
+    const tmp = tempName(file);
+    fs.writeFileSync(tmp, JSON.stringify(rows));
+    fs.renameSync(tmp, file);
+  }
   const catalog: Catalog = new Map();
   for (const r of rows) {
     let table = catalog.get(r.tbl);
@@ -297,23 +354,26 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     unlock();
     throw e;
   }
-  // A kept data directory made from another template would behave in ways nobody tested.
-  await pg.query("insert into sandbox.settings values ('template', $1) on conflict do nothing", [
-    TEMPLATE_KEY,
-  ]);
-  const made = (
-    await pg.query<{ value: string }>("select value from sandbox.settings where key = 'template'")
-  ).rows[0]?.value;
-  if (made !== TEMPLATE_KEY) {
-    await pg.close();
-    unlock();
-    throw new Error(
-      `${opts.dataDir} holds a database of an older sandbox version; remove it, or use another --data directory`,
-    );
+  // The in-memory database is the current template by its image's name, with no changes yet.
+  if (opts.dataDir !== null) {
+    // A kept data directory made from another template would behave in ways nobody tested.
+    await pg.query("insert into sandbox.settings values ('template', $1) on conflict do nothing", [
+      TEMPLATE_KEY,
+    ]);
+    const made = (
+      await pg.query<{ value: string }>("select value from sandbox.settings where key = 'template'")
+    ).rows[0]?.value;
+    if (made !== TEMPLATE_KEY) {
+      await pg.close();
+      unlock();
+      throw new Error(
+        `${opts.dataDir} holds a database of an older sandbox version; remove it, or use another --data directory`,
+      );
+    }
+    // Changes left by a run that stopped before reading them have no listener any more.
+    await pg.exec('delete from sandbox.changes');
   }
-  const catalog = await readCatalog(pg);
-  // Changes left by a run that stopped before reading them have no listener any more.
-  await pg.exec('delete from sandbox.changes');
+  const catalog = await readCatalog(pg, opts.cacheDir);
 
   const listeners: ((changes: Change[]) => void)[] = [];
   let draining: Promise<void> | null = null;

@@ -87,7 +87,23 @@ function bundledCli() {
 
 module.exports = { bundledCli };
 
+/**
+ * Starts compiling PGlite's wasm, which takes about 200 ms on V8's background threads, before
+ * the server's code loads; db.ts takes the promise from here.
+ */
+function startPgliteCompile() {
+  try {
+    const dist = path.dirname(require.resolve('@electric-sql/pglite'));
+    const wasm = WebAssembly.compile(fs.readFileSync(path.join(dist, 'pglite.wasm')));
+    wasm.catch(() => {});
+    globalThis[Symbol.for('sandbox.pgliteWasm')] = wasm;
+  } catch {
+    // db.ts compiles it itself, or PGlite does.
+  }
+}
+
 if (require.main === module) {
+  startPgliteCompile();
   // The CLI reads process.argv.slice(2), the same here as under tsx.
   const bundle = bundledCli();
   if (bundle) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createAuthService } from './auth';
 import type { SandboxConfig } from './config';
-import { openDatabase } from './db';
+import { openDatabase, type Database } from './db';
 import { createDecisionService } from './decisions';
 import {
   apiKey,
@@ -81,7 +81,14 @@ export async function startServer(
   const hasher = createHasher();
   // Hash the seed passwords on worker threads while the database opens.
   const seed = config.seed ? prepareSeed(config, hasher) : null;
-  const db = await openDatabase({ dataDir: config.dataDir, cacheDir: config.cacheDir, log });
+  let db: Database;
+  try {
+    db = await openDatabase({ dataDir: config.dataDir, cacheDir: config.cacheDir, log });
+  } catch (e) {
+    // Its workers would keep the process alive after the CLI's "could not start".
+    await hasher.close();
+    throw e;
+  }
   phase('database open');
   const closers: (() => Promise<void>)[] = [() => hasher.close(), () => db.close()];
   const closeAll = async () => {
@@ -168,6 +175,8 @@ export async function startServer(
     backend.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
     const web = serve(decisions, log, config.verbose);
 
+    if (seed) await seed.apply(db);
+    phase('seeded');
     const port = await listen(backend, config.port);
     closers.push(() => closeServer(backend));
     closers.push(() => realtime.close());
@@ -176,8 +185,6 @@ export async function startServer(
     url = `http://${HOST}:${port}`;
 
     phase('listening');
-    if (seed) await seed.apply(db);
-    phase('seeded');
 
     return {
       url,
