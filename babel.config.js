@@ -2,8 +2,12 @@ module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   return {
     presets: ['babel-preset-expo'],
-    // Paper's own import rewriter: `import { Button } from 'react-native-paper'` then loads that
-    // component alone instead of the whole library (Metro does not tree-shake).
-    env: { production: { plugins: ['react-native-paper/babel'] } },
+    env: {
+      // Paper's own import rewriter: `import { Button } from 'react-native-paper'` then loads that
+      // component alone instead of the whole library (Metro does not tree-shake).
+      production: { plugins: ['react-native-paper/babel'] },
+      // Metro splits `import()` into chunks; Jest, running CommonJS, needs it made a `require`.
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
+    },
   };
 };

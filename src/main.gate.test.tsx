@@ -69,7 +69,8 @@ afterAll(async () => {
 test('a stored session starts on home; a refresh keeps its state; signing out shows sign-in', async () => {
   await init();
   render(<Gate webBaseUrl="https://app.example" />);
-  expect(screen.getByTestId('home')).toBeTruthy();
+  // Once its code is in (start-up loads it before the first render).
+  expect(await screen.findByTestId('home')).toBeTruthy();
   expect(mockScreens.loginRenders).toBe(0);
 
   fireEvent.press(screen.getByTestId('home'));

@@ -2,9 +2,9 @@
 // gate that shows the sign-in screen or the home screen.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setDocumentLanguage, setLayoutDirection } from './direction';
@@ -12,11 +12,70 @@ import { paperIcon } from './icons';
 import { useLanguageInEffect } from './locale';
 import { MessageHost } from './messages';
 import { authSnapshot, initBackend, subscribeAuth, SupabaseRepo } from './repo';
-import { HomeScreen } from './screens/home';
+import type { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { readSettings, type SettingsResult } from './settings';
 import { LanguageContext, S } from './strings';
 import { theme } from './theme';
+
+type Home = typeof HomeScreen;
+
+// The home screen's code is a chunk of its own in the web build, so the sign-in screen never waits
+// for it: it loads once that screen has been drawn, or straight away for a stored session.
+let _home: Home | null = null;
+let _homeLoad: Promise<Home> | null = null;
+const _homeListeners = new Set<() => void>();
+
+/** Loads the home screen's code (once; again after a failure). */
+export function loadHomeScreen(): Promise<Home> {
+  _homeLoad ??= import('./screens/home').then(
+    (m) => {
+      _home = m.HomeScreen;
+      for (const listener of [..._homeListeners]) listener();
+      return m.HomeScreen;
+    },
+    (error: unknown) => {
+      _homeLoad = null;
+      throw error;
+    },
+  );
+  return _homeLoad;
+}
+
+function _subscribeHome(listener: () => void) {
+  _homeListeners.add(listener);
+  return () => {
+    _homeListeners.delete(listener);
+  };
+}
+
+const _homeLoaded = () => _home !== null;
+
+/** Whether the home screen's code is in; asked for at once with a session, else after a frame. */
+function useHomeLoaded(signedIn: boolean): boolean {
+  const loaded = useSyncExternalStore(_subscribeHome, _homeLoaded, _homeLoaded);
+  useEffect(() => {
+    if (loaded) return;
+    let done = false;
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      // A chunk that failed to arrive is asked for again a little later.
+      loadHomeScreen().catch(() => {
+        if (!done) timer = setTimeout(load, 1000);
+      });
+    };
+    if (signedIn) load();
+    // Signed out: after the frame that draws the sign-in screen, so it takes nothing from it.
+    else frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    return () => {
+      done = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loaded, signedIn]);
+  return loaded;
+}
 
 /**
  * Rebuilds on every authentication event and shows what the client's current session calls for.
@@ -29,7 +88,17 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     () => (snapshot.session ? new SupabaseRepo(webBaseUrl) : null),
     [snapshot, webBaseUrl],
   );
-  return repo ? <HomeScreen repo={repo} /> : <LoginScreen />;
+  const homeLoaded = useHomeLoaded(repo !== null);
+  const theme = useTheme();
+  if (!repo) return <LoginScreen />;
+  // One component for good once loaded, so a token refresh keeps the screen's state.
+  const Home = homeLoaded ? _home : null;
+  // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
+  return Home ? (
+    <Home repo={repo} />
+  ) : (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />
+  );
 }
 
 // One theme object per direction: switching hands Paper a different one, so every Paper
@@ -114,6 +183,8 @@ export async function main(): Promise<void> {
     return;
   }
   const { webBaseUrl } = started;
+  // A stored session opens on the home screen: its first frame waits for that screen's code.
+  if (authSnapshot().session) await loadHomeScreen().catch(() => {});
   registerRootComponent(function KestroApp() {
     return <AppShell webBaseUrl={webBaseUrl} />;
   });

@@ -1,0 +1,40 @@
+// The home screen's code is loaded apart from the sign-in screen's, and only after it is drawn.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Gate, loadHomeScreen } from './main';
+
+const mockState = { snapshot: { session: null as object | null }, homeLoads: 0, failLoads: 0 };
+
+jest.mock('./repo', () => ({
+  authSnapshot: () => mockState.snapshot,
+  subscribeAuth: () => () => {},
+  SupabaseRepo: class {},
+}));
+jest.mock('./screens/login', () => {
+  const { Text } = require('react-native');
+  return { LoginScreen: () => <Text testID="login">sign in</Text> };
+});
+// Counts the loads of the home screen's code; a load can be made to fail, as a lost chunk would.
+jest.mock('./screens/home', () => {
+  mockState.homeLoads += 1;
+  if (mockState.failLoads > 0) {
+    mockState.failLoads -= 1;
+    throw new Error('chunk failed to load');
+  }
+  const { Text } = require('react-native');
+  return { HomeScreen: () => <Text testID="home">home</Text> };
+});
+
+test('the sign-in screen is drawn without the home screen, whose code follows, after a lost load too', async () => {
+  mockState.failLoads = 1;
+  render(<Gate webBaseUrl="https://app.example" />);
+  expect(screen.getByTestId('login')).toBeTruthy();
+  expect(mockState.homeLoads).toBe(0);
+  await waitFor(() => expect(mockState.homeLoads).toBe(2));
+  // Signing in then shows the home screen at once.
+  mockState.snapshot = { session: {} };
+  screen.rerender(<Gate webBaseUrl="https://app.example" />);
+  expect(screen.getByTestId('home')).toBeTruthy();
+  await act(() => loadHomeScreen());
+  expect(mockState.homeLoads).toBe(2);
+});
