@@ -319,8 +319,13 @@ async function readCatalog(pg: PGlite, cacheDir: string): Promise<Catalog> {
   } catch {
     rows = await queryCatalog(pg);
     const tmp = tempName(file);
-    fs.writeFileSync(tmp, JSON.stringify(rows));
-    fs.renameSync(tmp, file);
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(rows));
+      fs.renameSync(tmp, file);
+    } catch {
+      // A cache we can't write to: read again next time.
+      fs.rmSync(tmp, { force: true });
+    }
   }
   const catalog: Catalog = new Map();
   for (const r of rows) {

@@ -27,6 +27,8 @@ export interface PasswordHasher {
   verify(password: string, hash: string): Promise<boolean>;
   /** Spends the same time as a real check, for sign-ins of unknown emails. */
   verifyNothing(password: string): Promise<false>;
+  /** Starts a worker ahead of the first sign-in, which would otherwise wait for it to boot. */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,9 @@ export function createHasher(
       decoy ??= hasher.hash(randomBytes(16).toString('hex'));
       await hasher.verify(password, await decoy);
       return false;
+    },
+    warm() {
+      if (!workers.length) start();
     },
     async close() {
       await Promise.all(workers.map((w) => w.worker.terminate()));

@@ -1,7 +1,10 @@
 // Demo data: a demo user with approvals, tool calls, memories and connections that look like an
 // agent's real day, and a second user whose rows the demo user must never see.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
+import { DEFAULTS } from './config';
 import type { Database, Transaction } from './db';
 import type { PasswordHasher } from './passwords';
 
@@ -236,16 +239,61 @@ async function createUser(tx: Transaction, email: string, hash: string): Promise
   return rows[0]?.id ?? null;
 }
 
+interface KeptHashes {
+  /** Of the default demo password, which is no secret. */
+  demo: string;
+  /** Of a random password nobody ever sees, the other user's. */
+  other: string;
+}
+
 /**
- * Starts hashing at once (on worker threads) so that it overlaps opening the database; `apply`
- * seeds only when the demo user doesn't exist yet, so a kept data directory stays as it was.
- * It runs before the servers listen, so nobody can be subscribed to changes yet.
+ * The seed's password hashes, kept in the cache directory: two bcrypt hashes cost 150 ms of
+ * CPU on worker threads at every start otherwise. A password of one's own (--password) is
+ * hashed at each start, its hash kept nowhere but in the database.
  */
-export function prepareSeed(settings: { email: string; password: string }, hasher: PasswordHasher) {
-  const hashes = Promise.all([
-    hasher.hash(settings.password),
-    hasher.hash(randomBytes(18).toString('base64url')),
-  ]);
+async function seedHashes(
+  settings: { password: string; cacheDir: string },
+  hasher: PasswordHasher,
+): Promise<[string, string]> {
+  const file = path.join(settings.cacheDir, 'seed-hashes.json');
+  let kept: KeptHashes | null = null;
+  try {
+    kept = JSON.parse(fs.readFileSync(file, 'utf8')) as KeptHashes;
+  } catch {
+    // None yet, or unreadable: made again below.
+  }
+  if (!kept?.demo || !kept.other) {
+    const [demo, other] = await Promise.all([
+      hasher.hash(DEFAULTS.password),
+      hasher.hash(randomBytes(18).toString('base64url')),
+    ]);
+    kept = { demo, other };
+    const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      fs.mkdirSync(settings.cacheDir, { recursive: true });
+      fs.writeFileSync(tmp, JSON.stringify(kept), { mode: 0o600 });
+      fs.renameSync(tmp, file);
+    } catch {
+      // A cache we can't write to: hashed again next time.
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+  const demo =
+    settings.password === DEFAULTS.password ? kept.demo : await hasher.hash(settings.password);
+  return [demo, kept.other];
+}
+
+/**
+ * Gets the password hashes at once (from the cache, or on worker threads) so that it overlaps
+ * opening the database; `apply` seeds only when the demo user doesn't exist yet, so a kept data
+ * directory stays as it was. It runs before the servers listen, so nobody can be subscribed to
+ * changes yet.
+ */
+export function prepareSeed(
+  settings: { email: string; password: string; cacheDir: string },
+  hasher: PasswordHasher,
+) {
+  const hashes = seedHashes(settings, hasher);
   hashes.catch(() => {});
   return {
     async apply(db: Database) {

@@ -79,7 +79,7 @@ export async function startServer(
     if (config.verbose) log(`${what} after ${(performance.now() - t0).toFixed(0)} ms`);
   };
   const hasher = createHasher();
-  // Hash the seed passwords on worker threads while the database opens.
+  // Any seed password hashing runs on worker threads while the database opens.
   const seed = config.seed ? prepareSeed(config, hasher) : null;
   let db: Database;
   try {
@@ -183,6 +183,8 @@ export async function startServer(
     const webPort = await listen(web, config.webPort);
     closers.push(() => closeServer(web));
     url = `http://${HOST}:${port}`;
+    // After the ready line: the CLI prints it before immediates run.
+    setImmediate(() => hasher.warm());
 
     phase('listening');
 
