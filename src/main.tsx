@@ -89,7 +89,7 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     [snapshot, webBaseUrl],
   );
   const homeLoaded = useHomeLoaded(repo !== null);
-  const theme = useTheme();
+  const { colors } = useTheme();
   if (!repo) return <LoginScreen />;
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const Home = homeLoaded ? _home : null;
@@ -97,7 +97,7 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   return Home ? (
     <Home repo={repo} />
   ) : (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />
+    <View style={[styles.fill, { backgroundColor: colors.background }]} />
   );
 }
 
