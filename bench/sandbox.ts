@@ -27,7 +27,7 @@ const report = (what: string, p50: number, p95?: number) => {
   process.stderr.write(`  ${what}: ${ms(p50)}\n`);
 };
 
-/** `npm run sandbox` as a person runs it: the tsx CLI, in memory. Spawn to the ready line. */
+/** The sources through tsx (the launcher's fallback), in memory, for comparison. Spawn to the ready line. */
 function tsxStart(cacheDir: string): Promise<number> {
   const root = path.resolve(__dirname, '..');
   const started = performance.now();

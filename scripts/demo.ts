@@ -29,9 +29,10 @@ function parseReady(line: string): Ready | null {
 }
 
 async function run(): Promise<void> {
+  // As `npm run sandbox` starts it: the launcher runs the cached bundle under plain Node.
   const sandbox = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    [path.join(root, 'sandbox/cli.ts'), ...process.argv.slice(2)],
+    process.execPath,
+    [path.join(root, 'sandbox/launch.cjs'), ...process.argv.slice(2)],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-demo-'));
