@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import { serveWeb } from '../scripts/webapp';
+import { APP_BUILD_ENV, serveWeb } from '../scripts/webapp';
 import { startSandbox } from '../sandbox/testing';
 import { exportWeb, makeBlankApp } from './lib/blank-app';
 import { launchBrowser } from './lib/browser';
@@ -44,7 +44,7 @@ function exportUnminified(env: Record<string, string>, outDir: string): Promise<
       ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify', '--clear'],
       {
         cwd: root,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+        env: { ...process.env, ...APP_BUILD_ENV, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
         stdio: 'inherit',
       },
     );
