@@ -68,6 +68,13 @@ export function until(page: Page, check: Check, timeoutMs = 10_000): Promise<Fra
 }
 
 /** Starts waiting for `check` now; `collect` later gives the times. */
+/**
+ * How long a benchmarked tap holds the press. A finger rests on the glass for about a tenth of a
+ * second; a press and release sent together would queue the release behind the press's own work
+ * (the pressed state, the ripple), which no real tap waits for.
+ */
+export const TAP_HOLD_MS = 80;
+
 export async function arm(page: Page, check: Check, timeoutMs = 10_000) {
   const id = await page.evaluate(([c, t]) => (window as any).__bench.arm(c, t) as number, [
     check,

@@ -1,7 +1,7 @@
 // Row 6: first paint of the approvals tab with 1,000 pending approvals, against the same with 10
 // (two users). Timed from the tap on "Sign in" (its release) to the first frame showing a card.
 import { createUser, insertRows, type TestUser } from '../../sandbox/testing';
-import { arm, fillSignIn, inputTime, newPage } from '../lib/browser';
+import { arm, fillSignIn, inputTime, newPage, TAP_HOLD_MS } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
@@ -21,7 +21,7 @@ async function firstPaint(b: BenchContext, who: TestUser) {
       20_000,
     );
     const card = await arm(page, { kind: 'match', pattern: CARD }, 20_000);
-    await page.getByTestId('sign-in').click();
+    await page.getByTestId('sign-in').click({ delay: TAP_HOLD_MS });
     const cardAt = await card.collect();
     const shellAt = await shell.collect();
     const up = await inputTime(page, 'pointerup');

@@ -1,7 +1,7 @@
 // Row 2: tap Approve → "Approved" visible, against one HTTP round trip from the page to the
 // decision service (the same request the app makes, for another user's approval).
 import { createUser, insertRows, signedInClient } from '../../sandbox/testing';
-import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
+import { arm, inputTime, newPage, signIn, TAP_HOLD_MS, until } from '../lib/browser';
 import { EN, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
@@ -52,7 +52,10 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       // let it finish, so the tap's own request doesn't queue behind it.
       await page.waitForTimeout(QUIET_MS);
       const approved = await arm(page, { kind: 'newText', text: EN.approved });
-      await page.getByRole('button', { name: EN.approve, exact: true }).first().click();
+      await page
+        .getByRole('button', { name: EN.approve, exact: true })
+        .first()
+        .click({ delay: TAP_HOLD_MS });
       const shown = await approved.collect();
       // A tap is over when the finger lifts, which is when a press is taken; the synthetic
       // press and release come a few milliseconds apart, kept apart in the detail.
