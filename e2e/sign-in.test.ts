@@ -1,7 +1,7 @@
 // Signing in and out: the service's own words for a wrong password, and a fresh form after sign-out.
 import type { Browser } from 'playwright-core';
 
-import { newUser } from './backend';
+import { newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
@@ -66,6 +66,41 @@ test('signing out returns to the sign-in screen with empty fields', async () => 
     await page.reload();
     await see(page, button(page, t.signIn));
     expect(await tab(page, 'approvals').count()).toBe(0);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a reload while signed in opens straight on the home screen, never the sign-in form', async () => {
+  const t = TEXTS.en;
+  const user = await newUser(sandbox);
+  await recordApproval(sandbox, user, 'calendar.create', { title: 'Standup' });
+  const { context, page, crashes } = await openApp(browser, appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, 'calendar.create');
+    // Every text the reloaded page ever draws, from its first script on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.type === 'characterData'
+            ? [record.target]
+            : record.addedNodes) {
+            const text = node.textContent?.trim();
+            if (text) seen.push(text);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await see(page, 'calendar.create');
+    const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+    expect(texts.filter((text) => text.includes(t.signIn))).toEqual([]);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(await page.getByRole('textbox', { name: t.email }).count()).toBe(0);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
