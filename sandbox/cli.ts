@@ -4,15 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ConfigError, parseConfig, USAGE } from './config';
+import { writeAtomically } from './files';
 import { startServer, type SandboxServer } from './server';
 
 const log = (line: string) => process.stderr.write(`[sandbox] ${line}\n`);
 
 function writeInfoFile(file: string, info: object) {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.tmp-${process.pid}`;
-  fs.writeFileSync(tmp, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  writeAtomically(file, JSON.stringify(info, null, 2) + '\n', 0o600);
 }
 
 /** Removes the info file only if it still describes this run. */

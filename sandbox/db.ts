@@ -1,10 +1,11 @@
 // The embedded database: one PGlite instance used by this server alone. Opens from a cached
 // template, runs every request in a transaction as the caller's role, and reports table changes.
 import { MemoryFS, PGlite, type PGliteOptions, type Transaction } from '@electric-sql/pglite';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { keepCached, tempName, writeAtomically } from './files';
 import { CHANGES_CHANNEL, PG_CONF, PUBLIC_TABLES, ROLES, SCHEMA_SQL, type Role } from './schema';
 
 export type { Role, Transaction };
@@ -115,10 +116,6 @@ async function createPglite(options: PGliteOptions): Promise<PGlite> {
   });
 }
 
-function tempName(target: string) {
-  return `${target}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-}
-
 /**
  * The template (initdb, schema, roles, RLS; no rows) as a data directory that was shut down
  * cleanly, so a server started from it has nothing to recover. Built once per schema version.
@@ -176,9 +173,7 @@ function writeImage(dir: string, file: string) {
   const head = Buffer.from(JSON.stringify(index));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(head.length);
-  const tmp = tempName(file);
-  fs.writeFileSync(tmp, Buffer.concat([length, head, ...chunks]));
-  fs.renameSync(tmp, file);
+  writeAtomically(file, Buffer.concat([length, head, ...chunks]));
 }
 
 async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
@@ -318,14 +313,7 @@ async function readCatalog(pg: PGlite, cacheDir: string): Promise<Catalog> {
     rows = JSON.parse(fs.readFileSync(file, 'utf8')) as CatalogRow[];
   } catch {
     rows = await queryCatalog(pg);
-    const tmp = tempName(file);
-    try {
-      fs.writeFileSync(tmp, JSON.stringify(rows));
-      fs.renameSync(tmp, file);
-    } catch {
-      // A cache we can't write to: read again next time.
-      fs.rmSync(tmp, { force: true });
-    }
+    keepCached(file, JSON.stringify(rows));
   }
   const catalog: Catalog = new Map();
   for (const r of rows) {

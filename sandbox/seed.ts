@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { DEFAULTS } from './config';
 import type { Database, Transaction } from './db';
+import { keepCached } from './files';
 import type { PasswordHasher } from './passwords';
 
 export const OTHER_EMAIL = 'other@tavrin.test';
@@ -268,15 +269,7 @@ async function seedHashes(
       hasher.hash(randomBytes(18).toString('base64url')),
     ]);
     kept = { demo, other };
-    const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-    try {
-      fs.mkdirSync(settings.cacheDir, { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(kept), { mode: 0o600 });
-      fs.renameSync(tmp, file);
-    } catch {
-      // A cache we can't write to: hashed again next time.
-      fs.rmSync(tmp, { force: true });
-    }
+    keepCached(file, JSON.stringify(kept), 0o600);
   }
   const demo =
     settings.password === DEFAULTS.password ? kept.demo : await hasher.hash(settings.password);
