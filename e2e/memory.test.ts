@@ -59,6 +59,14 @@ async function withMemories(run: (page: Page, user: TestUser) => Promise<void>) 
 // Paper's dialog carries no dialog role on the web, so it is found by its test id.
 const confirmation = (page: Page) => page.getByTestId('delete-dialog');
 
+/** Taps the delete button of the memory with this content; resolves once its dialog asks. */
+async function askToDelete(page: Page, content: string) {
+  await cardWith(page, content, t.delete).getByRole('button', { name: t.delete }).click();
+  const dialog = confirmation(page);
+  await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+  return dialog;
+}
+
 /** The memories on screen, top to bottom. */
 async function shownMemories(page: Page): Promise<string[]> {
   const shown: { text: string; y: number }[] = [];
@@ -103,11 +111,7 @@ test('search filters the memories as the user types', async () => {
 
 test('Cancel in the confirmation deletes nothing', async () => {
   await withMemories(async (page, user) => {
-    await cardWith(page, 'Allergic to peanuts', t.delete)
-      .getByRole('button', { name: t.delete })
-      .click();
-    const dialog = confirmation(page);
-    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    const dialog = await askToDelete(page, 'Allergic to peanuts');
     await see(page, dialog.getByText(t.deleteMemoryBody, { exact: true }));
 
     await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
@@ -115,10 +119,7 @@ test('Cancel in the confirmation deletes nothing', async () => {
     await expectShown(page, NEWEST_FIRST);
 
     // A tap outside the dialog gives no answer either.
-    await cardWith(page, 'Allergic to peanuts', t.delete)
-      .getByRole('button', { name: t.delete })
-      .click();
-    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    await askToDelete(page, 'Allergic to peanuts');
     await page.mouse.click(200, 80);
     await dontSee(page, t.deleteMemory);
 
@@ -130,11 +131,7 @@ test('Cancel in the confirmation deletes nothing', async () => {
 
 test('confirming deletes the memory at once and says so', async () => {
   await withMemories(async (page, user) => {
-    await cardWith(page, 'Allergic to peanuts', t.delete)
-      .getByRole('button', { name: t.delete })
-      .click();
-    const dialog = confirmation(page);
-    await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
+    const dialog = await askToDelete(page, 'Allergic to peanuts');
     await dialog.getByRole('button', { name: t.delete, exact: true }).click();
 
     await see(page, t.deleted);
