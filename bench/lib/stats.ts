@@ -32,3 +32,9 @@ export function summarise(values: readonly number[]): Summary {
 
 /** Rounds for display and for the results file: 0.1 ms is below what these machines resolve. */
 export const round1 = (x: number) => Math.round(x * 10) / 10;
+
+/** The median and 95th percentile of `values`, to a tenth. */
+export function p50p95(values: readonly number[]): { p50: number; p95: number } {
+  const s = summarise(values);
+  return { p50: round1(s.p50), p95: round1(s.p95) };
+}

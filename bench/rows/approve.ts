@@ -5,7 +5,7 @@ import { arm, inputTime, newPage, signIn, TAP_HOLD_MS, until } from '../lib/brow
 import { EN, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
-import { round1, summarise } from '../lib/stats';
+import { p50p95, round1, summarise } from '../lib/stats';
 
 const QUIET_MS = 150;
 
@@ -93,16 +93,13 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
         measured:
           'page-side: from the pointerup on Approve to the end of the rendering of the first ' +
           'frame in which a new "Approved" message has a visible area',
-        fromPointerDown: {
-          p50: round1(summarise(fromDown).p50),
-          p95: round1(summarise(fromDown).p95),
-        },
+        fromPointerDown: p50p95(fromDown),
         baseline:
           'POST /api/mobile/approvals/<id> from the page with an access token, to the end of the body',
         stages: {
-          releaseToRequest: p5095(stages.map((s) => s.beforeSend)),
-          request: p5095(stages.map((s) => s.request)),
-          responseToMessagePainted: p5095(stages.map((s) => s.render)),
+          releaseToRequest: p50p95(stages.map((s) => s.beforeSend)),
+          request: p50p95(stages.map((s) => s.request)),
+          responseToMessagePainted: p50p95(stages.map((s) => s.render)),
         },
         samples: tapped.map(round1),
         baselineSamples: rtt.map(round1),
@@ -112,8 +109,3 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
     await context.close();
   }
 }
-
-const p5095 = (xs: number[]) => {
-  const s = summarise(xs);
-  return { p50: round1(s.p50), p95: round1(s.p95) };
-};

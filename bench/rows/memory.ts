@@ -7,14 +7,10 @@ import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
-import { round1, summarise } from '../lib/stats';
+import { p50p95, round1, summarise } from '../lib/stats';
 
 const FRAME_60HZ = 1000 / 60;
 
-const pair = (xs: number[]) => {
-  const s = summarise(xs);
-  return { p50: round1(s.p50), p95: round1(s.p95) };
-};
 const WARM_UP_ROUNDS = 1;
 
 const firstShown = (rows: DbRow[], query: string) => {
@@ -88,11 +84,11 @@ export async function memoryRow(b: BenchContext, rounds = 4): Promise<ResultEntr
           'page-side: from the keydown event to the end of the rendering of the first frame ' +
           'whose list begins with a different memory',
         p50: round1(s.p50),
-        frameStart: pair(frame),
-        doubleRaf: pair(next),
-        handling: pair(handling),
-        appWork: pair(work),
-        frameWait: pair(wait),
+        frameStart: p50p95(frame),
+        doubleRaf: p50p95(next),
+        handling: p50p95(handling),
+        appWork: p50p95(work),
+        frameWait: p50p95(wait),
         samples: painted.map(round1),
       },
     };
