@@ -101,8 +101,8 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
 
   // What a keystroke needs of each row is worked out once per row, not on every keystroke: its
   // search text, and (per language) its time text for a card reused to show it.
-  const searchText = useMemo(() => _perRow(memorySearchText), []);
-  const whenOf = useMemo(() => _perRow((row) => _when(s, row.created_at)), [s]);
+  const searchText = useMemo(() => _onceEach(memorySearchText), []);
+  const whenOf = useMemo(() => _onceEach((row: DbRow) => _when(s, row.created_at)), [s]);
   const shown = useMemo(
     () => (rows ? filterMemories(rows, query, searchText) : []),
     [rows, query, searchText],
@@ -192,13 +192,13 @@ function _keyOf(_row: DbRow, index: number): string {
   return String(index);
 }
 
-/** `fn` of a row, worked out once for each row object. */
-function _perRow<T>(fn: (row: DbRow) => T): (row: DbRow) => T {
-  const known = new WeakMap<DbRow, T>();
-  return (row) => {
-    if (known.has(row)) return known.get(row) as T;
-    const value = fn(row);
-    known.set(row, value);
+/** `fn` of an object (a row, a theme), worked out once for each object. */
+function _onceEach<K extends object, T>(fn: (key: K) => T): (key: K) => T {
+  const known = new WeakMap<K, T>();
+  return (key) => {
+    if (known.has(key)) return known.get(key) as T;
+    const value = fn(key);
+    known.set(key, value);
     return value;
   };
 }
@@ -269,19 +269,7 @@ const _DeleteButton = memo(function DeleteButton({ onPress }: { onPress: () => v
   );
 });
 
-type _Theme = MD3Theme;
-const _themedStyles = new WeakMap<_Theme, ReturnType<typeof _makeThemed>>();
-
-function _themed(theme: _Theme) {
-  let made = _themedStyles.get(theme);
-  if (!made) {
-    made = _makeThemed(theme);
-    _themedStyles.set(theme, made);
-  }
-  return made;
-}
-
-function _makeThemed(theme: _Theme) {
+const _themed = _onceEach(function makeThemed(theme: MD3Theme) {
   const { colors, fonts } = theme;
   const layer = {
     position: 'absolute',
@@ -311,7 +299,7 @@ function _makeThemed(theme: _Theme) {
     hovered: { ...layer, opacity: 0.08 },
     pressed: { ...layer, opacity: 0.12 },
   });
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
