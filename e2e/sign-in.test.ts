@@ -5,7 +5,7 @@ import { newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, see, signIn, tab, until } from './ui';
+import { button, dontSee, see, signIn, tab, textsEverShown, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -81,23 +81,10 @@ test('a reload while signed in opens straight on the home screen, never the sign
     await signIn(page, user, t);
     await see(page, 'calendar.create');
     // Every text the reloaded page ever draws, from its first script on.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __texts: string[] }).__texts = seen;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.type === 'characterData'
-            ? [record.target]
-            : record.addedNodes) {
-            const text = node.textContent?.trim();
-            if (text) seen.push(text);
-          }
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    const shown = await textsEverShown(page, { fromNextLoad: true });
     await page.reload();
     await see(page, 'calendar.create');
-    const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+    const texts = await shown();
     expect(texts.filter((text) => text.includes(t.signIn))).toEqual([]);
     expect(texts.length).toBeGreaterThan(0);
     expect(await page.getByRole('textbox', { name: t.email }).count()).toBe(0);

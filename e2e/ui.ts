@@ -159,24 +159,32 @@ export function requestsTo(page: Page, part: string): { count: () => number } {
   return { count: () => n };
 }
 
+/** Runs in the page: notes every text added to the document from now on. */
+function noteTexts() {
+  const seen = new Set<string>();
+  (window as unknown as { __textsShown: Set<string> }).__textsShown = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+      for (const node of nodes) {
+        const text = node.textContent?.trim();
+        if (text) seen.add(text);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 /**
  * Starts noting every text that appears on the page from now on, however briefly; the result
- * reads them back. For "never shown" checks that a later look at the screen could miss.
+ * reads them back. For "never shown" checks that a later look at the screen could miss. With
+ * `fromNextLoad`, the noting starts with the next page load's first script instead.
  */
-export async function textsEverShown(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen = new Set<string>();
-    (window as unknown as { __textsShown: Set<string> }).__textsShown = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
-        for (const node of nodes) {
-          const text = node.textContent?.trim();
-          if (text) seen.add(text);
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+export async function textsEverShown(
+  page: Page,
+  { fromNextLoad = false } = {},
+): Promise<() => Promise<string[]>> {
+  if (fromNextLoad) await page.addInitScript(noteTexts);
+  else await page.evaluate(noteTexts);
   return () =>
     page.evaluate(() => [...(window as unknown as { __textsShown: Set<string> }).__textsShown]);
 }
