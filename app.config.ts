@@ -1,17 +1,49 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The images are drawn from the brand mark by scripts/gen-assets.ts (`npm run gen:assets`).
+const BRAND_BLUE = '#0E35C2';
+
 const config: ExpoConfig = {
   name: 'Tavrin',
   slug: 'tavrin',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // Follows the phone's light or dark setting.
+  userInterfaceStyle: 'automatic',
   scheme: 'tavrin',
-  ios: { bundleIdentifier: 'app.tavrin', supportsTablet: false },
-  android: { package: 'app.tavrin' },
-  web: { bundler: 'metro', output: 'single' },
-  extra: { supportsRTL: true },
-  plugins: ['expo-localization', 'expo-secure-store'],
+  primaryColor: BRAND_BLUE,
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: 'app.tavrin',
+    supportsTablet: true,
+    icon: './assets/icon.png',
+  },
+  android: {
+    package: 'app.tavrin',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND_BLUE,
+      // The foreground is one colour on transparent: it serves as the themed icon as it is.
+      monochromeImage: './assets/adaptive-icon.png',
+    },
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'ar'] }],
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        // dp / pt; Android 12 and later show the icon inside a circle of 192 dp.
+        imageWidth: 120,
+        resizeMode: 'contain',
+        // The app's light background, and Material's dark background for the same blue.
+        backgroundColor: '#F9F9FA',
+        dark: { image: './assets/splash-icon.png', backgroundColor: '#121318' },
+      },
+    ],
+  ],
 };
 
 export default config;
