@@ -40,7 +40,7 @@ const config: ExpoConfig = {
         resizeMode: 'contain',
         // The app's light background, and Material's dark background for the same blue.
         backgroundColor: '#F9F9FA',
-        dark: { image: './assets/splash-icon.png', backgroundColor: '#121318' },
+        dark: { backgroundColor: '#121318' },
       },
     ],
   ],
