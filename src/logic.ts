@@ -324,3 +324,61 @@ function _fitRuns<R extends PreviewRun>(runs: readonly R[], room: number): R[] {
 export function argsPreview(args: Json | undefined): string {
   return previewArgs(args).text;
 }
+
+/** One line of the arguments as a tree: a member or an element, at its depth. */
+export type TreeRow = {
+  readonly depth: number;
+  /** An object's key, an array's index, or null for a top-level value that is neither. */
+  readonly label: { readonly kind: 'key' | 'index'; readonly text: string } | null;
+  /**
+   * The value's text form for a text, number, true, false or null; for an array or object with
+   * members, `open` (its members follow, one level deeper); `empty` for `[]` or `{}`.
+   */
+  readonly value: {
+    readonly kind: 'text' | 'number' | 'boolean' | 'null' | 'open' | 'empty';
+    readonly text: string;
+  };
+};
+
+function _treeValue(value: unknown): TreeRow['value'] {
+  if (Array.isArray(value))
+    return value.length ? { kind: 'open', text: '' } : { kind: 'empty', text: '[]' };
+  const members = membersOf(value);
+  if (members) return members.length ? { kind: 'open', text: '' } : { kind: 'empty', text: '{}' };
+  if (typeof value === 'string') return { kind: 'text', text: value };
+  if (typeof value === 'boolean') return { kind: 'boolean', text: String(value) };
+  if (value === null || value === undefined) return { kind: 'null', text: 'null' };
+  return { kind: 'number', text: _scalar(value) };
+}
+
+/**
+ * Every member of `args`, in order, each key and value whole: the details view's tree. Walked
+ * with an explicit stack, like the text form.
+ */
+export function argsTree(args: Json | undefined): TreeRow[] {
+  if (args === undefined) return [];
+  const rows: TreeRow[] = [];
+  type Level = { entries: [TreeRow['label'], unknown][]; next: number; depth: number };
+  const entriesOf = (value: unknown): [TreeRow['label'], unknown][] =>
+    Array.isArray(value)
+      ? value.map((v, i) => [{ kind: 'index', text: String(i) }, v])
+      : (membersOf(value) ?? []).map(([k, v]) => [{ kind: 'key', text: k }, v]);
+
+  const top = _treeValue(args);
+  if (top.kind !== 'open') return [{ depth: 0, label: null, value: top }];
+  const stack: Level[] = [{ entries: entriesOf(args), next: 0, depth: 0 }];
+  for (;;) {
+    const level = stack[stack.length - 1];
+    if (!level) return rows;
+    if (level.next >= level.entries.length) {
+      stack.pop();
+      continue;
+    }
+    const [label, value] = level.entries[level.next] as [TreeRow['label'], unknown];
+    level.next += 1;
+    const shown = _treeValue(value);
+    rows.push({ depth: level.depth, label, value: shown });
+    if (shown.kind === 'open')
+      stack.push({ entries: entriesOf(value), next: 0, depth: level.depth + 1 });
+  }
+}
