@@ -23,6 +23,7 @@ import {
   SupabaseRepo,
 } from './repo';
 import { JsonNumber } from './exact-json';
+import { argsPreview } from './logic';
 import type { SessionStorage } from './session-storage';
 
 jest.setTimeout(60_000);
@@ -119,6 +120,18 @@ describe('reads', () => {
     expect(rows[1]?.args).toEqual(new Map([['to', ['x']]]));
     expect(rows[0]?.args).toEqual([new JsonNumber('1'), new JsonNumber('2')]);
     expect(rows[2]?.args).toBeNull();
+  });
+
+  test('arguments come exactly as stored: every digit, the point of 1.0, the database\'s order', async () => {
+    const me = await asNewUser();
+    await insertRows(
+      sb,
+      'pending_approvals',
+      `[{"id": "p-exact", "user_id": "${me.id}", "tool": "t", "status": "pending",
+        "args": {"chat_id": 9007199254740993, "ratio": 1.0, "ab": 1, "123": 2}}]`,
+    );
+    const [row] = await repo.pendingApprovals();
+    expect(argsPreview(row?.args)).toBe('ab: 1 · 123: 2 · ratio: 1.0 · chat_id: 9007199254740993');
   });
 
   test('a user with nothing pending gets an empty list', async () => {

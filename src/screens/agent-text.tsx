@@ -21,7 +21,7 @@ export type TextDir = 'ltr' | 'auto';
 
 type Looks = { mark: TextStyle; suspicious: TextStyle; note: string };
 
-function _useLooks(): Looks {
+function useLooks(): Looks {
   const { colors } = useTheme();
   const s = useS();
   return useMemo(
@@ -99,7 +99,7 @@ export const AgentText = memo(function AgentText({
   wrapAnywhere?: boolean;
   testID?: string;
 }) {
-  const looks = _useLooks();
+  const looks = useLooks();
   const safe = useMemo(() => safeText(text, mode), [text, mode]);
   const plain = !safe.marked && safe.pieces.length <= 1;
   return (
@@ -138,7 +138,7 @@ export const AgentRuns = memo(function AgentRuns({
   wrapAnywhere?: boolean;
   testID?: string;
 }) {
-  const looks = _useLooks();
+  const looks = useLooks();
   const children = runs.map((run, i) => {
     const inner = _pieces(run.pieces, looks, `r${i}-`);
     if (run.role === 'punct') return inner;

@@ -1,6 +1,6 @@
 // Everything an approval asks for, before deciding: the tool, the time, the approval's id, and
 // every member of the arguments as an indented tree, each key and value whole.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ const INDENT = 16;
 // Deeper levels than this are drawn at this indent, with their depth written out.
 const MAX_INDENT_LEVELS = 8;
 
-export function _ApprovalDetails({
+export const _ApprovalDetails = function ApprovalDetails({
   row,
   tracker,
   decide,
@@ -30,7 +30,7 @@ export function _ApprovalDetails({
   const s = useS();
   const theme = useTheme();
   const panel = useRef<View>(null);
-  _useWebDialog(row !== null, panel, onClose);
+  useWebDialog(row !== null, panel, onClose);
 
   const tree = useMemo(() => (row ? argsTree(row.args) : []), [row]);
   if (!row) return null;
@@ -113,9 +113,9 @@ export function _ApprovalDetails({
       </Modal>
     </Portal>
   );
-}
+};
 
-function _TreeLine({ row }: { row: TreeRow }) {
+const _TreeLine = function TreeLine({ row }: { row: TreeRow }) {
   const theme = useTheme();
   const { colors } = theme;
   const levels = Math.min(row.depth, MAX_INDENT_LEVELS);
@@ -163,15 +163,17 @@ function _TreeLine({ row }: { row: TreeRow }) {
       />
     </View>
   );
-}
+};
 
 /**
  * On the web, a dialog the keyboard can't leave: focus moves into it, Tab stays inside, Escape
  * closes it, and focus goes back to where it was when it closes.
  */
-function _useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
+function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
   const close = useRef(onClose);
-  close.current = onClose;
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = panel.current as unknown as HTMLElement | null;

@@ -1,7 +1,7 @@
 // The approvals tab: one card per pending approval, with Approve and Deny, and a details view with
 // every argument in full. Decisions on their way and the open details live above the list, which
 // the home screen rebuilds whenever the set of pending approvals changes.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -41,7 +41,9 @@ export const _ApprovalsPane = function ApprovalsPane({
   const [open, setOpen] = useState<DbRow | null>(null);
 
   const latest = useRef({ repo, onChanged, s, messages });
-  latest.current = { repo, onChanged, s, messages };
+  useLayoutEffect(() => {
+    latest.current = { repo, onChanged, s, messages };
+  });
 
   const decide = useCallback<Decide>(
     async (id, decision) => {

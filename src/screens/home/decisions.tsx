@@ -1,7 +1,7 @@
 // Which approvals have a decision on its way, and which were decided from here: kept above the
 // approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
 // send a decision a second time.
-import { useRef, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -87,9 +87,7 @@ export class DecisionTracker {
 
 /** One tracker for the life of the component. */
 export function useDecisionTracker(): DecisionTracker {
-  const ref = useRef<DecisionTracker | null>(null);
-  if (ref.current === null) ref.current = new DecisionTracker();
-  return ref.current;
+  return useState(() => new DecisionTracker())[0];
 }
 
 /** The decision state of one approval, redrawn as it changes. */
@@ -99,7 +97,7 @@ export function useDecisionState(tracker: DecisionTracker, id: string | undefine
 }
 
 /** Approve and Deny for one approval, wherever they are shown (the card, the details view). */
-export function _DecisionButtons({
+export const _DecisionButtons = function DecisionButtons({
   id,
   toolName,
   tracker,
@@ -145,7 +143,7 @@ export function _DecisionButtons({
       </Button>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },

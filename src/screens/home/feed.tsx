@@ -262,7 +262,7 @@ export function _when(s: S, value: Json | undefined): string {
  * language, placed at the start side and centred vertically. `maxLines` cuts it with an ellipsis.
  * It wraps at any character where it has no break opportunity of its own.
  */
-export function _ltr({
+export const _ltr = function Ltr({
   text,
   maxLines,
   style,
@@ -282,7 +282,7 @@ export function _ltr({
       />
     </View>
   );
-}
+};
 
 /**
  * Prose an agent wrote (errors, memories) in either language: its own content sets its direction,
