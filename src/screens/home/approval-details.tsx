@@ -1,8 +1,16 @@
 // Everything an approval asks for, before deciding: the tool, the time, the approval's id, and
 // every member of the arguments as an indented tree, each key and value whole.
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import {
+  BackHandler,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { argsTree, idOf, textForm, type DbRow, type TreeRow } from '../../logic';
 import { safePlain, safeText } from '../../safe-text';
@@ -13,6 +21,11 @@ import { _DecisionButtons, type Decide, type DecisionTracker } from './decisions
 import { _when } from './feed';
 
 const INDENT = 16;
+
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true as const }
+    : { importantForAccessibility: 'no' as const };
 // Deeper levels than this are drawn at this indent, with their depth written out.
 const MAX_INDENT_LEVELS = 8;
 
@@ -31,6 +44,7 @@ export const _ApprovalDetails = function ApprovalDetails({
   const theme = useTheme();
   const panel = useRef<View>(null);
   useWebDialog(row !== null, panel, onClose);
+  useBackButton(row !== null, onClose);
 
   const tree = useMemo(() => (row ? argsTree(row.args) : []), [row]);
   if (!row) return null;
@@ -50,19 +64,24 @@ export const _ApprovalDetails = function ApprovalDetails({
 
   return (
     <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        overlayAccessibilityLabel={s.close}
-        style={styles.wrapper}
-        contentContainerStyle={[styles.panel, { backgroundColor: surfaces.card }]}
-      >
+      <View style={styles.overlay}>
+        <Pressable
+          // The tap outside; keyboards have Escape and screen readers the Close button.
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          accessible={false}
+          focusable={false}
+          {...hiddenFromReaders}
+          testID="details-backdrop"
+        />
         <View
           ref={panel}
-          style={styles.fillPanel}
+          style={[styles.panel, { backgroundColor: surfaces.card }]}
           role="dialog"
           aria-modal
           aria-label={s.approvalDetails}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onClose}
           testID="approval-details"
         >
           <View style={styles.header}>
@@ -110,7 +129,7 @@ export const _ApprovalDetails = function ApprovalDetails({
             />
           </View>
         </View>
-      </Modal>
+      </View>
     </Portal>
   );
 };
@@ -167,8 +186,25 @@ const _TreeLine = function TreeLine({ row }: { row: TreeRow }) {
 
 /**
  * On the web, a dialog the keyboard can't leave: focus moves into it, Tab stays inside, Escape
- * closes it, and focus goes back to where it was when it closes.
+ * closes it, everything else on the page is inert and hidden from screen readers meanwhile, and
+ * focus goes back to where it was when it closes.
  */
+/** Android's back button closes the view while it is open. */
+function useBackButton(open: boolean, onClose: () => void) {
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close.current();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open]);
+}
+
 function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClose: () => void) {
   const close = useRef(onClose);
   useLayoutEffect(() => {
@@ -188,6 +224,15 @@ function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClos
             (el) => !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true',
           )
         : [];
+    // Everything beside the dialog's branches, from the dialog up to the body.
+    const silenced: HTMLElement[] = [];
+    for (let node = root; node && node !== document.body; node = node.parentElement) {
+      for (const sibling of node.parentElement?.children ?? []) {
+        if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+        sibling.inert = true;
+        silenced.push(sibling);
+      }
+    }
     if (root && !root.contains(document.activeElement)) {
       root.setAttribute('tabindex', '-1');
       root.focus();
@@ -214,13 +259,14 @@ function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClos
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      for (const element of silenced) element.inert = false;
       if (before && document.contains(before)) before.focus();
     };
   }, [open, panel]);
 }
 
 const styles = StyleSheet.create({
-  wrapper: { padding: 16 },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'center', padding: 16 },
   panel: {
     width: '100%',
     maxWidth: 640,
@@ -229,7 +275,6 @@ const styles = StyleSheet.create({
     borderRadius: metrics.cardRadius,
     overflow: 'hidden',
   },
-  fillPanel: { maxHeight: '100%', flexShrink: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
