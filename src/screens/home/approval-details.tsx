@@ -1,6 +1,6 @@
 // Everything an approval asks for, before deciding: the tool, the time, the approval's id, and
 // every member of the arguments as an indented tree, each key and value whole.
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -14,7 +14,7 @@ import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { argsTree, idOf, textForm, type DbRow, type TreeRow } from '../../logic';
 import { safePlain, safeText } from '../../safe-text';
-import { useS } from '../../strings';
+import { LanguageContext, useS } from '../../strings';
 import { metrics, surfaces } from '../../theme';
 import { AgentRuns, AgentText } from '../agent-text';
 import { _DecisionButtons, type Decide, type DecisionTracker } from './decisions';
@@ -41,6 +41,7 @@ export const _ApprovalDetails = function ApprovalDetails({
   onClose: () => void;
 }) {
   const s = useS();
+  const language = useContext(LanguageContext);
   const theme = useTheme();
   const panel = useRef<View>(null);
   useWebDialog(row !== null, panel, onClose);
@@ -64,72 +65,75 @@ export const _ApprovalDetails = function ApprovalDetails({
 
   return (
     <Portal>
-      <View style={styles.overlay}>
-        <Pressable
-          // The tap outside; keyboards have Escape and screen readers the Close button.
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          accessible={false}
-          focusable={false}
-          {...hiddenFromReaders}
-          testID="details-backdrop"
-        />
-        <View
-          ref={panel}
-          style={[styles.panel, { backgroundColor: surfaces.card }]}
-          role="dialog"
-          aria-modal
-          aria-label={s.approvalDetails}
-          accessibilityViewIsModal
-          onAccessibilityEscape={onClose}
-          testID="approval-details"
-        >
-          <View style={styles.header}>
-            <Text variant="titleLarge" role="heading" style={styles.title}>
-              {s.approvalDetails}
-            </Text>
-            <Button mode="text" onPress={onClose} testID="details-close">
-              {s.close}
-            </Button>
-          </View>
-          <FlatList
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            data={tree}
-            keyExtractor={(_r, i) => String(i)}
-            initialNumToRender={30}
-            ListHeaderComponent={
-              <View style={styles.fields}>
-                {field(
-                  s.tool,
-                  <AgentText text={tool} style={[technical, styles.tool]} wrapAnywhere />,
-                )}
-                {when ? field(s.requestedAt, <Text variant="bodyLarge">{when}</Text>) : null}
-                {id !== undefined
-                  ? field(s.approvalId, <AgentText text={id} style={technical} wrapAnywhere />)
-                  : null}
-                <Text variant="titleSmall" role="heading" style={styles.argsHeading}>
-                  {s.toolArguments}
-                </Text>
-                {tree.length === 0 ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {s.noArguments}
-                  </Text>
-                ) : null}
-              </View>
-            }
-            renderItem={({ item }) => <_TreeLine row={item} />}
+      {/* A portal is drawn at the root, outside this screen's language: it is handed on here. */}
+      <LanguageContext.Provider value={language}>
+        <View style={styles.overlay}>
+          <Pressable
+            // The tap outside; keyboards have Escape and screen readers the Close button.
+            onPress={onClose}
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            accessible={false}
+            focusable={false}
+            {...hiddenFromReaders}
+            testID="details-backdrop"
           />
-          <View style={styles.footer}>
-            <_DecisionButtons
-              id={id}
-              toolName={safePlain(tool, s.mixedScripts)}
-              tracker={tracker}
-              decide={decide}
+          <View
+            ref={panel}
+            style={[styles.panel, { backgroundColor: surfaces.card }]}
+            role="dialog"
+            aria-modal
+            aria-label={s.approvalDetails}
+            accessibilityViewIsModal
+            onAccessibilityEscape={onClose}
+            testID="approval-details"
+          >
+            <View style={styles.header}>
+              <Text variant="titleLarge" role="heading" style={styles.title}>
+                {s.approvalDetails}
+              </Text>
+              <Button mode="text" onPress={onClose} testID="details-close">
+                {s.close}
+              </Button>
+            </View>
+            <FlatList
+              style={styles.scroll}
+              contentContainerStyle={styles.scrollContent}
+              data={tree}
+              keyExtractor={(_r, i) => String(i)}
+              initialNumToRender={30}
+              ListHeaderComponent={
+                <View style={styles.fields}>
+                  {field(
+                    s.tool,
+                    <AgentText text={tool} style={[technical, styles.tool]} wrapAnywhere />,
+                  )}
+                  {when ? field(s.requestedAt, <Text variant="bodyLarge">{when}</Text>) : null}
+                  {id !== undefined
+                    ? field(s.approvalId, <AgentText text={id} style={technical} wrapAnywhere />)
+                    : null}
+                  <Text variant="titleSmall" role="heading" style={styles.argsHeading}>
+                    {s.toolArguments}
+                  </Text>
+                  {tree.length === 0 ? (
+                    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                      {s.noArguments}
+                    </Text>
+                  ) : null}
+                </View>
+              }
+              renderItem={({ item }) => <_TreeLine row={item} />}
             />
+            <View style={styles.footer}>
+              <_DecisionButtons
+                id={id}
+                toolName={safePlain(tool, s.mixedScripts)}
+                tracker={tracker}
+                decide={decide}
+              />
+            </View>
           </View>
         </View>
-      </View>
+      </LanguageContext.Provider>
     </Portal>
   );
 };

@@ -215,6 +215,15 @@ test('the details view opens from the card, closes by its button, and goes with 
   expect(screen.queryByTestId('approval-details')).toBeNull();
 });
 
+test('the details view speaks the language of the screen it was opened from', async () => {
+  await show([row], 'ar');
+  fireEvent.press(screen.getByTestId('approval-card'));
+  const details = within(screen.getByTestId('approval-details'));
+  expect(details.getByText('تفاصيل الموافقة')).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'موافقة fs.delete' })).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'رفض fs.delete' })).toBeOnTheScreen();
+});
+
 test('a row without created_at shows no time', async () => {
   const { created_at: _, ...undated } = row;
   await show([undated]);
