@@ -122,7 +122,7 @@ describe('reads', () => {
     expect(rows[2]?.args).toBeNull();
   });
 
-  test('arguments come exactly as stored: every digit, the point of 1.0, the database\'s order', async () => {
+  test("arguments come exactly as stored: every digit, the point of 1.0, the database's order", async () => {
     const me = await asNewUser();
     await insertRows(
       sb,

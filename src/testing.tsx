@@ -65,7 +65,9 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
     accounts: jest.fn(async () => []),
     deleteMemory: jest.fn(async (_id: string) => {}),
     signOut: jest.fn(async () => {}),
-    decide: jest.fn(async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted'),
+    decide: jest.fn(
+      async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted',
+    ),
     watchApprovals: jest.fn((onChange: () => void) => {
       const entry = () => onChange();
       watchers.add(entry);

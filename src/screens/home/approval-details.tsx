@@ -233,7 +233,7 @@ function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClos
     for (let node = root; node && node !== document.body; node = node.parentElement) {
       for (const sibling of node.parentElement?.children ?? []) {
         if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-        sibling.inert = true;
+        sibling.setAttribute('inert', '');
         silenced.push(sibling);
       }
     }
@@ -263,7 +263,7 @@ function useWebDialog(open: boolean, panel: React.RefObject<View | null>, onClos
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      for (const element of silenced) element.inert = false;
+      for (const element of silenced) element.removeAttribute('inert');
       if (before && document.contains(before)) before.focus();
     };
   }, [open, panel]);
