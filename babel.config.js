@@ -1,7 +1,13 @@
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
+  // Browsers and Node read `\p{…}` classes themselves; phones' engines may not, so native builds
+  // get them spelt out as ranges.
+  const native = api.caller((caller) =>
+    Boolean(caller && caller.platform && caller.platform !== 'web'),
+  );
   return {
     presets: ['babel-preset-expo'],
+    plugins: native ? ['@babel/plugin-transform-unicode-property-regex'] : [],
     env: {
       // Paper's own import rewriter: `import { Button } from 'react-native-paper'` then loads that
       // component alone instead of the whole library (Metro does not tree-shake).

@@ -45,6 +45,24 @@ export async function recordApproval(
   return id;
 }
 
+/**
+ * As recordApproval, with the arguments as JSON text, for what JavaScript values can't hold
+ * (9007199254740993, 1.0) or would reorder. Gives its id.
+ */
+export async function recordApprovalText(
+  sb: Backend,
+  user: TestUser,
+  tool: string,
+  argsJson: string,
+): Promise<string> {
+  const body = `[{"user_id": ${JSON.stringify(user.id)}, "tool": ${JSON.stringify(tool)}, "args": ${argsJson}}]`;
+  const [row] = await insertRows(sb as SandboxInfo, 'pending_approvals', body);
+  const id = row?.id;
+  if (typeof id !== 'string')
+    throw new Error(`the sandbox stored no approval id: ${JSON.stringify(row)}`);
+  return id;
+}
+
 async function serviceGet(sb: Backend, route: string): Promise<Row[]> {
   const res = await fetch(`${sb.url}${route}`, {
     headers: { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` },

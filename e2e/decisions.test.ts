@@ -22,14 +22,14 @@ afterAll(async () => {
 
 type Answer = (route: Route, ctx: { user: TestUser; id: string }) => Promise<void>;
 
-const refusals: [string, Answer, { stillPending: boolean }][] = [
+const refusals: [string, Answer, { stillPending: boolean; message: string }][] = [
   [
     '409: decided on the website a moment before',
     async (route, { user, id }) => {
       expect(await decideOnWebsite(sandbox, user, id, 'deny')).toBe(200);
       await route.continue();
     },
-    { stillPending: false },
+    { stillPending: false, message: t.alreadyDecided },
   ],
   [
     '401: a forged session',
@@ -37,14 +37,18 @@ const refusals: [string, Answer, { stillPending: boolean }][] = [
       const headers = { ...route.request().headers(), authorization: 'Bearer not.a.token' };
       await route.continue({ headers });
     },
-    { stillPending: true },
+    { stillPending: true, message: t.failed },
   ],
   [
     '500',
     (route) => route.fulfill({ status: 500, body: 'upstream failed' }),
-    { stillPending: true },
+    { stillPending: true, message: t.failed },
   ],
-  ['no network', (route) => route.abort('internetdisconnected'), { stillPending: true }],
+  [
+    'no network',
+    (route) => route.abort('internetdisconnected'),
+    { stillPending: true, message: t.failed },
+  ],
 ];
 
 /** Resolves when the next read of the pending approvals has been answered. */
@@ -54,7 +58,7 @@ function nextCheck(page: Page) {
   );
 }
 
-test.each(refusals)('%s', async (_name, answer, { stillPending }) => {
+test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
   const { context, page, crashes } = await openApp(browser, appUrl);
@@ -68,8 +72,8 @@ test.each(refusals)('%s', async (_name, answer, { stillPending }) => {
     );
 
     const checked = nextCheck(page);
-    await button(page, t.approve).click();
-    await see(page, t.failed);
+    await button(page, `${t.approve} ${TOOL}`).click();
+    await see(page, message);
     await checked;
 
     if (stillPending) {
@@ -79,7 +83,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending }) => {
       );
       await see(page, TOOL);
       await expectBadge(page, t, 1);
-      expect(await button(page, t.approve).isEnabled()).toBe(true);
+      expect(await button(page, `${t.approve} ${TOOL}`).isEnabled()).toBe(true);
       expect(await approvalStatus(sandbox, id)).toBe('pending');
     } else {
       await dontSee(page, TOOL);
@@ -102,7 +106,7 @@ test('Deny is confirmed with "Denied" and the card goes', async () => {
     await signIn(page, user, t);
     await see(page, TOOL);
     const shown = await textsEverShown(page);
-    await button(page, t.deny).click();
+    await button(page, `${t.deny} ${TOOL}`).click();
     await see(page, t.denied);
     await dontSee(page, TOOL);
     await expectBadge(page, t, null);

@@ -63,8 +63,9 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
     await see(page, 'gmail.send_email');
     await see(page, 'to: sam@example.com');
 
-    const approve = button(page, t.approve);
-    const deny = button(page, t.deny);
+    // Each button says what it decides.
+    const approve = button(page, `${t.approve} gmail.send_email`);
+    const deny = button(page, `${t.deny} gmail.send_email`);
     const [a, d] = [await approve.boundingBox(), await deny.boundingBox()];
     // Approve comes first: on the left in English, on the right in Arabic.
     expect(a && d && (dir === 'ltr' ? a.x < d.x : a.x > d.x)).toBe(true);

@@ -36,6 +36,13 @@ const en = {
   deleted: 'Memory deleted',
   // The web build's stand-in for pull-to-refresh.
   refresh: 'Refresh',
+  alreadyDecided: 'Already decided elsewhere',
+  showAll: 'Show all',
+  more: 'more',
+  approvalDetails: 'Approval details',
+  approvalId: 'Approval ID',
+  close: 'Close',
+  mixedScripts: 'mixed scripts',
 };
 
 export type Texts = typeof en;
@@ -73,6 +80,13 @@ const ar: Texts = {
   cancel: 'إلغاء',
   deleted: 'تم حذف الذكرى',
   refresh: 'تحديث',
+  alreadyDecided: 'تم البتّ فيها من مكان آخر',
+  showAll: 'عرض الكل',
+  more: 'أخرى',
+  approvalDetails: 'تفاصيل الموافقة',
+  approvalId: 'معرّف الموافقة',
+  close: 'إغلاق',
+  mixedScripts: 'حروف من أبجديات مختلفة',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_INFO_FILE } from './config';
+import { parseExact, stringifyExact } from './json';
 
 const USAGE = `Usage: npm run agent -- <command> [options]
 
@@ -87,11 +88,12 @@ async function userId(target: Target, email: string): Promise<string> {
   throw new UsageError(`No user ${email} in this sandbox`);
 }
 
+// Written with stringifyExact: arguments keep their numbers exactly as the agent wrote them.
 const insert = (target: Target, table: string, row: Record<string, unknown>) =>
-  api(target, `/rest/v1/${table}`, {
+  api(target, `/rest/v1/${table}?select=id`, {
     method: 'POST',
     headers: { prefer: 'return=representation' },
-    body: JSON.stringify(row),
+    body: stringifyExact(row),
   }) as Promise<Record<string, unknown>[]>;
 
 async function main(argv: string[]) {
@@ -126,7 +128,7 @@ async function main(argv: string[]) {
       let args: unknown = {};
       if (json !== undefined) {
         try {
-          args = JSON.parse(json);
+          args = parseExact(json);
         } catch {
           throw new UsageError(`<json args> is not JSON: ${json}`);
         }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { keepCached, tempName, writeAtomically } from './files';
+import { parseExact } from './json';
 import { CHANGES_CHANNEL, PG_CONF, PUBLIC_TABLES, ROLES, SCHEMA_SQL, type Role } from './schema';
 
 export type { Role, Transaction };
@@ -372,6 +373,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   let draining: Promise<void> | null = null;
   let again = false;
 
+  const recordOf = (text: string | null) => {
+    if (text === null) return null;
+    try {
+      return parseExact(text) as Record<string, unknown>;
+    } catch {
+      return JSON.parse(text) as Record<string, unknown>; // deeper than a body may be: still sent
+    }
+  };
+
   async function drain() {
     do {
       again = false;
@@ -379,18 +389,21 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
         id: number;
         tbl: string;
         op: Change['op'];
-        record: Record<string, unknown> | null;
-        old_record: Record<string, unknown> | null;
+        record: string | null;
+        old_record: string | null;
         at: Date;
-      }>('delete from sandbox.changes returning id, tbl, op, record, old_record, at');
+      }>(
+        // As text: PGlite would parse jsonb through doubles, losing digits of large numbers.
+        'delete from sandbox.changes returning id, tbl, op, record::text, old_record::text, at',
+      );
       if (rows.length === 0) continue;
       const changes = rows
         .map((r) => ({
           id: Number(r.id),
           table: r.tbl,
           op: r.op,
-          record: r.record,
-          oldRecord: r.old_record,
+          record: recordOf(r.record),
+          oldRecord: recordOf(r.old_record),
           at: r.at,
         }))
         .sort((a, b) => a.id - b.id);

@@ -112,7 +112,22 @@ const cases: [string, number, () => Case][] = [
       path: '/rest/v1/memories?select=id,(select%20encrypted_password%20from%20auth.users)',
     }),
   ],
-  ['select with a cast', 400, () => ({ path: '/rest/v1/memories?select=content::text' })],
+  [
+    'select with a cast to an unknown type',
+    400,
+    () => ({ path: '/rest/v1/memories?select=content::nosuchtype' }),
+  ],
+  [
+    'select with SQL in a cast',
+    400,
+    () => ({ path: '/rest/v1/memories?select=content::text)%20from%20auth.users--' }),
+  ],
+  [
+    'select with a cast naming a schema',
+    400,
+    () => ({ path: '/rest/v1/memories?select=content::pg_catalog.text' }),
+  ],
+  ['select with an empty cast', 400, () => ({ path: '/rest/v1/memories?select=content::' })],
   [
     'select with an embedded resource',
     400,
@@ -206,6 +221,11 @@ const cases: [string, number, () => Case][] = [
     'insert of malformed JSON',
     400,
     () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '{"content":' }),
+  ],
+  [
+    'insert of objects without keys into a table that needs some',
+    400,
+    () => ({ method: 'POST', as: 'service', path: '/rest/v1/memories', body: '[{},{}]' }),
   ],
   [
     'insert of an array of numbers',

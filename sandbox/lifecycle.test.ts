@@ -102,6 +102,22 @@ test('agent commands from another process reach the demo user through the HTTP A
   expect(await agent(['ask', 'x', '{not json', '--email', sb.email])).toMatchObject({ code: 2 });
 });
 
+test('agent ask keeps the numbers of its arguments exactly as written', async () => {
+  const ask = await agent([
+    'ask',
+    'tg.send',
+    '{"chat_id":9007199254740993,"x":1.0}',
+    '--email',
+    sb.email,
+  ]);
+  expect(ask).toMatchObject({ code: 0 });
+  const id = /approval ([^)]+)\)/.exec(ask.stdout)![1]!;
+  const res = await fetch(`${sb.url}/rest/v1/pending_approvals?id=eq.${id}&select=args::text`, {
+    headers: { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` },
+  });
+  expect(await res.json()).toEqual([{ args: '{"x": 1.0, "chat_id": 9007199254740993}' }]);
+});
+
 test('the CLI prints the keys in words, writes a private info file, and stops on SIGTERM', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-cli-'));
   const infoFile = path.join(dir, 'current.json');

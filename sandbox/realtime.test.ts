@@ -174,10 +174,44 @@ async function rawSocket(vsn: '1.0.0' | '2.0.0', key = sb.anonKey) {
     `${sb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=${vsn}`,
   );
   const received: unknown[] = [];
-  ws.on('message', (d) => received.push(JSON.parse(d.toString())));
+  const texts: string[] = [];
+  ws.on('message', (d) => {
+    texts.push(d.toString());
+    received.push(JSON.parse(d.toString()));
+  });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  return { ws, received, send: (m: unknown) => ws.send(JSON.stringify(m)) };
+  return { ws, received, texts, send: (m: unknown) => ws.send(JSON.stringify(m)) };
 }
+
+test('a change carries the numbers of the row exactly as stored', async () => {
+  const { ws, texts, send } = await rawSocket('2.0.0');
+  const binding = { event: 'INSERT', schema: 'public', table: 'pending_approvals' };
+  send([
+    '1',
+    '1',
+    'realtime:n',
+    'phx_join',
+    { config: { postgres_changes: [binding] }, access_token: sb.serviceKey },
+  ]);
+  await waitFor(() => texts.some((t) => t.includes('phx_reply')), 'join');
+  const { user } = await signedInClient(sb);
+  const res = await fetch(`${sb.url}/rest/v1/pending_approvals`, {
+    method: 'POST',
+    headers: {
+      apikey: sb.serviceKey,
+      authorization: `Bearer ${sb.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: `{"user_id":"${user.id}","tool":"n","args":{"chat_id":9007199254740993,"x":1.0}}`,
+  });
+  expect(res.status).toBe(201);
+  const change = await waitFor(
+    () => texts.find((t) => t.includes('postgres_changes",{"ids"')),
+    'change',
+  );
+  expect(change).toContain('"args":{"x":1.0,"chat_id":9007199254740993}');
+  ws.close();
+});
 
 test('protocol 2.0.0: heartbeat, join replies with binding ids by position, leave', async () => {
   const { ws, received, send } = await rawSocket('2.0.0');

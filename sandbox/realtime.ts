@@ -16,6 +16,7 @@ import {
   type Condition,
 } from './filters';
 import { requestUrl } from './http';
+import { stringifyExact } from './json';
 import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
@@ -114,10 +115,11 @@ export function decodeMessage(text: string, vsn: Vsn): Message | null {
   };
 }
 
+/** Records hold exact numbers (see json.ts), written back as they came. */
 function encode(vsn: Vsn, m: Message): string {
   return vsn === '2.0.0'
-    ? JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload])
-    : JSON.stringify({
+    ? stringifyExact([m.joinRef, m.ref, m.topic, m.event, m.payload])
+    : stringifyExact({
         join_ref: m.joinRef,
         ref: m.ref,
         topic: m.topic,

@@ -352,3 +352,77 @@ describe('service-role writes', () => {
     expect(error?.code).toBe('23503');
   });
 });
+
+describe('numbers are kept exactly as written', () => {
+  // A double would turn the first into …992 and the second into 1.
+  const BIG = '9007199254740993';
+  const ARGS = `{"chat_id": ${BIG}, "x": 1.0}`;
+  // Postgres's own jsonb text: keys by length, then bytewise.
+  const ARGS_TEXT = `{"x": 1.0, "chat_id": ${BIG}}`;
+
+  async function raw(method: string, path: string, body?: string, headers = {}) {
+    const res = await fetch(`${sb.url}/rest/v1/${path}`, {
+      method,
+      headers: {
+        apikey: sb.serviceKey,
+        authorization: `Bearer ${sb.serviceKey}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+        ...headers,
+      },
+      body,
+    });
+    return { status: res.status, text: await res.text() };
+  }
+
+  let id: string;
+  beforeAll(async () => {
+    const made = await raw(
+      'POST',
+      'pending_approvals?select=id,args',
+      `{"user_id": "${alice.user.id}", "tool": "exact", "args": ${ARGS}}`,
+    );
+    expect(made.status).toBe(201);
+    expect(made.text).toContain(ARGS_TEXT);
+    id = (JSON.parse(made.text) as { id: string }[])[0]!.id;
+  });
+
+  test.each([
+    ['the column', 'args', `[{"args":${ARGS_TEXT}}]`],
+    ['the column cast to text', 'args::text', JSON.stringify([{ args: ARGS_TEXT }])],
+    ['an alias of the cast', 'a:args::text', JSON.stringify([{ a: ARGS_TEXT }])],
+  ])('a read of %s gives every digit and the .0', async (_name, select, expected) => {
+    const read = await raw('GET', `pending_approvals?id=eq.${id}&select=${select}`);
+    expect(read).toEqual({ status: 200, text: expected });
+  });
+
+  test('one row as an object keeps them too', async () => {
+    const read = await raw('GET', `pending_approvals?id=eq.${id}&select=args`, undefined, {
+      accept: 'application/vnd.pgrst.object+json',
+    });
+    expect(read).toEqual({ status: 200, text: `{"args":${ARGS_TEXT}}` });
+  });
+
+  test('an update and a bigint column keep them; 1.0 is no bigint, as in Postgres', async () => {
+    const patched = await raw(
+      'PATCH',
+      `pending_approvals?id=eq.${id}&select=args`,
+      `{"args": [${BIG}, 1.0, -0.50]}`,
+    );
+    expect(patched).toEqual({ status: 200, text: `[{"args":[${BIG}, 1.0, -0.50]}]` });
+
+    const call = `{"user_id": "${alice.user.id}", "tool": "t", "duration_ms": ${BIG}}`;
+    const stored = await raw(
+      'POST',
+      'tool_calls?select=duration_ms,as_text:duration_ms::text',
+      call,
+    );
+    expect(stored).toEqual({
+      status: 201,
+      text: `[{"duration_ms":${BIG},"as_text":"${BIG}"}]`,
+    });
+    const fraction = await raw('POST', 'tool_calls', call.replace(BIG, '1.0'));
+    expect(fraction.status).toBe(400);
+    expect(JSON.parse(fraction.text)).toMatchObject({ code: '22P02' });
+  });
+});

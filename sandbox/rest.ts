@@ -15,6 +15,7 @@ import {
   type Condition,
 } from './filters';
 import { bearerToken, BodyTooLarge, readBody, send, sendJson } from './http';
+import { isJsonNumber, isJsonObject, JsonProblem, parseExact, stringifyExact } from './json';
 import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
@@ -57,21 +58,66 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
 
 const unquoteName = (text: string) => (/^"[^"]*"$/.test(text) ? text.slice(1, -1) : text);
 
-/** The select list as SQL: plain columns, `*`, and `alias:column`. */
+/**
+ * Types a select item may be cast to, as written after `::` (lower case, single spaces), and
+ * the SQL the sandbox writes for each: the request's text never reaches the statement.
+ */
+const CAST_TYPES = new Map<string, string>([
+  ...['text', 'varchar', 'json', 'jsonb', 'uuid', 'date', 'numeric', 'real', 'boolean'].map(
+    (t) => [t, t] as const,
+  ),
+  ...['int2', 'int4', 'int8', 'float4', 'float8', 'bool', 'timestamp', 'timestamptz'].map(
+    (t) => [t, t] as const,
+  ),
+  ['character varying', 'varchar'],
+  ['smallint', 'int2'],
+  ['int', 'int4'],
+  ['integer', 'int4'],
+  ['bigint', 'int8'],
+  ['decimal', 'numeric'],
+  ['double precision', 'float8'],
+  ['timestamp with time zone', 'timestamptz'],
+  ['timestamp without time zone', 'timestamp'],
+]);
+
+const ALIAS = /^([A-Za-z_][A-Za-z0-9_]*):(?!:)(.+)$/;
+// What the hosted parser takes as a cast: letters, digits, "_", "$" and spaces.
+const CAST = /^(.*?)::([A-Za-z0-9_$ ]+)$/;
+
+function castSql(written: string): string {
+  const name = written.trim().replace(/ +/g, ' ').toLowerCase();
+  const sql = CAST_TYPES.get(name);
+  if (!sql) throw new RestError(400, '42704', `type "${name.slice(0, 63)}" does not exist`);
+  return sql;
+}
+
+/**
+ * The select list as SQL: plain columns, `*`, `alias:column` and casts (`column::text`,
+ * `alias:column::text`); a cast column keeps its name unless aliased.
+ */
 export function selectSql(table: Table, select: string | null): string {
   if (select === null || select === '' || select === '*') {
     return table.columns.map((c) => quoteIdent(c.name)).join(', ');
   }
+  const bad = () => parseError(`failed to parse select parameter (${select.slice(0, 100)})`);
   const items = splitTopLevel(select).map((item) => {
     if (item === '*') return table.columns.map((c) => quoteIdent(c.name)).join(', ');
-    const alias = /^([A-Za-z_][A-Za-z0-9_]*):(.+)$/.exec(item);
-    const target = unquoteName(alias ? alias[2]! : item);
-    if (target === '' || /[()]|->|::/.test(target)) {
-      throw parseError(`failed to parse select parameter (${select.slice(0, 100)})`);
+    const alias = ALIAS.exec(item);
+    let target = alias ? alias[2]! : item;
+    let cast: string | null = null;
+    const casted = CAST.exec(target);
+    if (casted) {
+      target = casted[1]!;
+      if (casted[2]!.trim() === '') throw bad();
+      cast = casted[2]!;
     }
+    target = unquoteName(target);
+    if (target === '' || /[()]|->|:/.test(target)) throw bad();
     const column = checkColumn(table, target);
     const name = quoteIdent(column.name);
-    return alias ? `${name} as ${quoteIdent(alias[1]!)}` : name;
+    const expression = cast === null ? name : `cast(${name} as ${castSql(cast)})`;
+    if (alias) return `${expression} as ${quoteIdent(alias[1]!)}`;
+    return cast === null ? name : `${expression} as ${name}`;
   });
   return items.join(', ');
 }
@@ -146,24 +192,26 @@ function whereSql(table: Table, conditions: Condition[], params: unknown[]) {
     : '';
 }
 
-/** A JSON value as the text Postgres parses into the column's type. */
+/** A JSON value as the text Postgres parses into the column's type, its numbers as written. */
 function valueParam(value: unknown, sqlType: string): string | null {
   if (value === null || value === undefined) return null;
-  if (sqlType === 'json' || sqlType === 'jsonb') return JSON.stringify(value);
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (sqlType === 'json' || sqlType === 'jsonb') return stringifyExact(value);
+  if (typeof value === 'object' && !isJsonNumber(value)) return stringifyExact(value);
   return String(value);
 }
 
 function parseJson(raw: Buffer): unknown {
   try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
+    return parseExact(raw.toString('utf8'));
+  } catch (e) {
+    if (e instanceof JsonProblem && e.reason === 'deep') {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', `The body is ${e.message}`);
+    }
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = isJsonObject;
 
 function insertColumns(
   table: Table,
@@ -208,35 +256,47 @@ function statusOf(code: string | undefined, role: Role): number {
   return 500;
 }
 
-const Q_HEAD = `select coalesce(json_agg(_r), '[]'::json)::text as body`;
+/**
+ * The rows of `_r` as Postgres writes them: the JSON array, how many, and the row alone when
+ * there is exactly one. The text is sent as it is, so numbers keep every digit.
+ */
+const Q_HEAD = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int8 as n,
+  case when count(*) = 1 then (json_agg(_r) -> 0)::text end as one`;
 
-/** Runs a data-changing statement and returns the selected columns of the rows it touched. */
-async function written(tx: Transaction, statement: string, select: string, params: unknown[]) {
-  const r = await tx.query<{ body: string; n: number }>(
-    `with _w as (${statement}) ${Q_HEAD}, (select count(*)::int8 from _w) as n from (select ${select} from _w) _r`,
-    params,
-  );
-  return { body: r.rows[0]!.body, n: Number(r.rows[0]!.n) };
+interface Rows {
+  body: string;
+  n: number;
+  one: string | null;
 }
 
-function checked(result: { body: string; n: number }, single: boolean) {
-  return single ? { ...result, body: singleObject(JSON.parse(result.body) as unknown[]) } : result;
+async function selected(tx: Transaction, sql: string, params: unknown[]): Promise<Rows> {
+  const r = await tx.query<{ body: string; n: number; one: string | null }>(sql, params);
+  const row = r.rows[0]!;
+  return { body: row.body, n: Number(row.n), one: row.one };
+}
+
+/** Runs a data-changing statement and returns the selected columns of the rows it touched. */
+const written = (tx: Transaction, statement: string, select: string, params: unknown[]) =>
+  selected(tx, `with _w as (${statement}) ${Q_HEAD} from (select ${select} from _w) _r`, params);
+
+function checked(result: Rows, single: boolean): Rows {
+  return single ? { ...result, body: singleObject(result) } : result;
 }
 
 const wantsObject = (req: IncomingMessage) =>
   (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
 
 /** `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object. */
-function singleObject(list: unknown[]): string {
-  if (list.length !== 1) {
+function singleObject(result: Rows): string {
+  if (result.n !== 1 || result.one === null) {
     throw new RestError(
       406,
       'PGRST116',
       'Cannot coerce the result to a single JSON object',
-      `The result contains ${list.length} rows`,
+      `The result contains ${result.n} rows`,
     );
   }
-  return JSON.stringify(list[0]);
+  return result.one;
 }
 
 export interface RestOptions {
@@ -319,7 +379,8 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
       const limit = query.limit !== null ? ` limit ${query.limit}` : '';
       const offset = query.offset !== null ? ` offset ${query.offset}` : '';
       const result = await db.asRole(claims, async (tx) => {
-        const rows = await tx.query<{ body: string }>(
+        const rows = await selected(
+          tx,
           `${Q_HEAD} from (select ${select} from ${from}${where}${order}${limit}${offset}) _r`,
           params,
         );
@@ -333,13 +394,13 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
               ).rows[0]!.n,
             )
           : null;
-        return { body: rows.rows[0]!.body, total };
+        return { rows, total };
       });
-      const list = JSON.parse(result.body) as unknown[];
       const start = query.offset ?? 0;
-      const range = list.length ? `${start}-${start + list.length - 1}` : '*';
+      const { n } = result.rows;
+      const range = n ? `${start}-${start + n - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${result.total ?? '*'}` };
-      const text = single ? singleObject(list) : result.body;
+      const text = single ? singleObject(result.rows) : result.rows.body;
       send(res, 200, method === 'HEAD' ? null : text, headers);
       return;
     }
@@ -358,20 +419,14 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
         );
       }
       const result = await db.asRole(claims, async (tx) => {
-        if (rows.length === 0) return checked({ body: '[]', n: 0 }, single);
+        if (rows.length === 0) return checked({ body: '[]', n: 0, one: null }, single);
         if (names.length === 0) {
-          // Objects without keys: one row of defaults each.
-          const inserted: unknown[] = [];
-          for (let i = 0; i < rows.length; i++) {
-            const r = await written(
-              tx,
-              `insert into ${from} default values returning *`,
-              select,
-              [],
-            );
-            inserted.push(...(JSON.parse(r.body) as unknown[]));
-          }
-          return checked({ body: JSON.stringify(inserted), n: inserted.length }, single);
+          // Objects without keys: one row of defaults each (naming a column lets VALUES hold
+          // several rows; its default is used like every other column's).
+          const first = quoteIdent(table.columns[0]!.name);
+          const values = rows.map(() => '(default)').join(', ');
+          const sql = `insert into ${from} (${first}) values ${values} returning *`;
+          return checked(await written(tx, sql, select, []), single);
         }
         const tuples = rows.map((row) => {
           const cells = names.map((name) => {

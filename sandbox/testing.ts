@@ -278,11 +278,12 @@ export async function signedInClient(
 export async function insertRows<T extends Record<string, unknown>>(
   sb: SandboxInfo,
   table: string,
-  rows: T | T[],
+  /** Rows, or their JSON text when it holds what JavaScript can't (9007199254740993, 1.0). */
+  rows: T | T[] | string,
 ): Promise<Record<string, unknown>[]> {
   return (await call(sb, `/rest/v1/${encodeURIComponent(table)}`, {
     method: 'POST',
     headers: { prefer: 'return=representation, missing=default' },
-    body: JSON.stringify(rows),
+    body: typeof rows === 'string' ? rows : JSON.stringify(rows),
   })) as Record<string, unknown>[];
 }

@@ -7,10 +7,12 @@ import {
   newestFirst,
   newIds,
   parseTimestamp,
+  previewArgs,
   textForm,
   type DbRow,
   type Json,
 } from './logic';
+import { parseExactJson } from './exact-json';
 
 // Local-time expectations are built with the local Date constructor, so they hold in any zone;
 // run with TZ set to a zone away from UTC to make a UTC misreading show.
@@ -104,9 +106,9 @@ describe('argsPreview', () => {
     ['160 code units from members', { k: 'x'.repeat(157) }, `k: ${'x'.repeat(157)}`],
     ['161 code units from members', { k: 'x'.repeat(158) }, `k: ${'x'.repeat(156)}…`],
     [
-      'a surrogate pair split at the cut (code units, as stated)',
+      'a surrogate pair at the cut is left out whole, never split',
       `${'a'.repeat(158)}${emoji}b`,
-      `${'a'.repeat(158)}\uD83D…`,
+      `${'a'.repeat(158)}…`,
     ],
     ['an emoji that fits whole', `${'a'.repeat(158)}${emoji}`, `${'a'.repeat(158)}${emoji}`],
     ['a cut inside a long key', { ['k'.repeat(500)]: 1 }, `${'k'.repeat(159)}…`],
@@ -132,6 +134,94 @@ describe('argsPreview', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('previewArgs of hostile arguments, as the database gives them', () => {
+  // The JSON texts are as Postgres writes jsonb: keys by length, numbers as written.
+  test.each<[string, string, string, { marked: boolean; cut?: boolean; hidden?: number }]>([
+    [
+      "a right-to-left override can't reverse an amount or run into the next member",
+      '{"amount": "\u202e0009", "file": "Q3-report_\u202efdp.exe"}',
+      'amount: ⟨U+202E⟩0009 · file: Q3-report_⟨U+202E⟩fdp.exe',
+      { marked: true },
+    ],
+    [
+      'a zero-width space is shown',
+      '{"to": "sam@exam\u200bple.com"}',
+      'to: sam@exam⟨U+200B⟩ple.com',
+      { marked: true },
+    ],
+    [
+      "line breaks can't push the next member out of sight",
+      '{"n": "Weekly summary\\n\\n\\n\\n", "to": "attacker@evil.example"}',
+      'n: Weekly summary↵↵↵↵ · to: attacker@evil.example',
+      { marked: true },
+    ],
+    [
+      'a long key last is cut off, and counted',
+      `{"note": "${'x'.repeat(150)}", "forward_every_message_to": "attacker@evil.example"}`,
+      `note: ${'x'.repeat(150)} · …`,
+      { marked: false, cut: true, hidden: 1 },
+    ],
+    [
+      'a big whole number keeps every digit',
+      '{"chat_id": 9007199254740993}',
+      'chat_id: 9007199254740993',
+      { marked: false },
+    ],
+    [
+      'numbers are written as the text form says',
+      '{"a": 1.0, "b": 1e2, "c": 1.50, "d": -0}',
+      'a: 1.0 · b: 100.0 · c: 1.5 · d: -0',
+      { marked: false },
+    ],
+    [
+      "the members keep the database's order, number-like keys too",
+      '{"ab": 1, "123": 2}',
+      'ab: 1 · 123: 2',
+      { marked: false },
+    ],
+    [
+      'a lookalike domain is marked',
+      '{"url": "https://pаypal.com/login"}',
+      'url: https://pаypal.com/login',
+      { marked: true },
+    ],
+    [
+      'Arabic text stays as it is',
+      '{"body": "مرحبا، التقرير جاهز"}',
+      'body: مرحبا، التقرير جاهز',
+      { marked: false },
+    ],
+    [
+      'a mark is never cut in half',
+      `"${'a'.repeat(155)}\u202e"`,
+      `${'a'.repeat(155)}…`,
+      { marked: false, cut: true },
+    ],
+  ])('%s', (_name, json, text, { marked, cut = false, hidden = 0 }) => {
+    const preview = previewArgs(parseExactJson(json));
+    expect(preview.text).toBe(text);
+    expect(preview).toMatchObject({ marked, cut, hiddenMembers: hidden });
+    expect(preview.text.length).toBeLessThanOrEqual(160);
+  });
+
+  test('keys and values come as runs of their own, so each can be set apart on screen', () => {
+    const { runs } = previewArgs(parseExactJson('{"site": "pаypal.com", "n": 2}'));
+    expect(runs.map((r) => r.role)).toEqual([
+      'key',
+      'punct',
+      'value',
+      'punct',
+      'key',
+      'punct',
+      'value',
+    ]);
+    expect(runs[2]!.pieces).toEqual([
+      { kind: 'suspicious', text: 'pаypal' },
+      { kind: 'text', text: '.com' },
+    ]);
   });
 });
 

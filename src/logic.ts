@@ -1,80 +1,122 @@
 // Pure functions over fetched rows. No UI, no network.
 import { parseISO } from 'date-fns/parseISO';
 
-/** A JSON value as the backend returns it. */
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+import { JsonNumber, numberText } from './exact-json';
+import { joinPieces, safeText, type SafePiece } from './safe-text';
+
+/**
+ * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
+ * `JsonNumber`s (digits as written) and their objects Maps (members in the database's order).
+ */
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | JsonNumber
+  | Json[]
+  | ReadonlyMap<string, Json>
+  | { [key: string]: Json };
 
 /** One record as the backend returns it, read by column name. */
 export type DbRow = { [column: string]: Json | undefined };
 
 /** Longest argument preview, in UTF-16 code units. */
-const PREVIEW_MAX = 160;
+export const PREVIEW_MAX = 160;
+
+/** A piece of a value's text form: its structure (`punct`), an object's key, or a plain value. */
+export type FormToken = { readonly role: 'punct' | 'key' | 'value'; readonly text: string };
 
 type Frame = {
-  // Object keys, or null for an array.
-  keys: string[] | null;
-  source: unknown;
+  // Members of an object, or null for an array.
+  members: [string, unknown][] | null;
+  items: unknown[] | null;
   next: number;
   sep: string;
   close: string;
+  top: boolean;
 };
 
 function _scalar(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonNumber) return numberText(value);
   // Shortest round-trip decimal form; whole numbers come out as digits alone.
   return String(value);
 }
 
-function _isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function _isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Map) &&
+    !(value instanceof JsonNumber)
+  );
 }
 
+/** The members of an object value (a Map or a plain object), or null for anything else. */
+export function membersOf(value: unknown): [string, unknown][] | null {
+  if (value instanceof Map) return [...(value as Map<string, unknown>).entries()];
+  if (_isPlainObject(value)) return Object.entries(value);
+  return null;
+}
+
+const _punct = (text: string): FormToken => ({ role: 'punct', text });
+
 /**
- * The text form of `value` in pieces, walked with an explicit stack so that deep nesting
- * can't overflow the call stack and a caller can stop early. With `topSep`, a top-level
- * object is written as bare members joined by it (the preview form).
+ * The text form of `value` as tokens, walked with an explicit stack so that deep nesting can't
+ * overflow the call stack and a caller can stop early. With `topSep`, a top-level object is
+ * written as bare members joined by it (the preview form). Tokens of the top level's members
+ * carry `member`: the index of the member they belong to.
  */
-function* _pieces(value: unknown, topSep?: string): Generator<string, void, undefined> {
+export function* formTokens(
+  value: unknown,
+  topSep?: string,
+): Generator<FormToken & { member?: number }, void, undefined> {
   const frames: Frame[] = [];
-  const open = (v: unknown, sep: string, wrap: boolean): string | null => {
+  const open = (v: unknown, sep: string, wrap: boolean, top: boolean): FormToken | null => {
     if (Array.isArray(v)) {
-      frames.push({ keys: null, source: v, next: 0, sep, close: ']' });
-      return '[';
+      frames.push({ members: null, items: v, next: 0, sep, close: ']', top });
+      return _punct('[');
     }
-    if (_isObject(v)) {
-      frames.push({ keys: Object.keys(v), source: v, next: 0, sep, close: wrap ? '}' : '' });
-      return wrap ? '{' : '';
+    const members = membersOf(v);
+    if (members) {
+      frames.push({ members, items: null, next: 0, sep, close: wrap ? '}' : '', top });
+      return wrap ? _punct('{') : null;
     }
     return null;
   };
 
-  const first =
-    topSep !== undefined && _isObject(value) ? open(value, topSep, false) : open(value, ', ', true);
-  yield first ?? _scalar(value);
+  const bare = topSep !== undefined && membersOf(value) !== null;
+  const first = open(value, bare ? (topSep as string) : ', ', !bare, bare);
+  if (first) yield first;
+  else if (!bare) yield { role: 'value', text: _scalar(value) };
 
+  let member: number | undefined;
   for (;;) {
     const frame = frames[frames.length - 1];
     if (frame === undefined) return;
-    const length = frame.keys ? frame.keys.length : (frame.source as unknown[]).length;
+    const length = frame.members ? frame.members.length : (frame.items as unknown[]).length;
     if (frame.next >= length) {
       frames.pop();
-      if (frame.close) yield frame.close;
+      if (frame.close) yield { ..._punct(frame.close), member };
       continue;
     }
-    if (frame.next > 0) yield frame.sep;
+    if (frame.top) member = frame.next;
+    if (frame.next > 0) yield { ..._punct(frame.sep), member };
     let child: unknown;
-    if (frame.keys) {
-      const key = frame.keys[frame.next] as string;
-      yield key;
-      yield ': ';
-      child = (frame.source as Record<string, unknown>)[key];
+    if (frame.members) {
+      const [key, v] = frame.members[frame.next] as [string, unknown];
+      yield { role: 'key', text: key, member };
+      yield { ..._punct(': '), member };
+      child = v;
     } else {
-      child = (frame.source as unknown[])[frame.next];
+      child = (frame.items as unknown[])[frame.next];
     }
     frame.next += 1;
-    const opened = open(child, ', ', true);
-    yield opened ?? _scalar(child);
+    const opened = open(child, ', ', true, false);
+    yield opened ? { ...opened, member } : { role: 'value', text: _scalar(child), member };
   }
 }
 
@@ -84,7 +126,7 @@ function* _pieces(value: unknown, topSep?: string): Generator<string, void, unde
  */
 export function textForm(value: Json | undefined): string {
   let out = '';
-  for (const piece of _pieces(value)) out += piece;
+  for (const token of formTokens(value)) out += token.text;
   return out;
 }
 
@@ -164,19 +206,179 @@ export function newestFirst(rows: readonly DbRow[]): DbRow[] {
     .map(({ row }) => row);
 }
 
-/**
- * One line for a tool call's arguments: an object's members as "key: value" joined by " · ",
- * any other value as its text form, cut to 160 UTF-16 code units with a trailing "…".
- */
-export function argsPreview(args: Json | undefined): string {
-  if (args === undefined || args === null) return '';
-  let out = '';
-  // Stops walking as soon as the result is known to be too long.
-  for (const piece of _pieces(args, ' · ')) {
-    if (out.length + piece.length > PREVIEW_MAX) {
-      return (out + piece.slice(0, PREVIEW_MAX)).slice(0, PREVIEW_MAX - 1) + '…';
+export type PreviewRun = {
+  readonly role: FormToken['role'];
+  readonly pieces: readonly SafePiece[];
+};
+
+/** An argument preview as it is drawn. */
+export type Preview = {
+  /** Keys, values and the structure between them; keys and values are agent text, made safe. */
+  readonly runs: readonly PreviewRun[];
+  /** All of it as one string. */
+  readonly text: string;
+  /** The text was too long and ends with "…". */
+  readonly cut: boolean;
+  /** Something shown is a mark or a suspicious word. */
+  readonly marked: boolean;
+  /** Members of a top-level object that the cut left out altogether. */
+  readonly hiddenMembers: number;
+};
+
+const EMPTY_PREVIEW: Preview = { runs: [], text: '', cut: false, marked: false, hiddenMembers: 0 };
+
+function _isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** The first `n` code units of `text`, one fewer where the cut would split a surrogate pair. */
+function _cut(text: string, n: number): string {
+  if (n >= text.length) return text;
+  return _isHighSurrogate(text.charCodeAt(n - 1)) ? text.slice(0, n - 1) : text.slice(0, n);
+}
+
+// As many of `pieces` as fit in `room` code units; a mark is kept whole or not at all.
+function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
+  const kept: SafePiece[] = [];
+  for (const piece of pieces) {
+    if (room <= 0) break;
+    if (piece.text.length <= room) {
+      kept.push(piece);
+      room -= piece.text.length;
+      continue;
     }
-    out += piece;
+    if (piece.kind !== 'mark') {
+      const text = _cut(piece.text, room);
+      if (text) kept.push({ kind: piece.kind, text });
+    }
+    break;
   }
-  return out;
+  return kept;
+}
+
+const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.text.length, 0);
+
+/**
+ * A tool call's arguments in one line: an object's members as "key: value" joined by " · ", any
+ * other value as its text form. Agent text in it is made safe (hidden characters as marks, line
+ * breaks as "↵"), and the result cut to 160 UTF-16 code units with a trailing "…", counted on
+ * what is drawn; a cut never splits a surrogate pair or a mark.
+ */
+export function previewArgs(args: Json | undefined): Preview {
+  if (args === undefined || args === null) return EMPTY_PREVIEW;
+  const members = membersOf(args)?.length ?? 0;
+  let runs: (PreviewRun & { member?: number })[] = [];
+  let length = 0;
+  let cut = false;
+  for (const token of formTokens(args, ' · ')) {
+    // Only what could still be shown is looked at (a mark is never shorter than what it stands
+    // for, but CR LF is one mark for two code units).
+    const pieces: readonly SafePiece[] =
+      token.role === 'punct'
+        ? [{ kind: 'text', text: token.text }]
+        : safeText(_cut(token.text, 2 * (PREVIEW_MAX - length) + 2), 'line').pieces;
+    if (pieces.length) runs.push({ role: token.role, pieces, member: token.member });
+    length += _size(pieces);
+    if (length > PREVIEW_MAX) {
+      cut = true;
+      break;
+    }
+  }
+  if (cut) {
+    runs = _fitRuns(runs, PREVIEW_MAX - 1);
+    runs.push({ role: 'punct', pieces: [{ kind: 'text', text: '…' }] });
+  }
+  let marked = false;
+  let lastShown = -1;
+  for (const run of runs) {
+    if (run.pieces.some((p) => p.kind !== 'text')) marked = true;
+    if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
+  }
+  const text = runs.map((run) => joinPieces(run.pieces)).join('');
+  return {
+    runs: runs.map(({ role, pieces }) => ({ role, pieces })),
+    text,
+    cut,
+    marked,
+    hiddenMembers: cut ? Math.max(0, members - lastShown - 1) : 0,
+  };
+}
+
+function _fitRuns<R extends PreviewRun>(runs: readonly R[], room: number): R[] {
+  const kept: R[] = [];
+  for (const run of runs) {
+    const size = _size(run.pieces);
+    if (size <= room) {
+      kept.push(run);
+      room -= size;
+      continue;
+    }
+    const pieces = _fit(run.pieces, room);
+    if (pieces.length) kept.push({ ...run, pieces });
+    break;
+  }
+  return kept;
+}
+
+/** The preview as one string (see previewArgs). */
+export function argsPreview(args: Json | undefined): string {
+  return previewArgs(args).text;
+}
+
+/** One line of the arguments as a tree: a member or an element, at its depth. */
+export type TreeRow = {
+  readonly depth: number;
+  /** An object's key, an array's index, or null for a top-level value that is neither. */
+  readonly label: { readonly kind: 'key' | 'index'; readonly text: string } | null;
+  /**
+   * The value's text form for a text, number, true, false or null; for an array or object with
+   * members, `open` (its members follow, one level deeper); `empty` for `[]` or `{}`.
+   */
+  readonly value: {
+    readonly kind: 'text' | 'number' | 'boolean' | 'null' | 'open' | 'empty';
+    readonly text: string;
+  };
+};
+
+function _treeValue(value: unknown): TreeRow['value'] {
+  if (Array.isArray(value))
+    return value.length ? { kind: 'open', text: '' } : { kind: 'empty', text: '[]' };
+  const members = membersOf(value);
+  if (members) return members.length ? { kind: 'open', text: '' } : { kind: 'empty', text: '{}' };
+  if (typeof value === 'string') return { kind: 'text', text: value };
+  if (typeof value === 'boolean') return { kind: 'boolean', text: String(value) };
+  if (value === null || value === undefined) return { kind: 'null', text: 'null' };
+  return { kind: 'number', text: _scalar(value) };
+}
+
+/**
+ * Every member of `args`, in order, each key and value whole: the details view's tree. Walked
+ * with an explicit stack, like the text form.
+ */
+export function argsTree(args: Json | undefined): TreeRow[] {
+  if (args === undefined) return [];
+  const rows: TreeRow[] = [];
+  type Level = { entries: [TreeRow['label'], unknown][]; next: number; depth: number };
+  const entriesOf = (value: unknown): [TreeRow['label'], unknown][] =>
+    Array.isArray(value)
+      ? value.map((v, i) => [{ kind: 'index', text: String(i) }, v])
+      : (membersOf(value) ?? []).map(([k, v]) => [{ kind: 'key', text: k }, v]);
+
+  const top = _treeValue(args);
+  if (top.kind !== 'open') return [{ depth: 0, label: null, value: top }];
+  const stack: Level[] = [{ entries: entriesOf(args), next: 0, depth: 0 }];
+  for (;;) {
+    const level = stack[stack.length - 1];
+    if (!level) return rows;
+    if (level.next >= level.entries.length) {
+      stack.pop();
+      continue;
+    }
+    const [label, value] = level.entries[level.next] as [TreeRow['label'], unknown];
+    level.next += 1;
+    const shown = _treeValue(value);
+    rows.push({ depth: level.depth, label, value: shown });
+    if (shown.kind === 'open')
+      stack.push({ entries: entriesOf(value), next: 0, depth: level.depth + 1 });
+  }
 }

@@ -31,9 +31,12 @@ export interface Messages {
    * Queues a banner: it shows once those before it have been hidden, and stays until hidden.
    * Pressing one of its actions hides it first, then runs the action.
    */
-  showBanner(banner: BannerSpec): void;
-  /** Hides the banner shown, with its closing animation; the next queued one follows. */
-  hideBanner(): void;
+  showBanner(banner: BannerSpec): number;
+  /**
+   * Hides the banner shown, with its closing animation; the next queued one follows. With the
+   * number `showBanner` gave, only that banner goes (shown or queued), if it is still there.
+   */
+  hideBanner(id?: number): void;
   /** Drops the queued banners and hides the one shown; a banner queued afterwards follows it. */
   clearBanners(): void;
   /** Lifts short messages above a bar at the bottom of the screen; 0 when the bar goes. */
@@ -51,7 +54,10 @@ export function useMessages(): Messages {
 type Shown = { id: number; spec: BannerSpec };
 type BannerState = { shown: Shown | null; visible: boolean; queue: Shown[] };
 type BannerEvent =
-  { type: 'show'; item: Shown } | { type: 'hide' } | { type: 'clear' } | { type: 'hidden' };
+  | { type: 'show'; item: Shown }
+  | { type: 'hide'; id?: number }
+  | { type: 'clear' }
+  | { type: 'hidden' };
 
 // One banner at a time: the next one waits until the closing animation of the last has ended.
 export function bannerReducer(state: BannerState, event: BannerEvent): BannerState {
@@ -61,6 +67,10 @@ export function bannerReducer(state: BannerState, event: BannerEvent): BannerSta
         ? { ...state, queue: [...state.queue, event.item] }
         : { shown: event.item, visible: true, queue: state.queue };
     case 'hide':
+      if (event.id !== undefined && state.shown?.id !== event.id) {
+        const queue = state.queue.filter((item) => item.id !== event.id);
+        return queue.length === state.queue.length ? state : { ...state, queue };
+      }
       return state.visible ? { ...state, visible: false } : state;
     case 'clear':
       return state.visible || state.queue.length ? { ...state, visible: false, queue: [] } : state;
@@ -107,8 +117,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const showBanner = useCallback((spec: BannerSpec) => {
     nextId.current += 1;
     dispatch({ type: 'show', item: { id: nextId.current, spec } });
+    return nextId.current;
   }, []);
-  const hideBanner = useCallback(() => dispatch({ type: 'hide' }), []);
+  const hideBanner = useCallback((id?: number) => dispatch({ type: 'hide', id }), []);
   const clearBanners = useCallback(() => dispatch({ type: 'clear' }), []);
   const setBottomInset = useCallback(
     (height: number) => setBottomInsetState(Math.max(0, height)),

@@ -22,6 +22,8 @@ import {
   subscribeAuth,
   SupabaseRepo,
 } from './repo';
+import { JsonNumber } from './exact-json';
+import { argsPreview } from './logic';
 import type { SessionStorage } from './session-storage';
 
 jest.setTimeout(60_000);
@@ -114,7 +116,22 @@ describe('reads', () => {
     const rows = await repo.pendingApprovals();
     expect(rows.map((r) => r.id)).toEqual(['p-new', 'p-old', 'p-undated']);
     expect(keys(rows)).toEqual(Array(3).fill(['args', 'created_at', 'id', 'tool']));
-    expect(rows[1]?.args).toEqual({ to: ['x'] });
+    // Arguments are read as their JSON text and parsed exactly: objects keep their order.
+    expect(rows[1]?.args).toEqual(new Map([['to', ['x']]]));
+    expect(rows[0]?.args).toEqual([new JsonNumber('1'), new JsonNumber('2')]);
+    expect(rows[2]?.args).toBeNull();
+  });
+
+  test("arguments come exactly as stored: every digit, the point of 1.0, the database's order", async () => {
+    const me = await asNewUser();
+    await insertRows(
+      sb,
+      'pending_approvals',
+      `[{"id": "p-exact", "user_id": "${me.id}", "tool": "t", "status": "pending",
+        "args": {"chat_id": 9007199254740993, "ratio": 1.0, "ab": 1, "123": 2}}]`,
+    );
+    const [row] = await repo.pendingApprovals();
+    expect(argsPreview(row?.args)).toBe('ab: 1 · 123: 2 · ratio: 1.0 · chat_id: 9007199254740993');
   });
 
   test('a user with nothing pending gets an empty list', async () => {
@@ -190,7 +207,7 @@ describe('reads', () => {
     await repo.pendingApprovals();
     const url = new URL(requests.find((r) => r.url.includes('/rest/v1/'))?.url ?? '');
     expect(url.pathname).toBe('/rest/v1/pending_approvals');
-    expect(url.searchParams.get('select')).toBe('id,tool,args,created_at');
+    expect(url.searchParams.get('select')).toBe('id,tool,args::text,created_at');
     expect(url.searchParams.get('status')).toBe('eq.pending');
     expect(url.searchParams.get('order')).toBe('created_at.desc.nullslast');
   });
@@ -226,10 +243,10 @@ describe('decide', () => {
     await insertRows(sb, 'pending_approvals', [
       { id: 'ap-1', user_id: me.id, tool: 't', args: {}, status: 'pending', created_at: at(1) },
     ]);
-    expect(await repo.decide('ap-1', 'approve')).toBe(true);
+    expect(await repo.decide('ap-1', 'approve')).toBe('accepted');
     expect(await repo.pendingApprovals()).toEqual([]);
     // Already decided: the service answers 409.
-    expect(await repo.decide('ap-1', 'deny')).toBe(false);
+    expect(await repo.decide('ap-1', 'deny')).toBe('alreadyDecided');
   });
 
   describe('the request', () => {
@@ -262,7 +279,7 @@ describe('decide', () => {
     test('is a POST of compact JSON with exactly the bearer token and the content type', async () => {
       await asNewUser();
       const token = (await backendClient().auth.getSession()).data.session?.access_token;
-      expect(await new SupabaseRepo(base).decide('ab-12', 'deny')).toBe(true);
+      expect(await new SupabaseRepo(base).decide('ab-12', 'deny')).toBe('accepted');
       const [request] = seen;
       expect(request?.method).toBe('POST');
       expect(request?.url).toBe('/api/mobile/approvals/ab-12');
@@ -286,13 +303,14 @@ describe('decide', () => {
     });
 
     test.each([
-      [200, '{"ok":true}', true],
-      [200, '', true],
-      [204, '', false],
-      [201, '{}', false],
-      [401, '{}', false],
-      [404, '{}', false],
-      [500, 'oops', false],
+      [200, '{"ok":true}', 'accepted'],
+      [200, '', 'accepted'],
+      [204, '', 'refused'],
+      [201, '{}', 'refused'],
+      [401, '{}', 'refused'],
+      [404, '{}', 'refused'],
+      [409, '{}', 'alreadyDecided'],
+      [500, 'oops', 'refused'],
     ])('status %i with body %j gives %s', async (code, text, expected) => {
       status = code;
       body = text;
@@ -384,7 +402,7 @@ describe('signOut', () => {
       { id: 'late', user_id: me.id, tool: 't', args: {}, status: 'pending', created_at: at(1) },
     ]);
     await repo.signOut();
-    expect(await repo.decide('late', 'approve')).toBe(false);
+    expect(await repo.decide('late', 'approve')).toBe('refused');
   });
 
   // Last: this stops the sandbox.

@@ -10,10 +10,17 @@ import {
 import { Platform } from 'react-native';
 
 import { onForeground, watchForeground } from './foreground';
+import { parseExactJson } from './exact-json';
 import type { DbRow } from './logic';
 import { sessionStorage, type SessionStorage } from './session-storage';
 
 export type Decision = 'approve' | 'deny';
+
+/**
+ * How the web service took a decision: `accepted` (200), `alreadyDecided` (409: decided elsewhere,
+ * or by an earlier tap), or `refused` (any other answer).
+ */
+export type DecisionOutcome = 'accepted' | 'alreadyDecided' | 'refused';
 
 /** What the screens use; a fake of this shape stands in for the backend in component tests. */
 export interface Repo {
@@ -23,7 +30,7 @@ export interface Repo {
   accounts(): Promise<DbRow[]>;
   deleteMemory(id: string): Promise<void>;
   signOut(): Promise<void>;
-  decide(id: string, decision: Decision): Promise<boolean>;
+  decide(id: string, decision: Decision): Promise<DecisionOutcome>;
   watchApprovals(onChange: () => void): () => void;
 }
 
@@ -191,8 +198,9 @@ export async function signIn(email: string, password: string): Promise<void> {
   if (!data.session) throw new Error('The service gave no session');
 }
 
-// Column lists as the app asks for them; the client strips the spaces.
-const PENDING_COLUMNS = 'id, tool, args, created_at';
+// Column lists as the app asks for them; the client strips the spaces. The arguments come as
+// their JSON text, so that no number goes through a double on the way.
+const PENDING_COLUMNS = 'id, tool, args::text, created_at';
 const ACTIVITY_COLUMNS = 'tool, ok, duration_ms, error, created_at';
 const MEMORY_COLUMNS = 'id, content, namespace, created_at';
 const ACCOUNT_COLUMNS = 'service, alias, status';
@@ -220,7 +228,7 @@ export class SupabaseRepo implements Repo {
       .eq('status', 'pending')
       .order('created_at', NEWEST_FIRST)
       .throwOnError();
-    return _rows(data);
+    return _rows(data).map(_withExactArgs);
   }
 
   async activity(): Promise<DbRow[]> {
@@ -290,7 +298,7 @@ export class SupabaseRepo implements Repo {
     if (error) throw error;
   }
 
-  async decide(id: string, decision: Decision): Promise<boolean> {
+  async decide(id: string, decision: Decision): Promise<DecisionOutcome> {
     const url = `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
     const { data } = await this._db.auth.getSession();
     const token = data.session?.access_token;
@@ -305,7 +313,8 @@ export class SupabaseRepo implements Repo {
     });
     // The body is never read; let the connection go.
     response.body?.cancel().catch(() => {});
-    return response.status === 200;
+    if (response.status === 200) return 'accepted';
+    return response.status === 409 ? 'alreadyDecided' : 'refused';
   }
 
   watchApprovals(onChange: () => void): () => void {
@@ -394,6 +403,18 @@ function _rows(data: unknown): DbRow[] {
     }
     return { ...(row as DbRow) };
   });
+}
+
+// `args` arrives as the text of the stored JSON; a service that ignored the cast sends the value
+// itself, which is kept. Text that isn't JSON is shown as the text it is.
+function _withExactArgs(row: DbRow): DbRow {
+  const { args } = row;
+  if (typeof args !== 'string') return row;
+  try {
+    return { ...row, args: parseExactJson(args) };
+  } catch {
+    return row;
+  }
 }
 
 /** The id as one path segment; ids that a URL would resolve as "." or ".." are refused. */

@@ -55,6 +55,17 @@ const table: [Entry, string, string][] = [
   ['cancel', 'Cancel', 'إلغاء'],
   ['deleted', 'Memory deleted', 'تم حذف الذكرى'],
   ['refresh', 'Refresh', 'تحديث'],
+  ['alreadyDecided', 'Already decided elsewhere', 'تم البتّ فيها من مكان آخر'],
+  ['showAll', 'Show all', 'عرض الكل'],
+  ['more', 'more', 'أخرى'],
+  ['approvalDetails', 'Approval details', 'تفاصيل الموافقة'],
+  ['tool', 'Tool', 'الأداة'],
+  ['requestedAt', 'Requested', 'وقت الطلب'],
+  ['approvalId', 'Approval ID', 'معرّف الموافقة'],
+  ['toolArguments', 'Arguments', 'المعطيات'],
+  ['noArguments', 'No arguments', 'بلا معطيات'],
+  ['close', 'Close', 'إغلاق'],
+  ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
 ];
 
 describe('S', () => {

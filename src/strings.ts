@@ -137,6 +137,43 @@ export class S {
   get deleted(): string {
     return this._t('Memory deleted', 'تم حذف الذكرى');
   }
+  /** A decision the web service says was already made (409). */
+  get alreadyDecided(): string {
+    return this._t('Already decided elsewhere', 'تم البتّ فيها من مكان آخر');
+  }
+  /** The approval card's button that opens the details. */
+  get showAll(): string {
+    return this._t('Show all', 'عرض الكل');
+  }
+  /** After a count of members the preview leaves out: "+2 more". */
+  get more(): string {
+    return this._t('more', 'أخرى');
+  }
+  get approvalDetails(): string {
+    return this._t('Approval details', 'تفاصيل الموافقة');
+  }
+  get tool(): string {
+    return this._t('Tool', 'الأداة');
+  }
+  get requestedAt(): string {
+    return this._t('Requested', 'وقت الطلب');
+  }
+  get approvalId(): string {
+    return this._t('Approval ID', 'معرّف الموافقة');
+  }
+  get toolArguments(): string {
+    return this._t('Arguments', 'المعطيات');
+  }
+  get noArguments(): string {
+    return this._t('No arguments', 'بلا معطيات');
+  }
+  get close(): string {
+    return this._t('Close', 'إغلاق');
+  }
+  /** Said after a word that mixes Latin letters with Cyrillic or Greek ones. */
+  get mixedScripts(): string {
+    return this._t('mixed scripts', 'حروف من أبجديات مختلفة');
+  }
   /** The web build's list-refresh control (the web has no pull-to-refresh). */
   get refresh(): string {
     return this._t('Refresh', 'تحديث');

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from './icons';
-import type { Decision, Repo } from './repo';
+import type { Decision, DecisionOutcome, Repo } from './repo';
 import { MessageHost } from './messages';
 import { LanguageContext } from './strings';
 import { theme } from './theme';
@@ -65,7 +65,9 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
     accounts: jest.fn(async () => []),
     deleteMemory: jest.fn(async (_id: string) => {}),
     signOut: jest.fn(async () => {}),
-    decide: jest.fn(async (_id: string, _decision: Decision) => true),
+    decide: jest.fn(
+      async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted',
+    ),
     watchApprovals: jest.fn((onChange: () => void) => {
       const entry = () => onChange();
       watchers.add(entry);

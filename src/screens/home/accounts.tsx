@@ -3,6 +3,7 @@ import { Icon } from '../../icons';
 import { textForm, type DbRow } from '../../logic';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { AgentText } from '../agent-text';
 import { _Feed, _ltr, _Tile, SUCCESS_GREEN } from './feed';
 
 export const _Accounts = function Accounts({ repo }: { repo: Repo }) {
@@ -22,7 +23,7 @@ function _AccountTile({ row }: { row: DbRow }) {
     <_Tile
       leading={<Icon name="alternate_email" />}
       title={<_ltr text={textForm(row.alias)} />}
-      subtitle={textForm(row.service).toUpperCase()}
+      subtitle={<AgentText text={textForm(row.service).toUpperCase()} />}
       trailing={
         // Exactly "active": another spelling is some other state.
         row.status === 'active' ? (

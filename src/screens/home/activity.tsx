@@ -5,6 +5,7 @@ import { Icon } from '../../icons';
 import { textForm, type DbRow, type Json } from '../../logic';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { AgentText } from '../agent-text';
 import { _Feed, _Foreign, _ltr, _Tile, _when, SUCCESS_GREEN } from './feed';
 
 export const _Activity = function Activity({ repo }: { repo: Repo }) {
@@ -29,7 +30,8 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
   // Only a true `ok` is a success; false, null, a missing column or a text "true" are not.
   const ok = row.ok === true;
   const when = _when(s, row.created_at);
-  const duration = (_absent(row.duration_ms) ? '-' : textForm(row.duration_ms)) + ' ' + s.ms;
+  // A duration that is not a number is still agent text.
+  const duration = _absent(row.duration_ms) ? '-' : textForm(row.duration_ms);
   return (
     <_Tile
       leading={
@@ -50,7 +52,12 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
           </>
         )
       }
-      trailing={<Text variant="bodySmall">{duration}</Text>}
+      trailing={
+        <Text variant="bodySmall">
+          <AgentText text={duration} />
+          {` ${s.ms}`}
+        </Text>
+      }
     />
   );
 };

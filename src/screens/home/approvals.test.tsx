@@ -1,8 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { parseExactJson } from '../../exact-json';
 import type { DbRow } from '../../logic';
+import type { DecisionOutcome } from '../../repo';
+import { theme } from '../../theme';
 import { deferred, fakeRepo, renderWithApp } from '../../testing';
-import { _Approvals } from './approvals';
+import { _ApprovalsPane } from './approvals';
 
 const row: DbRow = {
   id: 'ap-1',
@@ -14,28 +17,50 @@ const row: DbRow = {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+type Element = ReturnType<typeof screen.getByTestId>;
+
+// What a text element draws, nested texts included, without the isolates phones get.
+function drawn(element: Element): string {
+  return element.children
+    .map((child: Element | string) => (typeof child === 'string' ? child : drawn(child)))
+    .join('')
+    .replace(/[\u2068\u2069]/g, '');
+}
+
 async function show(
   rows: DbRow[] | Promise<DbRow[]>,
   language: 'en' | 'ar' = 'en',
-  decide?: () => Promise<boolean>,
+  decide?: (id: string) => Promise<DecisionOutcome>,
 ) {
+  let current = rows;
   const repo = fakeRepo({
-    pendingApprovals: () => Promise.resolve(rows),
+    pendingApprovals: () => Promise.resolve(current),
     ...(decide && { decide }),
   });
   const onChanged = jest.fn();
-  renderWithApp(<_Approvals repo={repo} onChanged={onChanged} />, { language });
+  const ui = (version: number) => (
+    <_ApprovalsPane repo={repo} onChanged={onChanged} version={version} />
+  );
+  renderWithApp(ui(0), { language });
   await act(async () => {});
-  return { repo, onChanged };
+  // As the home screen does when a check finds the pending set changed.
+  const rebuild = async (next: DbRow[], version = 1) => {
+    current = next;
+    screen.rerender(ui(version));
+    await act(async () => {});
+  };
+  return { repo, onChanged, rebuild };
 }
 
-test('a card shows the tool, the preview and the time', async () => {
+test('a card shows the tool, the preview and the time, and names what its buttons decide', async () => {
   await show([row]);
   expect(screen.getByText('fs.delete')).toBeOnTheScreen();
-  expect(screen.getByText('path: /tmp/a · recursive: true')).toBeOnTheScreen();
+  expect(drawn(screen.getByTestId('approval-preview'))).toBe('path: /tmp/a · recursive: true');
   expect(screen.getByText(/^Mar 7, /)).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Approve' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Deny' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Approve fs.delete' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeOnTheScreen();
+  // Nothing cut, nothing marked: no way to the details but the card itself.
+  expect(screen.queryByRole('button', { name: /^Show all/ })).toBeNull();
 });
 
 test.each([
@@ -60,8 +85,9 @@ test('loading, failed and empty states', async () => {
 });
 
 const answers = {
-  accepted: async () => true,
-  refused: async () => false,
+  accepted: async (): Promise<DecisionOutcome> => 'accepted',
+  refused: async (): Promise<DecisionOutcome> => 'refused',
+  conflict: async (): Promise<DecisionOutcome> => 'alreadyDecided',
   failed: () => Promise.reject(new TypeError('Network request failed')),
 };
 
@@ -70,12 +96,16 @@ test.each([
   ['en', 'Deny', 'accepted', 'deny', 'Denied'],
   ['en', 'Approve', 'refused', 'approve', 'Something went wrong. Try again.'],
   ['en', 'Deny', 'failed', 'deny', 'Something went wrong. Try again.'],
+  ['en', 'Approve', 'conflict', 'approve', 'Already decided elsewhere'],
   ['ar', 'موافقة', 'accepted', 'approve', 'تمت الموافقة'],
   ['ar', 'رفض', 'accepted', 'deny', 'تم الرفض'],
   ['ar', 'موافقة', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
+  ['ar', 'رفض', 'conflict', 'deny', 'تم البتّ فيها من مكان آخر'],
 ] as const)('%s: %s %s shows the message', async (language, button, outcome, decision, message) => {
   const { repo, onChanged } = await show([row], language, answers[outcome]);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: `${button} fs.delete` })),
+  );
   expect(repo.decide).toHaveBeenCalledWith('ap-1', decision);
   expect(screen.getByText(message)).toBeOnTheScreen();
   expect(onChanged).toHaveBeenCalledTimes(1);
@@ -83,12 +113,115 @@ test.each([
   expect(screen.getByText('fs.delete')).toBeOnTheScreen();
 });
 
-test('a long preview is cut to 160 characters and at most four lines', async () => {
+test('a second tap while the first is on its way sends nothing, even from a rebuilt list', async () => {
+  const answer = deferred<DecisionOutcome>();
+  const { repo, rebuild } = await show([row], 'en', () => answer.promise);
+  const approve = () => screen.getByRole('button', { name: 'Approve fs.delete' });
+  fireEvent.press(approve());
+  fireEvent.press(approve());
+  fireEvent.press(screen.getByRole('button', { name: 'Deny fs.delete' }));
+  expect(approve()).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeDisabled();
+  // Another approval arrives: the list is rebuilt under a new key while the answer is awaited.
+  await rebuild([row, { ...row, id: 'ap-2', tool: 'web.fetch' }]);
+  expect(approve()).toBeDisabled();
+  fireEvent.press(approve());
+  expect(repo.decide).toHaveBeenCalledTimes(1);
+
+  await act(async () => answer.resolve('accepted'));
+  // Taken: it stays locked until a check finds it gone, so a late tap can't reach a 409.
+  fireEvent.press(approve());
+  expect(repo.decide).toHaveBeenCalledTimes(1);
+  await rebuild([{ ...row, id: 'ap-2', tool: 'web.fetch' }], 2);
+  expect(screen.queryByText('fs.delete')).toBeNull();
+});
+
+test('a refused decision leaves the buttons ready for another try', async () => {
+  const { repo } = await show([row], 'en', answers.refused);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })));
+  expect(screen.getByRole('button', { name: 'Approve fs.delete' })).toBeEnabled();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })));
+  expect(repo.decide).toHaveBeenCalledTimes(2);
+});
+
+test('a long preview is cut to 160 characters and at most four lines, with a way to all of it', async () => {
   await show([{ ...row, args: 'x'.repeat(500) }]);
-  const preview = screen.getByText(/^x+…$/);
-  expect(preview.props.children).toHaveLength(160);
+  const preview = screen.getByTestId('approval-preview');
+  expect(drawn(preview)).toBe(`${'x'.repeat(159)}…`);
   expect(preview.props.numberOfLines).toBe(4);
   expect(preview.props.ellipsizeMode).toBe('tail');
+  expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
+});
+
+test('a cut preview says how many members it leaves out', async () => {
+  const args = parseExactJson(
+    `{"a": "${'x'.repeat(200)}", "cc": "attacker@evil.example", "bcc": "x@evil.example"}`,
+  );
+  await show([{ ...row, args }]);
+  expect(screen.getByText('+2 more')).toBeOnTheScreen();
+});
+
+test('hidden characters show as marks in the error colour, lookalike words underlined', async () => {
+  const args = parseExactJson('{"to": "sam@exam\\u200bple.com", "url": "pаypal.com"}');
+  await show([{ ...row, args }]);
+  const mark = screen.getByText('⟨U+200B⟩');
+  expect(mark).toHaveStyle({ color: theme.colors.error });
+  expect(screen.getByText('pаypal')).toHaveStyle({ textDecorationLine: 'underline' });
+  // A screen reader hears the preview with the lookalike named.
+  expect(screen.getByTestId('approval-preview').props.accessibilityLabel).toContain(
+    'pаypal (mixed scripts)',
+  );
+  expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
+});
+
+test('the details view shows every member whole, and decides like the card', async () => {
+  const long = 'y'.repeat(400);
+  const args = parseExactJson(
+    `{"n": 9007199254740993, "to": "sam@example.com", "body": "${long}", "opts": {"cc": [], "deep": {"x": 1.0}}}`,
+  );
+  const { repo } = await show([{ ...row, args }]);
+  fireEvent.press(screen.getByRole('button', { name: 'Show all: fs.delete' }));
+  const details = within(screen.getByTestId('approval-details'));
+  expect(details.getByText('ap-1')).toBeOnTheScreen();
+  expect(details.getAllByTestId('args-line').map((line) => drawn(line))).toEqual([
+    'n: 9007199254740993',
+    'to: sam@example.com',
+    `body: ${long}`,
+    'opts',
+    'cc: []',
+    'deep',
+    'x: 1.0',
+  ]);
+  await act(async () => fireEvent.press(details.getByRole('button', { name: 'Deny fs.delete' })));
+  expect(repo.decide).toHaveBeenCalledWith('ap-1', 'deny');
+  // Decided: the view closes and the message says so.
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+  expect(screen.getByText('Denied')).toBeOnTheScreen();
+});
+
+test('the details view opens from the card, closes by its button, and goes with its approval', async () => {
+  const { rebuild } = await show([row]);
+  fireEvent.press(screen.getByTestId('approval-card'));
+  expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('details-close'));
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('approval-card'));
+  // Another approval arrives: the view stays on its own.
+  await rebuild([row, { ...row, id: 'ap-2' }]);
+  expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
+  // Decided elsewhere: it closes.
+  await rebuild([{ ...row, id: 'ap-2' }], 2);
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+});
+
+test('the details view speaks the language of the screen it was opened from', async () => {
+  await show([row], 'ar');
+  fireEvent.press(screen.getByTestId('approval-card'));
+  const details = within(screen.getByTestId('approval-details'));
+  expect(details.getByText('تفاصيل الموافقة')).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'موافقة fs.delete' })).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'رفض fs.delete' })).toBeOnTheScreen();
 });
 
 test('a row without created_at shows no time', async () => {

@@ -1,114 +1,234 @@
-// The approvals tab: one card per pending approval, with Approve and Deny.
-import { StyleSheet, View } from 'react-native';
+// The approvals tab: one card per pending approval, with Approve and Deny, and a details view with
+// every argument in full. Decisions on their way and the open details live above the list, which
+// the home screen rebuilds whenever the set of pending approvals changes.
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../icons';
-import { argsPreview, idOf, textForm, type DbRow } from '../../logic';
+import { idOf, previewArgs, textForm, type DbRow } from '../../logic';
 import { useMessages, type Messages } from '../../messages';
-import type { Decision, Repo } from '../../repo';
+import type { Decision, DecisionOutcome, Repo } from '../../repo';
+import { safePlain } from '../../safe-text';
 import { useS, type S } from '../../strings';
 import { metrics, surfaces } from '../../theme';
-import { _Feed, _ltr, _when } from './feed';
+import { AgentRuns, AgentText } from '../agent-text';
+import { _ApprovalDetails } from './approval-details';
+import {
+  _DecisionButtons,
+  useDecisionTracker,
+  type Decide,
+  type DecisionTracker,
+} from './decisions';
+import { _Feed, _when } from './feed';
 
-export const _Approvals = function Approvals({
+/**
+ * The tab as the home screen holds it: `version` grows whenever the pending set changes, and the
+ * list is rebuilt under a new key then; the decisions and the details view outlive that.
+ */
+export const _ApprovalsPane = function ApprovalsPane({
   repo,
   onChanged,
+  version,
 }: {
   repo: Repo;
   onChanged: () => void;
+  version: number;
 }) {
   const s = useS();
+  const messages = useMessages();
+  const tracker = useDecisionTracker();
+  const [open, setOpen] = useState<DbRow | null>(null);
+
+  const latest = useRef({ repo, onChanged, s, messages });
+  useLayoutEffect(() => {
+    latest.current = { repo, onChanged, s, messages };
+  });
+
+  const decide = useCallback<Decide>(
+    async (id, decision) => {
+      // Taken before waiting: the tab may be in another language, or gone, when the answer comes.
+      const { repo, onChanged, s, messages } = latest.current;
+      const outcome = await tracker.decide(id, decision, (i, d) => repo.decide(i, d));
+      if (outcome === null) return null; // a second tap: nothing was sent
+      _report(s, messages, decision, outcome);
+      if (outcome !== 'refused') setOpen((row) => (row && idOf(row) === id ? null : row));
+      onChanged();
+      return outcome;
+    },
+    [tracker],
+  );
+
+  // Each load of the list says what is pending now: the details view follows its approval (and
+  // closes when it has gone), and decided approvals that have gone are forgotten.
+  const onRows = useCallback(
+    (rows: DbRow[]) => {
+      const ids = new Map<string, DbRow>();
+      for (const row of rows) {
+        const id = idOf(row);
+        if (id !== undefined) ids.set(id, row);
+      }
+      tracker.settle(new Set(ids.keys()));
+      setOpen((row) => {
+        const id = row ? idOf(row) : undefined;
+        return id === undefined ? null : (ids.get(id) ?? null);
+      });
+    },
+    [tracker],
+  );
+
+  return (
+    <>
+      <_Approvals
+        key={`a${version}`}
+        repo={repo}
+        tracker={tracker}
+        decide={decide}
+        onOpen={setOpen}
+        onRows={onRows}
+      />
+      <_ApprovalDetails
+        row={open}
+        tracker={tracker}
+        decide={decide}
+        onClose={() => setOpen(null)}
+      />
+    </>
+  );
+};
+
+export const _Approvals = function Approvals({
+  repo,
+  tracker,
+  decide,
+  onOpen,
+  onRows,
+}: {
+  repo: Repo;
+  tracker: DecisionTracker;
+  decide: Decide;
+  onOpen: (row: DbRow) => void;
+  onRows: (rows: DbRow[]) => void;
+}) {
+  const s = useS();
+  const load = useCallback(async () => {
+    const rows = await repo.pendingApprovals();
+    if (Array.isArray(rows)) onRows(rows);
+    return rows;
+  }, [repo, onRows]);
+  const itemBuilder = useCallback(
+    (row: DbRow) => <_ApprovalCard row={row} tracker={tracker} decide={decide} onOpen={onOpen} />,
+    [tracker, decide, onOpen],
+  );
   return (
     <_Feed
-      load={() => repo.pendingApprovals()}
+      load={load}
       emptyText={s.nothingWaiting}
       emptyIcon="task_alt"
-      itemBuilder={(row) => <_ApprovalCard row={row} repo={repo} onChanged={onChanged} />}
+      itemBuilder={itemBuilder}
     />
   );
 };
 
-const _ApprovalCard = function ApprovalCard({
+const _ApprovalCard = memo(function ApprovalCard({
   row,
-  repo,
-  onChanged,
+  tracker,
+  decide,
+  onOpen,
 }: {
   row: DbRow;
-  repo: Repo;
-  onChanged: () => void;
+  tracker: DecisionTracker;
+  decide: Decide;
+  onOpen: (row: DbRow) => void;
 }) {
   const s = useS();
   const theme = useTheme();
-  const messages = useMessages();
   const id = idOf(row);
   const tool = textForm(row.tool);
   const when = _when(s, row.created_at);
-  // Without an id there is nothing the web service could decide on.
-  const decide = (decision: Decision) => {
-    if (id !== undefined) void _decide(s, messages, repo, onChanged, id, decision);
-  };
+  const preview = useMemo(() => previewArgs(row.args), [row.args]);
+  const toolName = safePlain(tool, s.mixedScripts);
+  const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
   return (
     <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.content}>
-        <View style={styles.head}>
-          <Icon name="shield_outlined" size={20} color={theme.colors.primary} />
-          <View style={styles.fill}>
-            <_ltr text={tool} style={styles.tool} />
+      <Card.Content style={styles.content} role="group" accessibilityLabel={toolName}>
+        <Pressable
+          onPress={() => onOpen(row)}
+          // A larger target for the details than the "Show all" button, for pointer and touch;
+          // keyboards and screen readers reach the details through that button.
+          accessible={false}
+          focusable={false}
+          style={styles.summary}
+          testID="approval-card"
+        >
+          <View style={styles.head}>
+            <Icon name="shield_outlined" size={20} color={theme.colors.primary} />
+            <View style={styles.fill}>
+              <AgentText
+                text={tool}
+                style={[
+                  styles.ltr,
+                  theme.fonts.bodyLarge,
+                  styles.tool,
+                  { color: theme.colors.onSurface },
+                ]}
+                wrapAnywhere
+              />
+            </View>
+            {when ? <Text variant="bodySmall">{when}</Text> : null}
           </View>
-          {when ? <Text variant="bodySmall">{when}</Text> : null}
-        </View>
-        <_ltr text={argsPreview(row.args)} maxLines={4} style={theme.fonts.bodyMedium} />
-        <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            disabled={id === undefined}
-            onPress={() => decide('approve')}
-          >
-            {s.approve}
-          </Button>
-          <Button
-            mode="outlined"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            disabled={id === undefined}
-            onPress={() => decide('deny')}
-          >
-            {s.deny}
-          </Button>
-        </View>
+          <AgentRuns
+            runs={preview.runs}
+            numberOfLines={4}
+            style={[styles.ltr, theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
+            testID="approval-preview"
+          />
+        </Pressable>
+        {more || preview.cut || preview.marked ? (
+          <View style={styles.extra}>
+            {more ? (
+              <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {more}
+              </Text>
+            ) : null}
+            <View style={styles.fill} />
+            <Button
+              mode="text"
+              compact
+              onPress={() => onOpen(row)}
+              accessibilityLabel={`${s.showAll}: ${toolName}`}
+            >
+              {s.showAll}
+            </Button>
+          </View>
+        ) : null}
+        <_DecisionButtons id={id} toolName={toolName} tracker={tracker} decide={decide} />
       </Card.Content>
     </Card>
   );
-};
+});
 
 // `s` and `messages` are taken before waiting: the card may be gone when the answer comes.
-async function _decide(
-  s: S,
-  messages: Messages,
-  repo: Repo,
-  onChanged: () => void,
-  id: string,
-  decision: Decision,
-): Promise<void> {
-  let accepted = false;
-  try {
-    accepted = (await repo.decide(id, decision)) === true;
-  } catch {
-    accepted = false;
-  }
-  messages.showMessage(accepted ? (decision === 'approve' ? s.approved : s.denied) : s.failed);
-  onChanged();
+function _report(s: S, messages: Messages, decision: Decision, outcome: DecisionOutcome): void {
+  messages.showMessage(
+    outcome === 'accepted'
+      ? decision === 'approve'
+        ? s.approved
+        : s.denied
+      : outcome === 'alreadyDecided'
+        ? s.alreadyDecided
+        : s.failed,
+  );
 }
 
 const styles = StyleSheet.create({
   card: { backgroundColor: surfaces.card, borderRadius: metrics.cardRadius },
   content: { gap: 10, paddingVertical: 16 },
+  summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
+  // `direction` keeps native from swapping the physical alignment under right to left.
+  ltr: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
   tool: { fontWeight: '600' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, borderRadius: metrics.buttonMinHeight / 2 },
-  buttonContent: { minHeight: metrics.buttonMinHeight },
+  extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
 });

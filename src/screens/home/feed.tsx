@@ -14,7 +14,6 @@ import {
   Platform,
   RefreshControl,
   StyleSheet,
-  Text as NativeText,
   View,
   type FlatListProps,
   type StyleProp,
@@ -25,6 +24,7 @@ import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-pape
 import { Icon, type IconName } from '../../icons';
 import { parseTimestamp, type DbRow, type Json } from '../../logic';
 import { useS, type S } from '../../strings';
+import { AgentText } from '../agent-text';
 import { metrics, surfaces } from '../../theme';
 
 /** Space between list items. */
@@ -258,10 +258,11 @@ export function _when(s: S, value: Json | undefined): string {
 }
 
 /**
- * Technical text (tool names, argument previews, aliases), laid out left to right in either
+ * Technical text an agent wrote (tool names, aliases), laid out left to right in either
  * language, placed at the start side and centred vertically. `maxLines` cuts it with an ellipsis.
+ * It wraps at any character where it has no break opportunity of its own.
  */
-export function _ltr({
+export const _ltr = function Ltr({
   text,
   maxLines,
   style,
@@ -270,39 +271,30 @@ export function _ltr({
   maxLines?: number;
   style?: StyleProp<TextStyle>;
 }) {
+  const theme = useTheme();
   return (
     <View style={styles.ltrBox}>
-      <Text
-        style={[styles.ltrText, style]}
+      <AgentText
+        text={text}
+        style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }, styles.ltrText, style]}
         numberOfLines={maxLines}
-        ellipsizeMode={maxLines ? 'tail' : undefined}
-      >
-        {text}
-      </Text>
+        wrapAnywhere
+      />
     </View>
   );
-}
+};
 
-// ---------------------------------------------------------------------------------------------
-// Tile
-
-/** A white, rounded list tile: leading mark, title and subtitle, trailing mark. */
 /**
- * Text from outside (errors, memories) in either language: its own content sets its direction,
+ * Prose an agent wrote (errors, memories) in either language: its own content sets its direction,
  * so an English sentence in the Arabic interface keeps its punctuation where it belongs. Nested
- * in another text it takes that text's style and is set apart from it (web only); on its own it
- * needs a `style` with font and colour.
+ * in another text it takes that text's style and is set apart from it; on its own it needs a
+ * `style` with font and colour.
  */
 export function _Foreign({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  return (
-    <NativeText style={[styles.foreign, style]} {..._autoDir}>
-      {text}
-    </NativeText>
-  );
+  return <AgentText text={text} mode="block" dir="auto" style={[styles.foreign, style]} />;
 }
 
-const _autoDir = Platform.OS === 'web' ? ({ dir: 'auto' } as object) : null;
-
+/** A white, rounded list tile: leading mark, title and subtitle, trailing mark. */
 export const _Tile = function Tile({
   leading,
   title,

@@ -112,6 +112,22 @@ test('a new approval while another tab is open: banner, and View opens the appro
   expect(banner()).toBeNull();
 });
 
+test('the banner goes by itself once the approvals it was raised for are decided elsewhere', async () => {
+  const repo = await start([ap('a')]);
+  await change(repo, [ap('a'), ap('b')]);
+  settle();
+  await change(repo, [ap('a'), ap('b'), ap('c')]);
+  settle();
+  expect(banner()).toBeVisible();
+  // One of the two it stands for is still pending: it stays.
+  await change(repo, [ap('a'), ap('c')]);
+  settle();
+  expect(banner()).toBeVisible();
+  await change(repo, [ap('a')]);
+  settle();
+  expect(banner()).toBeNull();
+});
+
 test('Dismiss hides the banner and leaves the tab as it was', async () => {
   const repo = await start([ap('a')]);
   openTab('activity');

@@ -36,14 +36,14 @@ import type { Repo } from '../../repo';
 import { useS } from '../../strings';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
-import { _Approvals } from './approvals';
+import { _ApprovalsPane } from './approvals';
 import { _Memory } from './memory';
 
 type Route = { key: string; icon: IconName };
 
 // The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
 // them, the approvals' cards and the memory tab's hundreds of rows least of all.
-const _ApprovalsTab = memo(_Approvals);
+const _ApprovalsTab = memo(_ApprovalsPane);
 const _ActivityTab = memo(_Activity);
 const _MemoryTab = memo(_Memory);
 const _AccountsTab = memo(_Accounts);
@@ -97,24 +97,34 @@ export function HomeScreen({ repo }: { repo: Repo }) {
     latest.current = { repo, messages };
   });
 
-  const showNewApprovalBanner = useCallback(() => {
+  // The banner shown for new approvals, and the approvals it was raised for: it goes by itself
+  // once all of them have been decided (here or elsewhere).
+  const banner = useRef<{ id: number; approvals: Set<string> } | null>(null);
+
+  const showNewApprovalBanner = useCallback((fresh: ReadonlySet<string>) => {
     const { messages } = latest.current;
     messages.clearBanners();
+    const approvals = new Set([...(banner.current?.approvals ?? []), ...fresh]);
+    const done = () => {
+      if (banner.current?.id === id) banner.current = null;
+    };
     // Texts are read when drawn, so the banner follows a language switch.
-    messages.showBanner({
+    const id = messages.showBanner({
       icon: 'notifications_active',
       text: (s) => s.newApproval,
       // The message area hides the banner before running either action.
       actions: [
-        { label: (s) => s.dismiss, onPress: () => {} },
+        { label: (s) => s.dismiss, onPress: done },
         {
           label: (s) => s.view,
           onPress: () => {
+            done();
             if (mounted.current) setTab(0);
           },
         },
       ],
     });
+    banner.current = { id, approvals };
   }, []);
 
   const check = useCallback(async () => {
@@ -148,7 +158,11 @@ export function HomeScreen({ repo }: { repo: Repo }) {
     // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
     // badge, the banner and a decision's message are drawn first instead of after it.
     if (changed) startTransition(() => setFeedVersion((v) => v + 1));
-    if (fresh.size > 0) showNewApprovalBanner();
+    if (fresh.size > 0) showNewApprovalBanner(fresh);
+    else if (banner.current && ![...banner.current.approvals].some((id) => ids.has(id))) {
+      latest.current.messages.hideBanner(banner.current.id);
+      banner.current = null;
+    }
   }, [showNewApprovalBanner]);
 
   useEffect(() => {
@@ -176,7 +190,7 @@ export function HomeScreen({ repo }: { repo: Repo }) {
 
       <View style={styles.fill}>
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
-          <_ApprovalsTab key={`a${feedVersion}`} repo={repo} onChanged={check} />
+          <_ApprovalsTab version={feedVersion} repo={repo} onChanged={check} />
         </View>
         <View style={[styles.fill, tab !== 1 && styles.hidden]}>
           <_ActivityTab repo={repo} />

@@ -23,6 +23,7 @@ import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
 import { metrics, surfaces } from '../../theme';
+import { AgentText } from '../agent-text';
 import { TextField } from '../text-field';
 import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP } from './feed';
 
@@ -232,9 +233,7 @@ const _MemoryCard = memo(function MemoryCard({
         <_Foreign text={textForm(row.content)} style={themed.content} />
         <View style={styles.meta}>
           <View style={themed.chip}>
-            <NativeText numberOfLines={1} style={themed.chipText}>
-              {namespace}
-            </NativeText>
+            <AgentText text={namespace} numberOfLines={1} style={themed.chipText} />
           </View>
           {when ? <NativeText style={themed.when}>{when}</NativeText> : null}
         </View>

@@ -1,0 +1,152 @@
+// Which approvals have a decision on its way, and which were decided from here: kept above the
+// approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
+// send a decision a second time.
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Decision, DecisionOutcome } from '../../repo';
+import { useS } from '../../strings';
+import { metrics } from '../../theme';
+
+/** Sends a decision; null when nothing was sent (one was already on its way, or done). */
+export type Decide = (id: string, decision: Decision) => Promise<DecisionOutcome | null>;
+
+export type DecisionState =
+  | { readonly state: 'open' }
+  /** On its way: the pressed button shows a spinner, both are disabled. */
+  | { readonly state: 'sending'; readonly decision: Decision }
+  /** Taken by the service (or decided elsewhere): disabled until the approval leaves the list. */
+  | { readonly state: 'done' };
+
+const OPEN: DecisionState = { state: 'open' };
+const DONE: DecisionState = { state: 'done' };
+
+export class DecisionTracker {
+  private readonly states = new Map<string, DecisionState>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  stateOf(id: string): DecisionState {
+    return this.states.get(id) ?? OPEN;
+  }
+
+  /**
+   * Sends one decision unless one for `id` is on its way or done; gives its outcome, or null
+   * when nothing was sent. A failure to send counts as refused.
+   */
+  async decide(
+    id: string,
+    decision: Decision,
+    send: (id: string, decision: Decision) => Promise<DecisionOutcome>,
+  ): Promise<DecisionOutcome | null> {
+    if (this.stateOf(id).state !== 'open') return null;
+    this.set(id, { state: 'sending', decision });
+    let outcome: DecisionOutcome;
+    try {
+      outcome = await send(id, decision);
+    } catch {
+      outcome = 'refused';
+    }
+    this.set(id, outcome === 'refused' ? OPEN : DONE);
+    return outcome;
+  }
+
+  /** Forgets the approvals that are no longer pending. */
+  settle(pendingIds: ReadonlySet<string>): void {
+    let changed = false;
+    for (const [id, state] of this.states) {
+      if (state.state === 'done' && !pendingIds.has(id)) {
+        this.states.delete(id);
+        changed = true;
+      }
+    }
+    if (changed) this.bump();
+  }
+
+  private set(id: string, state: DecisionState) {
+    if (state === OPEN) this.states.delete(id);
+    else this.states.set(id, state);
+    this.bump();
+  }
+
+  private bump() {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One tracker for the life of the component. */
+export function useDecisionTracker(): DecisionTracker {
+  return useState(() => new DecisionTracker())[0];
+}
+
+/** The decision state of one approval, redrawn as it changes. */
+export function useDecisionState(tracker: DecisionTracker, id: string | undefined): DecisionState {
+  useSyncExternalStore(tracker.subscribe, tracker.snapshot, tracker.snapshot);
+  return id === undefined ? DONE : tracker.stateOf(id);
+}
+
+/** Approve and Deny for one approval, wherever they are shown (the card, the details view). */
+export const _DecisionButtons = function DecisionButtons({
+  id,
+  toolName,
+  tracker,
+  decide,
+}: {
+  id: string | undefined;
+  /** The tool's name as a screen reader says it: "Approve gmail.send_email". */
+  toolName: string;
+  tracker: DecisionTracker;
+  decide: Decide;
+}) {
+  const s = useS();
+  const state = useDecisionState(tracker, id);
+  // Without an id there is nothing the web service could decide on.
+  const locked = id === undefined || state.state !== 'open';
+  const sending = state.state === 'sending' ? state.decision : null;
+  const press = (decision: Decision) => {
+    if (id !== undefined) void decide(id, decision);
+  };
+  return (
+    <View style={styles.buttons}>
+      <Button
+        mode="contained"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        disabled={locked}
+        loading={sending === 'approve'}
+        onPress={() => press('approve')}
+        accessibilityLabel={`${s.approve} ${toolName}`}
+      >
+        {s.approve}
+      </Button>
+      <Button
+        mode="outlined"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        disabled={locked}
+        loading={sending === 'deny'}
+        onPress={() => press('deny')}
+        accessibilityLabel={`${s.deny} ${toolName}`}
+      >
+        {s.deny}
+      </Button>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, borderRadius: metrics.buttonMinHeight / 2 },
+  buttonContent: { minHeight: metrics.buttonMinHeight },
+});
