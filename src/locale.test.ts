@@ -1,4 +1,13 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as React from 'react';
+
 import { deviceLanguage, languageInEffect, localeOverride, toggleLanguage } from './locale';
+
+// The device prefers Arabic.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageCode: 'ar', languageTag: 'ar-EG' }],
+  useLocales: () => [{ languageCode: 'ar', languageTag: 'ar-EG' }],
+}));
 
 describe('deviceLanguage', () => {
   test.each<[string, Parameters<typeof deviceLanguage>[0], 'en' | 'ar']>([
@@ -32,4 +41,18 @@ test('the user’s pick wins over the device, and each tap switches to the other
   // Once picked, the device no longer matters.
   expect(languageInEffect(localeOverride.get(), arabicDevice)).toBe('en');
   stop();
+});
+
+test('the app follows the device until the user picks, then the pick, whatever the device says', async () => {
+  // A fresh start, no pick yet: a new copy of the module, on the same React.
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('react', () => React);
+    const fresh = await import('./locale');
+    const { result } = renderHook(() => fresh.useLanguageInEffect());
+    expect(result.current).toBe('ar');
+    act(() => fresh.toggleLanguage({ isArabic: true }));
+    expect(result.current).toBe('en');
+    act(() => fresh.toggleLanguage({ isArabic: false }));
+    expect(result.current).toBe('ar');
+  });
 });

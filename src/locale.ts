@@ -93,5 +93,5 @@ export function useLanguageInEffect(): Language {
   const [, returned] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onForeground(returned), []);
   // Cheap, and this rebuilds only on the events above or a change of the override.
-  return override ?? deviceLanguage(_deviceLocales());
+  return languageInEffect(override, _deviceLocales());
 }
