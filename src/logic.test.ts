@@ -13,6 +13,7 @@ import {
   type Json,
 } from './logic';
 import { parseExactJson } from './exact-json';
+import * as safeTextModule from './safe-text';
 
 // Local-time expectations are built with the local Date constructor, so they hold in any zone;
 // run with TZ set to a zone away from UTC to make a UTC misreading show.
@@ -116,12 +117,24 @@ describe('argsPreview', () => {
     expect(argsPreview(value)).toBe(expected);
   });
 
-  test('bounds a 1 MB value quickly and deep nesting safely', () => {
-    const big = { blob: 'y'.repeat(1_000_000), rest: Array.from({ length: 50_000 }, (_, i) => i) };
-    const started = Date.now();
-    expect(argsPreview(big)).toHaveLength(160);
+  test('looks at no more of a huge value than it can show, and survives deep nesting', () => {
+    // Counted rather than timed: the elements read, and the text made safe.
+    let read = 0;
+    const items = Array.from({ length: 50_000 }, (_, i) => i);
+    const rest = new Proxy(items, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) read += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const safe = jest.spyOn(safeTextModule, 'safeText');
+    expect(argsPreview({ blob: 'y'.repeat(1_000_000), rest })).toHaveLength(160);
+    expect(Math.max(...safe.mock.calls.map(([text]) => text.length))).toBeLessThanOrEqual(322);
+    expect(read).toBe(0);
+    expect(argsPreview({ head: 'z', rest })).toHaveLength(160);
+    expect(read).toBeLessThan(100);
+    safe.mockRestore();
     expect(argsPreview(nested(100_000, 'x'))).toHaveLength(160);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   test('never throws, never exceeds 160, and keeps a value that fits whole', () => {
