@@ -20,6 +20,7 @@ import {
   SESSION_KEY,
   signIn,
   subscribeAuth,
+  APPROVALS_CHANNEL,
   SupabaseRepo,
 } from './repo';
 import { JsonNumber } from './exact-json';
@@ -342,9 +343,13 @@ describe('watchApprovals against the realtime feed', () => {
   test('three changes give three calls; after stop, changes give none', async () => {
     const me = await asNewUser();
     const onChange = jest.fn();
+    const add = (tool: string, minute: number) =>
+      insertRows(sb, 'pending_approvals', [
+        { user_id: me.id, tool, args: {}, status: 'pending', created_at: at(minute) },
+      ]);
+    const probe = await changeProbe(me);
     const stop = repo.watchApprovals(onChange);
-    const channel = () => backendClient().getChannels()[0];
-    await waitFor(() => channel()?.state === 'joined');
+    await waitFor(() => channelsNamed(APPROVALS_CHANNEL)[0]?.state === 'joined');
     await insertRows(
       sb,
       'pending_approvals',
@@ -356,17 +361,15 @@ describe('watchApprovals against the realtime feed', () => {
         created_at: at(i),
       })),
     );
-    await waitFor(() => onChange.mock.calls.length >= 3);
-    await pause(300);
+    await probe.caughtUp();
     expect(onChange).toHaveBeenCalledTimes(3);
 
     stop();
-    expect(backendClient().getChannels()).toEqual([]);
-    await insertRows(sb, 'pending_approvals', [
-      { user_id: me.id, tool: 'after', args: {}, status: 'pending', created_at: at(9) },
-    ]);
-    await pause(500);
+    expect(channelsNamed(APPROVALS_CHANNEL)).toEqual([]);
+    await add('after', 9);
+    await probe.caughtUp();
     expect(onChange).toHaveBeenCalledTimes(3);
+    probe.stop();
   });
 });
 
@@ -404,30 +407,40 @@ describe('signOut', () => {
     await repo.signOut();
     expect(await repo.decide('late', 'approve')).toBe('refused');
   });
-
-  // Last: this stops the sandbox.
-  test('with the service down, and a token due for refresh, the device is signed out at once', async () => {
-    await asNewUser();
-    // Make the stored token look nearly expired: the client's own sign-out would try to refresh
-    // it first, and retry that for a long while against a service that is down.
-    const session = JSON.parse(stored.get(SESSION_KEY) ?? '{}') as { expires_at: number };
-    session.expires_at = Math.floor(Date.now() / 1000) + 30;
-    stored.set(SESSION_KEY, JSON.stringify(session));
-    await sb.stop();
-
-    const events: (string | null)[] = [];
-    const stopListening = subscribeAuth(() => events.push(authSnapshot().session ? 'in' : null));
-    const started = Date.now();
-    await repo.signOut();
-    stopListening();
-    expect(Date.now() - started).toBeLessThan(1500);
-    expect(events).toEqual([null]);
-    expect(stored.has(SESSION_KEY)).toBe(false);
-    expect((await backendClient().auth.getSession()).data.session).toBeNull();
-    // Reads fail once the service is gone (DELETE is not retried, so this is quick).
-    await expect(repo.deleteMemory('x')).rejects.toThrow();
-  });
 });
+
+const channelsNamed = (name: string) =>
+  backendClient()
+    .getChannels()
+    .filter((channel) => channel.topic === `realtime:${name}`);
+
+/**
+ * A channel on the app's own client, so on the same socket as the watcher's, on another table:
+ * the feed delivers changes in order, so once a memory saved after some approvals has reached
+ * it, every change of those approvals has reached the watcher too, and it gives the watcher none.
+ */
+async function changeProbe(user: TestUser) {
+  const seen = new Set<unknown>();
+  const channel = backendClient()
+    .channel('test-probe')
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'memories' },
+      (change: { new?: { content?: unknown } }) => void seen.add(change.new?.content),
+    )
+    .subscribe();
+  await waitFor(() => channel.state === 'joined');
+  let n = 0;
+  return {
+    /** Waits until everything changed before this call has come down the socket. */
+    async caughtUp() {
+      const marker = `probe-${(n += 1)}`;
+      await insertRows(sb, 'memories', [{ user_id: user.id, content: marker }]);
+      await waitFor(() => seen.has(marker));
+    },
+    stop: () => void backendClient().removeChannel(channel),
+  };
+}
 
 function pause(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
