@@ -11,6 +11,7 @@ import {
   apiKey,
   applyCors,
   BodyTooLarge,
+  ClientAborted,
   handlePreflight,
   readBody,
   requestUrl,
@@ -61,9 +62,14 @@ function serve(handler: Handler, log: (line: string) => void, verbose: boolean):
     applyCors(res);
     if (handlePreflight(req, res)) return;
     handler(req, res).catch((e: unknown) => {
-      log(
-        `internal error on ${req.method} ${(req.url ?? '').split('?')[0]}: ${(e as Error)?.stack ?? e}`,
-      );
+      const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+      if (e instanceof ClientAborted) {
+        // Nobody is left to answer; not a fault of ours.
+        log(`client closed the connection during ${where}`);
+        res.destroy();
+        return;
+      }
+      log(`internal error on ${where}: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
       else res.destroy();
     });

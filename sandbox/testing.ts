@@ -54,6 +54,8 @@ export interface SandboxHandle extends SandboxInfo {
   restart(): Promise<void>;
   /** Milliseconds from spawning to the ready line, of the last start. */
   startMs: number;
+  /** What the sandbox wrote to stderr since it started (the last 64 KB). */
+  logs(): string;
 }
 
 // One exit hook for all sandboxes of this process: kills children left running.
@@ -142,6 +144,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   let webPort = opts.webPort ?? 0;
   let child: ChildProcessWithoutNullStreams | null = null;
   let stopped = false;
+  let logs = '';
 
   // If the test process ends without stop(), take the child down with it.
   const unhook = onProcessExit(() => {
@@ -171,6 +174,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
       env: childEnv(opts),
       stdio: ['pipe', 'pipe', 'pipe'],
     });
+    child.stderr.on('data', (d: Buffer) => (logs = (logs + d.toString()).slice(-65_536)));
     let info: SandboxInfo;
     try {
       info = await waitReady(child, opts.timeoutMs ?? 120_000);
@@ -194,6 +198,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
 
   const handle: SandboxHandle = {
     ...first,
+    logs: () => logs,
     async stop() {
       if (stopped) return;
       stopped = true;
