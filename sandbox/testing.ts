@@ -24,6 +24,8 @@ export interface StartOptions {
   memory?: boolean;
   port?: number;
   webPort?: number;
+  /** An address of this computer to listen on besides 127.0.0.1, named in the URLs. */
+  host?: string;
   /** Demo data (default true). */
   seed?: boolean;
   /** Seconds a rotated refresh token may still be resent (default 10). */
@@ -156,6 +158,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   const args = () => {
     const a = [LAUNCHER, '--port', String(port), '--web-port', String(webPort)];
     a.push('--cache-dir', cacheDir);
+    if (opts.host !== undefined) a.push('--host', opts.host);
     if (dataDir !== null) a.push('--data', dataDir);
     a.push('--no-info-file', '--exit-with-stdin');
     if (opts.jwtTtl !== undefined) a.push('--jwt-ttl', String(opts.jwtTtl));
