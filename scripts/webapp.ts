@@ -138,12 +138,18 @@ function _export(
         detached: signal !== undefined,
       },
     );
-    const cancel = () => {
+    const killGroup = (signal: NodeJS.Signals) => {
       try {
-        process.kill(-child.pid!, 'SIGTERM');
+        process.kill(-child.pid!, signal);
       } catch {
         // already gone
       }
+    };
+    // Expo's CLI may take its time over SIGTERM, or ignore it while it bundles.
+    let force: NodeJS.Timeout | null = null;
+    const cancel = () => {
+      killGroup('SIGTERM');
+      force = setTimeout(() => killGroup('SIGKILL'), 2000);
     };
     signal?.addEventListener('abort', cancel, { once: true });
     let output = '';
@@ -152,6 +158,9 @@ function _export(
     child.on('error', reject);
     child.on('exit', (code) => {
       signal?.removeEventListener('abort', cancel);
+      if (force) clearTimeout(force);
+      // Workers of a cancelled build go with it.
+      if (signal?.aborted) killGroup('SIGKILL');
       if (signal?.aborted) reject(new Error('web build cancelled'));
       else if (code === 0) resolve();
       else reject(new Error(`web build of ${projectDir} failed (exit ${code}):\n${output}`));
@@ -165,8 +174,11 @@ export interface StaticServer {
 }
 
 export interface WebServer extends StaticServer {
-  /** Starts serving the build in `dir`; until then every request is told the app is being built. */
-  serve(dir: string): void;
+  /**
+   * Starts serving the build in `dir`, with its settings' policy as a header when given; until
+   * then every request is told the app is being built.
+   */
+  serve(dir: string, settings?: WebSettings): void;
 }
 
 export interface ServeOptions {
@@ -178,8 +190,8 @@ export interface ServeOptions {
  * Listens on loopback at once, so that a taken port is known before a build; serves a build
  * once there is one. Unknown paths fall back to index.html as a single-page app expects.
  */
-export function listenWeb(port = 0, { settings }: ServeOptions = {}): Promise<WebServer> {
-  const policy = settings ? contentSecurityPolicy(settings) : null;
+export function listenWeb(port = 0): Promise<WebServer> {
+  let policy: string | null = null;
   let assets: RequestListener | null = null;
   const server: Server = createServer((req, res) => {
     if (policy) res.setHeader('Content-Security-Policy', policy);
@@ -194,7 +206,8 @@ export function listenWeb(port = 0, { settings }: ServeOptions = {}): Promise<We
       const { port: actual } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${actual}`,
-        serve(dir) {
+        serve(dir, settings) {
+          policy = settings ? contentSecurityPolicy(settings) : null;
           assets = sirv(dir, { single: true, dev: false, etag: true, gzip: false });
         },
         close: () =>
@@ -213,7 +226,7 @@ export async function serveWeb(
   port = 0,
   options: ServeOptions = {},
 ): Promise<StaticServer> {
-  const server = await listenWeb(port, options);
-  server.serve(dir);
+  const server = await listenWeb(port);
+  server.serve(dir, options.settings);
   return server;
 }
