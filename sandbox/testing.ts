@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { stopChild } from './child';
+
 const ROOT = path.resolve(__dirname, '..');
 // Started as `npm run sandbox` starts it: the CLI's cached bundle under plain Node.
 const LAUNCHER = path.join(ROOT, 'sandbox', 'launch.cjs');
@@ -120,18 +122,6 @@ function waitReady(child: ChildProcessWithoutNullStreams, timeoutMs: number): Pr
     child.stdout.on('data', onOut);
     child.stderr.on('data', onErr);
     child.once('exit', onExit);
-  });
-}
-
-function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
   });
 }
 
