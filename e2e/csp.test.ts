@@ -81,7 +81,7 @@ test('under the policy the app signs in, gets approvals live and decides them', 
     const id = await recordApproval(sandbox, user, 'csp.check');
     await see(page, 'csp.check');
     // The decision goes to the web service's origin.
-    await button(page, t.approve).click();
+    await button(page, `${t.approve} csp.check`).click();
     await dontSee(page, 'csp.check');
     expect(await approvalStatus(sandbox, id)).toBe('approved');
     expect(violations).toEqual([]);
