@@ -1,5 +1,28 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Every build reads its settings here first: a secret key in the publishable key's place would be
+// inlined into the app, so no build starts with one. The value itself is never echoed. The rule is
+// src/secret-key.ts's, written out again because the config loader reads no other TypeScript file.
+function isSecretKey(value: string): boolean {
+  if (value.startsWith('sb_secret_')) return true;
+  const claims = value.split('.')[1];
+  if (value.split('.').length !== 3 || !claims) return false;
+  try {
+    const role = (
+      JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as { role?: unknown }
+    )?.role;
+    return role === 'service_role';
+  } catch {
+    return false;
+  }
+}
+
+if (isSecretKey(process.env.EXPO_PUBLIC_BACKEND_KEY ?? '')) {
+  throw new Error(
+    "EXPO_PUBLIC_BACKEND_KEY holds a secret key; the app needs the project's publishable key.",
+  );
+}
+
 // The images are drawn from the brand mark by scripts/gen-assets.ts (`npm run gen:assets`).
 const BRAND_BLUE = '#0E35C2';
 

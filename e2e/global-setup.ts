@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<void> {
     };
     await buildWeb(settings, buildDir);
     assertInlined(buildDir, Object.values(settings));
-    const server = await serveWeb(buildDir);
+    const server = await serveWeb(buildDir, 0, { settings });
     stopAll.push(() => server.close());
     const info: Shared = {
       sandbox: {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox, type SandboxHandle, type StartOptions } from '../sandbox/testing';
-import { serveWeb, type StaticServer } from '../scripts/webapp';
+import { applyContentSecurityPolicy, serveWeb, type StaticServer } from '../scripts/webapp';
 import type { Backend } from './backend';
 import { shared } from './shared';
 import { retarget } from './web-build';
@@ -41,7 +41,14 @@ export async function ownApp(
       [base.sandbox.anonKey, handle.anonKey],
       [base.sandbox.webBaseUrl, handle.webBaseUrl],
     ]);
-    server = await serveWeb(buildDir);
+    const settings = {
+      backendUrl: handle.url,
+      backendKey: handle.anonKey,
+      webBaseUrl: handle.webBaseUrl,
+    };
+    // The copy's page must allow its own backend, not the shared one.
+    applyContentSecurityPolicy(buildDir, settings);
+    server = await serveWeb(buildDir, 0, { settings });
     const sandbox: Backend = {
       url: handle.url,
       anonKey: handle.anonKey,

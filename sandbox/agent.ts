@@ -9,6 +9,7 @@ import { parseExact, stringifyExact } from './json';
 const USAGE = `Usage: npm run agent -- <command> [options]
 
   ask <tool> [<json args>]          record a pending approval (the app shows its banner)
+  list                              print the pending approvals: id, tool, when asked
   call <tool> [--error TEXT] [--ms N]
                                     record a tool call (failed when --error is given)
   remember <text> [--namespace NS]  save a memory
@@ -89,6 +90,17 @@ async function userId(target: Target, email: string): Promise<string> {
 }
 
 // Written with stringifyExact: arguments keep their numbers exactly as the agent wrote them.
+/**
+ * Text an agent wrote, fit for a terminal: control, format and bidi characters (which could
+ * move the cursor, recolour or reorder the line) are shown as their code points.
+ */
+function printable(text: string): string {
+  return text.replace(
+    /[\p{Cc}\p{Cf}\u2028\u2029]/gu,
+    (c) => `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}
+
 const insert = (target: Target, table: string, row: Record<string, unknown>) =>
   api(target, `/rest/v1/${table}?select=id`, {
     method: 'POST',
@@ -135,6 +147,32 @@ async function main(argv: string[]) {
       }
       const [row] = await insert(target, 'pending_approvals', { user_id: owner, tool, args });
       process.stdout.write(`Asked ${email} to approve ${tool} (approval ${String(row?.id)}).\n`);
+      return;
+    }
+    case 'list': {
+      if (rest.length) throw new UsageError('list takes no arguments');
+      const query = new URLSearchParams({
+        user_id: `eq.${owner}`,
+        status: 'eq.pending',
+        select: 'id,tool,created_at',
+        order: 'created_at.desc.nullslast',
+      });
+      const rows = (await api(target, `/rest/v1/pending_approvals?${query}`)) as {
+        id: string;
+        tool: string;
+        created_at: string | null;
+      }[];
+      if (!rows.length) {
+        process.stdout.write(`No approvals are waiting for ${email}.\n`);
+        return;
+      }
+      const width = Math.max(...rows.map((r) => printable(r.id).length));
+      process.stdout.write(`${rows.length} waiting for ${email} (newest first):\n`);
+      for (const r of rows) {
+        const when = r.created_at ? `  asked ${r.created_at.slice(0, 19).replace('T', ' ')}` : '';
+        process.stdout.write(`  ${printable(r.id).padEnd(width)}  ${printable(r.tool)}${when}\n`);
+      }
+      process.stdout.write('Decide one with: npm run agent -- decide <id> approve|deny\n');
       return;
     }
     case 'call': {

@@ -97,6 +97,37 @@ describe('password sign-in', () => {
     await expect(signedInClient(sb)).resolves.toBeTruthy();
   });
 
+  test('guesses sent all at once are held to the limit too', async () => {
+    const user = await createUser(sb);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post('/auth/v1/token?grant_type=password', { email: user.email, password: `guess-${i}` }),
+      ),
+    );
+    const statuses = guesses.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(400), ...Array(17).fill(429)]);
+    const right = await post('/auth/v1/token?grant_type=password', {
+      email: user.email,
+      password: user.password,
+    });
+    expect(right.status).toBe(429);
+  });
+
+  test('a password is compared whole: its first 72 bytes and more do not sign in', async () => {
+    // 70 ASCII bytes and one two-byte letter: 72 bytes, all that bcrypt reads.
+    const password = `${'p'.repeat(70)}é`;
+    const user = await createUser(sb, { password });
+    for (const longer of [`${password}x`, `${password}${'y'.repeat(100)}`]) {
+      const res = await post('/auth/v1/token?grant_type=password', {
+        email: user.email,
+        password: longer,
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ error_code: 'invalid_credentials' });
+    }
+    await expect(signedInClient(sb, user)).resolves.toBeTruthy();
+  });
+
   test.each([
     ['no body fields', {}],
     ['a number for the password', { email: 'a@b.test', password: 5 }],

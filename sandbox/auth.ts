@@ -3,8 +3,9 @@
 // hosted service sends them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Database } from './db';
+import { isDataError, type Database } from './db';
 import { bearerToken, BodyTooLarge, readBody, send, sendJson } from './http';
+import { MAX_DEPTH, nestingDepth } from './json';
 import { Credentials, newRefreshToken, TokenError } from './jwt';
 import type { PasswordHasher } from './passwords';
 import type { Role } from './schema';
@@ -19,8 +20,13 @@ export interface AuthOptions {
   signInLimit: number;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No whitespace and no control characters (a NUL could never be stored in Postgres text).
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 const MAX_EMAIL = 320;
+/** bcrypt reads this many bytes of a password and ignores the rest. */
+const MAX_PASSWORD_BYTES = 72;
+
+const hasNul = (text: string) => text.includes('\0');
 
 interface UserRow {
   id: string;
@@ -76,8 +82,11 @@ export function validateNewUser(
   if (typeof password !== 'string') {
     throw new AuthError(400, 'validation_failed', 'Password is required');
   }
+  if (hasNul(password)) {
+    throw new AuthError(400, 'validation_failed', 'Password must not contain NUL characters');
+  }
   // bcrypt looks at 72 bytes only: longer passwords would silently share a hash.
-  if (password.length < 6 || Buffer.byteLength(password) > 72) {
+  if (password.length < 6 || Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
     throw new AuthError(422, 'weak_password', 'Password should be 6 to 72 bytes long.');
   }
   return { email: email.trim().toLowerCase(), password };
@@ -109,36 +118,39 @@ export async function insertUser(
   return rows[0];
 }
 
-/** Counts failed sign-ins per email over the last minute. */
-class SignInLimiter {
-  private failures = new Map<string, number[]>();
+/**
+ * Sign-in attempts per email over the last minute. An attempt is counted when it starts, before
+ * the password is checked, so guesses sent in parallel are held to the limit too; a sign-in that
+ * succeeds clears the count.
+ */
+export class SignInLimiter {
+  private attempts = new Map<string, number[]>();
 
   constructor(private readonly limit: number) {}
 
   private recent(email: string, now: number) {
-    const times = (this.failures.get(email) ?? []).filter((t) => now - t < 60_000);
-    if (times.length) this.failures.set(email, times);
-    else this.failures.delete(email);
+    const times = (this.attempts.get(email) ?? []).filter((t) => now - t < 60_000);
+    if (times.length) this.attempts.set(email, times);
+    else this.attempts.delete(email);
     return times;
   }
 
-  blocked(email: string, now = Date.now()) {
-    return this.recent(email, now).length >= this.limit;
-  }
-
-  fail(email: string, now = Date.now()) {
+  /** Counts an attempt and says whether it may go on; false once the limit is reached. */
+  begin(email: string, now = Date.now()): boolean {
     const times = this.recent(email, now);
+    if (times.length >= this.limit) return false;
     times.push(now);
-    this.failures.set(email, times);
+    this.attempts.set(email, times);
     // Bound the memory a flood of distinct emails can take.
-    if (this.failures.size > 10_000) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
+    if (this.attempts.size > 10_000) {
+      const oldest = this.attempts.keys().next().value;
+      if (oldest !== undefined) this.attempts.delete(oldest);
     }
+    return true;
   }
 
   succeed(email: string) {
-    this.failures.delete(email);
+    this.attempts.delete(email);
   }
 }
 
@@ -172,7 +184,9 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   }
   let parsed: unknown;
   try {
-    parsed = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+    const text = raw.toString('utf8');
+    if (nestingDepth(text) > MAX_DEPTH) throw new Error('too deep');
+    parsed = raw.length ? JSON.parse(text) : {};
   } catch {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
@@ -204,8 +218,20 @@ export function createAuthService(opts: AuthOptions) {
       throw new AuthError(400, 'validation_failed', 'Email and password are required');
     }
     const email = body.email.trim().toLowerCase().slice(0, MAX_EMAIL);
-    if (limiter.blocked(email)) {
+    // Counted before any await, so that parallel guesses can't all pass the check.
+    if (!limiter.begin(email)) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const invalid = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    // No stored password is longer than bcrypt reads (sign-up refuses those) or holds a NUL,
+    // and Postgres text can't hold a NUL: such a sign-in is wrong without looking further.
+    if (
+      hasNul(email) ||
+      hasNul(body.password) ||
+      Buffer.byteLength(body.password) > MAX_PASSWORD_BYTES
+    ) {
+      await hasher.verifyNothing(body.password.slice(0, MAX_PASSWORD_BYTES));
+      throw invalid();
     }
     const found = await db.asOwner((tx) =>
       tx.query<UserRow>('select * from auth.users where email = $1', [email]),
@@ -214,10 +240,7 @@ export function createAuthService(opts: AuthOptions) {
     const ok = user
       ? await hasher.verify(body.password, user.encrypted_password)
       : await hasher.verifyNothing(body.password);
-    if (!user || !ok) {
-      limiter.fail(email);
-      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    if (!user || !ok) throw invalid();
     limiter.succeed(email);
     const token = newRefreshToken();
     const signedIn = await db.asOwner(async (tx) => {
@@ -245,6 +268,13 @@ export function createAuthService(opts: AuthOptions) {
       throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     }
     const presented = body.refresh_token;
+    if (hasNul(presented)) {
+      throw new AuthError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
     const outcome = await db.asOwner(async (tx) => {
       const found = await tx.query<{
         id: string;
@@ -437,6 +467,9 @@ export function createAuthService(opts: AuthOptions) {
       if (e instanceof AuthError) {
         if (e.status === 413) res.setHeader('Connection', 'close');
         sendAuthError(req, res, e);
+      } else if (isDataError(e)) {
+        // A value Postgres can't take (a NUL, bad UTF-8): the request's fault, never a 500.
+        sendAuthError(req, res, new AuthError(400, 'validation_failed', 'Invalid input'));
       } else throw e;
     }
   };

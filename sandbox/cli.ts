@@ -49,9 +49,15 @@ async function main() {
   try {
     server = await startServer(config, log);
   } catch (e) {
-    const err = e as NodeJS.ErrnoException;
+    const err = e as NodeJS.ErrnoException & { port?: number; address?: string };
+    const option = err.port === config.webPort ? '--web-port' : '--port';
     const why =
-      err.code === 'EADDRINUSE' ? `port already in use (${err.message})` : (err.stack ?? String(e));
+      err.code === 'EADDRINUSE'
+        ? `port ${err.port} on ${err.address} is taken by another program; choose another with ` +
+          `${option} N, or ${option} 0 for any free port`
+        : err.code === 'EADDRNOTAVAIL'
+          ? `${err.address} is not an address of this computer (--host); see "ip addr" or "ifconfig"`
+          : (err.stack ?? String(e));
     process.stderr.write(`sandbox: could not start: ${why}\n`);
     process.exitCode = 1;
     return;
@@ -100,6 +106,7 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
   if (config.exitWithStdin) {
     process.stdin.on('end', () => stop('stdin closed'));
     process.stdin.on('error', () => stop('stdin closed'));

@@ -3,6 +3,7 @@ import { ConfigError, DEFAULTS, parseConfig } from './config';
 test('defaults: documented ports, in memory, the demo credentials, seeded', () => {
   const config = parseConfig([], {});
   expect(config).toMatchObject({
+    host: null,
     port: 54321,
     webPort: 54322,
     dataDir: null,
@@ -49,10 +50,19 @@ test.each([
   [['--password', '123'], {}],
   [['--password', 'x'.repeat(73)], {}],
   [['--bogus'], {}],
+  [['--host', 'my-laptop.local'], {}],
+  [['--host', '0.0.0.0'], {}],
+  [['--host', '192.168.1.300'], {}],
   [['positional'], {}],
   [[], { SANDBOX_ANON_KEY: 'sb_publishable_short' }],
   [[], { SANDBOX_SERVICE_KEY: `sb_publishable_${'a'.repeat(31)}` }],
   [[], { SANDBOX_JWT_SECRET: 'too-short' }],
 ])('%j with %j is refused with a message', (argv, env) => {
   expect(() => parseConfig(argv, env)).toThrow(ConfigError);
+});
+
+test('--host takes an address of this computer, in IPv4 or IPv6', () => {
+  expect(parseConfig(['--host', '192.168.1.20'], {}).host).toBe('192.168.1.20');
+  expect(parseConfig(['--host', '[fd00::5]'], {}).host).toBe('fd00::5');
+  expect(parseConfig(['--host', '127.0.0.1'], {}).host).toBeNull();
 });

@@ -1,8 +1,14 @@
 // Settings of one sandbox run: command-line options and environment, validated in one place.
+import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 export interface SandboxConfig {
+  /**
+   * An address of this computer on its network, to listen on (besides 127.0.0.1) and to name in
+   * the URLs, so that a phone can reach the sandbox; null for 127.0.0.1 alone.
+   */
+  host: string | null;
   /** Backend origin port (auth, REST, realtime); 0 picks a free one. */
   port: number;
   /** Web service origin port (the decision endpoint); 0 picks a free one. */
@@ -53,6 +59,8 @@ export class ConfigError extends Error {}
 
 export const USAGE = `Usage: npm run sandbox -- [options]
 
+  --host ADDRESS            also listen on this address of this computer (e.g. 192.168.1.20), and
+                            use it in the URLs, so that a phone on the same network can connect
   --port N                  backend port (default ${DEFAULTS.port}; 0 picks a free one)
   --web-port N              web service port (default ${DEFAULTS.webPort}; 0 picks a free one)
   --data DIR                keep the database in DIR across runs (default: in memory)
@@ -97,6 +105,23 @@ function optionalSecret(
   return raw;
 }
 
+/** An IP address to listen on; a name or "every address" would give no URL a phone can use. */
+function checkHost(raw: string): string | null {
+  const address = raw.replace(/^\[(.*)\]$/, '$1');
+  const kind = net.isIP(address);
+  if (kind === 0) {
+    throw new ConfigError(
+      `--host must be an IP address of this computer, such as 192.168.1.20 (got "${raw}")`,
+    );
+  }
+  if (address === '0.0.0.0' || address === '::') {
+    throw new ConfigError(
+      '--host must be one address of this computer, such as 192.168.1.20, not every address',
+    );
+  }
+  return address === '127.0.0.1' ? null : address;
+}
+
 /** Reads the options; throws ConfigError with a message fit for the terminal. */
 export function parseConfig(
   argv: string[],
@@ -109,6 +134,7 @@ export function parseConfig(
       strict: true,
       allowPositionals: false,
       options: {
+        host: { type: 'string' },
         port: { type: 'string' },
         'web-port': { type: 'string' },
         data: { type: 'string' },
@@ -161,11 +187,14 @@ export function parseConfig(
     'must be "sb_secret_" followed by 31 URL-safe characters',
   );
 
+  const host = values.host === undefined ? null : checkHost(values.host);
+
   if (values['info-file'] !== undefined && values['no-info-file']) {
     throw new ConfigError('--info-file and --no-info-file exclude each other');
   }
 
   return {
+    host,
     port,
     webPort,
     dataDir: values.data ? path.resolve(values.data) : null,

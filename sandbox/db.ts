@@ -63,6 +63,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Postgres's data exceptions (class 22), which only a value sent by the client causes here. */
+export const isDataError = (e: unknown) =>
+  typeof (e as { code?: unknown })?.code === 'string' &&
+  (e as { code: string }).code.startsWith('22') &&
+  Boolean((e as { severity?: unknown }).severity);
+
 export interface OpenOptions {
   dataDir: string | null;
   cacheDir: string;

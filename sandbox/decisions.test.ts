@@ -67,8 +67,20 @@ test.each([
   },
 );
 
+test('twenty decisions on one id at once: exactly one is 200, the rest 409', async () => {
+  const id = await pending(alice.user);
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => decide(id, { decision: i % 2 ? 'deny' : 'approve' })),
+  );
+  const statuses = answers.map((r) => r.status).sort();
+  expect(statuses).toEqual([200, ...Array(19).fill(409)]);
+  const winner = (await answers.find((r) => r.status === 200)!.json()) as { status: string };
+  expect(await statusOf(id)).toBe(winner.status);
+});
+
 test.each<[string, unknown, boolean]>([
   ['an unknown decision', { decision: 'maybe' }, false],
+  ['a body nested 5,000 levels', `{"decision":${'['.repeat(5000)}${']'.repeat(5000)}}`, true],
   ['a decision in the wrong case', { decision: 'Approve' }, false],
   ['no decision', {}, false],
   ['an array', [{ decision: 'approve' }], false],
@@ -95,6 +107,15 @@ test.each([
 
 test("an unknown id and another user's approval are both 404", async () => {
   expect((await decide('no-such-id', { decision: 'approve' })).status).toBe(404);
+  // Ids no row can have: a NUL (Postgres text can't hold one), and bytes that are not UTF-8.
+  for (const segment of ['x%00', 'x%ED%A0%80']) {
+    const res = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${segment}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+      body: '{"decision":"approve"}',
+    });
+    expect(res.status).toBe(404);
+  }
   const bobs = await pending(bob.user);
   expect((await decide(bobs, { decision: 'approve' })).status).toBe(404);
   expect(await statusOf(bobs)).toBe('pending');

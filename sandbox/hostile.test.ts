@@ -1,5 +1,6 @@
 // Hostile requests: each must get a 4xx, never a 5xx, and leave every row as it was.
 import { createHmac } from 'node:crypto';
+import net from 'node:net';
 
 import {
   insertRows,
@@ -49,6 +50,8 @@ async function snapshot() {
   const service = newClient(sb, sb.serviceKey);
   const tables = ['pending_approvals', 'tool_calls', 'memories', 'connections'];
   const all = await Promise.all(tables.map((t) => service.from(t).select('*').order('id')));
+  // A failed read would make two snapshots equal (both null): it must fail the test instead.
+  for (const r of all) if (r.error) throw new Error(`snapshot failed: ${r.error.message}`);
   return all.map((r) => r.data);
 }
 
@@ -59,7 +62,13 @@ interface Case {
   as?: Who;
   headers?: Record<string, string>;
   body?: string;
+  /** The web service's origin instead of the backend's. */
+  web?: boolean;
+  /** The API gateway answers, before any service. */
+  gateway?: boolean;
 }
+
+const deep = (n: number) => `${'['.repeat(n)}1${']'.repeat(n)}`;
 
 const forgedSub = () => {
   const [h, p, s] = aliceToken.split('.');
@@ -371,7 +380,134 @@ const cases: [string, number, () => Case][] = [
   [
     'no apikey at all',
     401,
-    () => ({ as: { token: aliceToken }, path: '/rest/v1/memories', headers: { apikey: '' } }),
+    () => ({
+      as: { token: aliceToken },
+      path: '/rest/v1/memories',
+      headers: { apikey: '' },
+      gateway: true,
+    }),
+  ],
+  [
+    'a token for another audience',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), aud: 'elsewhere' }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token from another issuer',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), iss: 'https://elsewhere.test/auth/v1' }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token issued in the future',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), iat: now() + 3600, exp: now() + 7200 }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token not valid before a time to come',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), nbf: now() + 3600 }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  [
+    'a token without its issue time',
+    401,
+    () => ({
+      as: { token: hs256({ ...aliceClaims(), iat: undefined }) },
+      path: '/rest/v1/memories',
+    }),
+  ],
+  // Media types.
+  ['asking for CSV', 406, () => ({ path: '/rest/v1/memories', headers: { accept: 'text/csv' } })],
+  [
+    'asking for HTML only',
+    406,
+    () => ({ path: '/rest/v1/memories', headers: { accept: 'text/html' } }),
+  ],
+  [
+    'an insert sent as text/plain',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      headers: { 'content-type': 'text/plain' },
+      body: `{"user_id":"${alice.id}","content":"x"}`,
+    }),
+  ],
+  [
+    'an update sent as a form',
+    400,
+    () => ({
+      method: 'PATCH',
+      as: 'service',
+      path: '/rest/v1/memories?id=eq.m1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'content=x',
+    }),
+  ],
+  // NUL bytes, which Postgres text can't hold, and nesting deeper than any body needs.
+  ['a NUL in a filter value', 400, () => ({ path: '/rest/v1/memories?content=eq.%00' })],
+  ['a NUL in the table name', 404, () => ({ path: '/rest/v1/memories%00' })],
+  [
+    'a NUL in an inserted text',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/memories',
+      body: `{"user_id":"${alice.id}","content":"a\\u0000b"}`,
+    }),
+  ],
+  [
+    'a NUL in an inserted jsonb value',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/pending_approvals',
+      body: `{"user_id":"${alice.id}","tool":"t","args":{"a":"\\u0000"}}`,
+    }),
+  ],
+  [
+    'an insert nested 5,000 levels',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/rest/v1/pending_approvals',
+      body: `{"user_id":"${alice.id}","tool":"t","args":${deep(5000)}}`,
+    }),
+  ],
+  [
+    'an update nested 5,000 levels',
+    400,
+    () => ({
+      method: 'PATCH',
+      as: 'service',
+      path: '/rest/v1/pending_approvals?id=eq.p1',
+      body: `{"args":${deep(5000)}}`,
+    }),
+  ],
+  [
+    'a NUL in a decision id',
+    404,
+    () => ({
+      method: 'POST',
+      web: true,
+      path: '/api/mobile/approvals/p1%00',
+      body: '{"decision":"approve"}',
+    }),
   ],
   // Auth endpoints.
   [
@@ -386,6 +522,53 @@ const cases: [string, number, () => Case][] = [
       method: 'POST',
       path: '/auth/v1/token?grant_type=password',
       body: 'email=a&password=b',
+    }),
+  ],
+  [
+    'a NUL in the sign-in email',
+    400,
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      body: `{"email":"${alice.email}\\u0000","password":"${alice.password}"}`,
+    }),
+  ],
+  [
+    'a NUL in a refresh token',
+    400,
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=refresh_token',
+      body: '{"refresh_token":"abc\\u0000"}',
+    }),
+  ],
+  [
+    'a NUL in the email of a new user',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/auth/v1/admin/users',
+      body: '{"email":"x\\u0000@y.test","password":"123456"}',
+    }),
+  ],
+  [
+    'a NUL in the password of a new user',
+    400,
+    () => ({
+      method: 'POST',
+      as: 'service',
+      path: '/auth/v1/admin/users',
+      body: '{"email":"nul@y.test","password":"123456\\u0000"}',
+    }),
+  ],
+  [
+    'a sign-in body nested 5,000 levels',
+    400,
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/token?grant_type=password',
+      body: `{"email":"a@b.test","password":"x","x":${deep(5000)}}`,
     }),
   ],
   [
@@ -431,7 +614,7 @@ test.each(cases)('%s → %i, nothing changed', async (_name, status, make) => {
         : who === 'service'
           ? sb.serviceKey
           : sb.anonKey;
-  const res = await fetch(`${sb.url}${c.path}`, {
+  const res = await fetch(`${c.web ? sb.webBaseUrl : sb.url}${c.path}`, {
     method: c.method ?? 'GET',
     headers: {
       apikey: who === 'service' ? sb.serviceKey : sb.anonKey,
@@ -446,22 +629,58 @@ test.each(cases)('%s → %i, nothing changed', async (_name, status, make) => {
     status,
     text: expect.any(String),
   });
-  // Error bodies are JSON with a message (PostgREST's, the gateway's) or the auth service's shape.
+  // Each service answers in its own error shape, as the hosted one does.
   const body = JSON.parse(text) as Record<string, unknown>;
-  expect(typeof (body.message ?? body.msg)).toBe('string');
+  const types = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v]));
+  if (c.gateway) expect(types).toMatchObject({ message: 'string' });
+  else if (c.web) expect(types).toEqual({ error: 'string' });
+  else if (c.path.startsWith('/auth/')) {
+    expect(types).toEqual({ code: 'number', error_code: 'string', msg: 'string' });
+  } else {
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(types).toMatchObject({ code: 'string', message: 'string' });
+  }
   expect(await snapshot()).toEqual(before);
 });
 
 test('injection through a filter value is only ever a value', async () => {
   const client = (await signedInClient(sb, alice)).client;
   const before = await snapshot();
-  for (const value of ["m1' or '1'='1", 'm1; delete from memories', 'm1) or (1=1', '\u0000']) {
+  const values = ["m1' or '1'='1", 'm1; delete from memories', 'm1) or (1=1', 'm1\u0000'];
+  for (const value of values) {
+    // A NUL is no text Postgres can compare with: refused. Anything else matches no row.
+    const expected = value.includes('\0')
+      ? { status: 400, data: null, code: '22021' }
+      : { status: 200, data: [], code: undefined };
     const del = await client.from('memories').delete().eq('id', value).select('id');
-    expect(del.data ?? []).toEqual([]);
+    expect({ status: del.status, data: del.data, code: del.error?.code }).toEqual(expected);
     const read = await client.from('memories').select('id').eq('content', value);
-    expect(read.data ?? []).toEqual([]);
+    expect({ status: read.status, data: read.data, code: read.error?.code }).toEqual(expected);
   }
   expect(await snapshot()).toEqual(before);
+});
+
+test('an upload the client abandons is logged as such, without a stack', async () => {
+  for (const path of ['/rest/v1/memories', '/auth/v1/token?grant_type=password']) {
+    const { port } = new URL(sb.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Expect: 100-continue makes the server say when the request reached its handler.
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\napikey: ${sb.serviceKey}\r\n` +
+        `authorization: Bearer ${sb.serviceKey}\r\ncontent-type: application/json\r\n` +
+        'expect: 100-continue\r\ncontent-length: 1000\r\n\r\n',
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.write('{"content":');
+    socket.destroy();
+    const line = `client closed the connection during POST ${path.split('?')[0]}`;
+    const until = Date.now() + 5000;
+    while (!sb.logs().includes(line) && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(sb.logs()).toContain(line);
+  }
+  expect(sb.logs()).not.toMatch(/internal error|\n\s+at /);
 });
 
 test('the server still answers after all of that', async () => {

@@ -13,6 +13,13 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** The client went away before its request was read whole. */
+export class ClientAborted extends Error {
+  constructor() {
+    super('the client closed the connection');
+  }
+}
+
 /**
  * Reads the whole body, refusing more than `limit` bytes. An oversized body is still read to
  * its end (and dropped), so the client gets the 413 instead of a reset connection.
@@ -48,7 +55,11 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buff
         resolve(Buffer.concat(chunks));
       }
     });
-    req.on('error', fail);
+    req.on('error', () => fail(new ClientAborted()));
+    // Closed before 'end': an abandoned upload.
+    req.on('close', () => {
+      if (!req.complete) fail(new ClientAborted());
+    });
   });
 }
 

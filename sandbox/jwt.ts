@@ -23,6 +23,10 @@ export const newJwtSecret = () => randomUrlSafe(64);
 /** Opaque refresh token. */
 export const newRefreshToken = () => randomUrlSafe(22);
 
+const AUDIENCE = 'authenticated';
+/** Seconds a token's `iat` may lie ahead of this clock. */
+const CLOCK_SKEW = 30;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function sameSecret(a: string, b: string) {
@@ -87,23 +91,33 @@ export class Credentials {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(this.issuer())
       .setSubject(user.id)
-      .setAudience('authenticated')
+      .setAudience(AUDIENCE)
       .setIssuedAt(now)
       .setExpirationTime(exp)
       .sign(this.secret);
     return { accessToken, iat: now, exp };
   }
 
-  /** Verifies an access token (HS256 with our secret only) and returns its claims. */
-  async verify(token: string): Promise<Claims & JWTPayload> {
+  /**
+   * Verifies an access token and returns its claims: HS256 with our secret only, issued by this
+   * sandbox for signed-in users (issuer and audience as it writes them), not before its `nbf`,
+   * and not issued in the future.
+   */
+  async verify(token: string, now = Math.floor(Date.now() / 1000)): Promise<Claims & JWTPayload> {
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
-        requiredClaims: ['exp', 'role'],
+        requiredClaims: ['exp', 'iat', 'role'],
+        issuer: this.issuer(),
+        audience: AUDIENCE,
+        currentDate: new Date(now * 1000),
       }));
     } catch (e) {
       throw new TokenError(e instanceof joseErrors.JWTExpired ? 'expired' : 'invalid');
+    }
+    if (typeof payload.iat !== 'number' || payload.iat > now + CLOCK_SKEW) {
+      throw new TokenError('invalid');
     }
     const role = payload.role;
     if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) {

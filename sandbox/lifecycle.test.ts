@@ -57,6 +57,25 @@ test('a second server on the same data directory is refused', async () => {
   }
 });
 
+test('--host serves on that address as well as 127.0.0.1, and names it in the URLs', async () => {
+  const lan = await startSandbox({ host: '::1', memory: true, seed: false });
+  try {
+    expect(lan.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+    expect(lan.webBaseUrl).toMatch(/^http:\/\/\[::1\]:\d+$/);
+    const { port } = new URL(lan.url);
+    for (const origin of [lan.url, `http://127.0.0.1:${port}`]) {
+      const res = await fetch(`${origin}/auth/v1/health`, { headers: { apikey: lan.anonKey } });
+      expect(res.status).toBe(200);
+    }
+    // A session begun on one address is good on the other: tokens name one issuer.
+    const { client } = await signedInClient({ ...lan, url: `http://127.0.0.1:${port}` });
+    const { data } = await client.auth.getUser();
+    expect(data.user).not.toBeNull();
+  } finally {
+    await lan.stop();
+  }
+});
+
 function agent(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
@@ -100,6 +119,28 @@ test('agent commands from another process reach the demo user through the HTTP A
   ]);
 
   expect(await agent(['ask', 'x', '{not json', '--email', sb.email])).toMatchObject({ code: 2 });
+});
+
+test('agent list prints the pending ids with their tools, control characters made visible', async () => {
+  const email = `list-${Date.now()}@sandbox.test`;
+  await fetch(`${sb.url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: {
+      apikey: sb.serviceKey,
+      authorization: `Bearer ${sb.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ email, password: 'list-password' }),
+  });
+  expect((await agent(['list', '--email', email])).stdout).toBe(
+    `No approvals are waiting for ${email}.\n`,
+  );
+  const ask = await agent(['ask', 'shell\u001b[2J.run\u202e', '--email', email]);
+  const id = /approval ([^)]+)\)/.exec(ask.stdout)![1]!;
+  const list = await agent(['list', '--email', email]);
+  expect(list.code).toBe(0);
+  expect(list.stdout).toContain(`  ${id}  shell<U+001B>[2J.run<U+202E>  asked `);
+  expect(list.stdout).not.toMatch(/[\u001b\u202e]/);
 });
 
 test('agent ask keeps the numbers of its arguments exactly as written', async () => {

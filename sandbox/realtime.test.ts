@@ -159,12 +159,16 @@ test('a channel joined before sign-in gets the user rights once the token arrive
   const early = await watch(client);
   const { user } = await signedInClient(sb);
   await insertRows(sb, 'pending_approvals', approval(user));
-  // Signing in pushes the access token to the joined channel.
+  // Signing in pushes the access token to the joined channel, which takes effect in its own
+  // time: insert until one arrives. Changes go out in order, so the first insert was judged
+  // before any of these, as seen by anon.
   await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  await new Promise((r) => setTimeout(r, 200));
-  expect(early.events).toHaveLength(0);
-  await insertRows(sb, 'pending_approvals', approval(user));
-  await waitFor(() => early.events.length === 1, 'insert after sign-in');
+  for (let tries = 0; !early.events.length; tries++) {
+    if (tries === 50) throw new Error('no insert arrived after sign-in');
+    await insertRows(sb, 'pending_approvals', approval(user, { tool: 'after' }));
+    await waitFor(() => early.events.length > 0, 'insert after sign-in', 100).catch(() => {});
+  }
+  expect(early.events.map((e) => (e.new as { tool: string }).tool)).not.toContain('rt');
   await client.removeAllChannels();
 });
 
@@ -298,6 +302,79 @@ test.each([
     { status: 'error', response: { reason: expect.any(String) } },
   ]);
   ws.close();
+});
+
+describe('limits', () => {
+  const joined = async (
+    send: (m: unknown) => void,
+    received: unknown[],
+    topic: string,
+    bindings: unknown[],
+  ) => {
+    const ref = String(received.length + 1000 + Math.random());
+    send([ref, ref, topic, 'phx_join', { config: { postgres_changes: bindings } }]);
+    const reply = await waitFor(
+      () =>
+        received.find((m) => (m as unknown[])[1] === ref && (m as unknown[])[3] === 'phx_reply'),
+      `reply to ${topic}`,
+    );
+    return (
+      reply as [
+        unknown,
+        unknown,
+        unknown,
+        unknown,
+        { status: string; response: { reason?: string } },
+      ]
+    )[4];
+  };
+  const filters = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({
+      event: '*',
+      schema: 'public',
+      table: 'pending_approvals',
+      filter: `tool=eq.t${from + i}`,
+    }));
+
+  test('a socket joins at most 100 channels; one more is refused as the hosted service refuses it', async () => {
+    const { ws, received, send } = await rawSocket('2.0.0');
+    for (let i = 0; i < 100; i++) {
+      expect(await joined(send, received, `realtime:c${i}`, [])).toMatchObject({ status: 'ok' });
+    }
+    expect(await joined(send, received, 'realtime:c100', [])).toEqual({
+      status: 'error',
+      response: { reason: 'ChannelRateLimitReached: Too many channels' },
+    });
+    // Joining a topic again replaces it and is no new channel.
+    expect(await joined(send, received, 'realtime:c0', [])).toMatchObject({ status: 'ok' });
+    ws.close();
+  });
+
+  test('bindings are bounded per channel and per socket, and the socket still gets its changes', async () => {
+    const { ws, received, send } = await rawSocket('2.0.0');
+    const tooMany = {
+      status: 'error',
+      response: { reason: expect.stringMatching(/^ChannelRateLimitReached: /) },
+    };
+    expect(await joined(send, received, 'realtime:big', filters(101))).toEqual(tooMany);
+    for (let i = 0; i < 5; i++) {
+      const reply = await joined(send, received, `realtime:f${i}`, filters(100, i * 100));
+      expect(reply).toMatchObject({ status: 'ok' });
+    }
+    expect(await joined(send, received, 'realtime:one-more', filters(1, 900))).toEqual(tooMany);
+
+    // With 500 filters held by this anonymous socket, a user's own subscriber is served as ever.
+    const alice = await newUserWatching();
+    await insertRows(sb, 'pending_approvals', approval(alice.user, { tool: 't7' }));
+    await waitFor(() => alice.events.length === 1, 'insert under many filters');
+    // Anon sees no rows, whatever its filters. A heartbeat's reply comes after anything the
+    // server sent this socket for that change.
+    send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    await waitFor(() => received.some((m) => (m as unknown[])[1] === 'hb'), 'heartbeat reply');
+    expect(received.some((m) => (m as unknown[])[3] === 'postgres_changes')).toBe(false);
+    ws.close();
+    await alice.client.removeAllChannels();
+  });
 });
 
 test('a join with a forged token is refused; a socket with a wrong key is not opened', async () => {

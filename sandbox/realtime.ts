@@ -7,23 +7,27 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Change, Claims, Database, Table, Transaction } from './db';
-import {
-  conditionSql,
-  parseFilterList,
-  quoteIdent,
-  SyntaxProblem,
-  UnknownColumn,
-  type Condition,
-} from './filters';
+import { checkColumn, conditionSql, parseFilterList, quoteIdent, type Condition } from './filters';
 import { requestUrl } from './http';
 import { stringifyExact } from './json';
+import { visibilityQueries } from './visibility';
 import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
 const PATH = '/realtime/v1/websocket';
-/** Bounds on what one socket may hold, as the hosted service has. */
-const MAX_CHANNELS = 100;
-const MAX_BINDINGS = 100;
+/** Channels one socket may join: the hosted service's default. */
+export const MAX_CHANNELS = 100;
+/**
+ * Bindings one channel, one socket and the whole server may hold. Every change is checked
+ * against every distinct filter of its table, so these bound the work one client can cause.
+ */
+export const MAX_BINDINGS = 100;
+export const MAX_SOCKET_BINDINGS = 500;
+export const MAX_TOTAL_BINDINGS = 10_000;
+// The hosted service's reply to a join over its channel limit; the binding limits, which are
+// the sandbox's own, answer in the same form.
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_changes bindings';
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
 type ChangeEvent = (typeof EVENTS)[number];
 
@@ -132,6 +136,8 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
   let refusing = false;
+  /** Bindings of every joined channel of every socket. */
+  let totalBindings = 0;
   let dispatching: Promise<void> = Promise.resolve();
 
   function push(conn: Connection, m: Message) {
@@ -154,7 +160,9 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
 
   function dropChannel(conn: Connection, topic: string) {
     const channel = conn.channels.get(topic);
-    if (channel?.expiry) clearTimeout(channel.expiry);
+    if (!channel) return;
+    if (channel.expiry) clearTimeout(channel.expiry);
+    totalBindings -= channel.bindings.length;
     conn.channels.delete(topic);
   }
 
@@ -206,8 +214,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   ): Promise<{ bindings: Binding[]; echo: Record<string, unknown>[] }> {
     const list = (config as { postgres_changes?: unknown } | undefined)?.postgres_changes ?? [];
     if (!Array.isArray(list)) throw new JoinRefused('postgres_changes must be a list');
-    if (list.length > MAX_BINDINGS)
-      throw new JoinRefused(`at most ${MAX_BINDINGS} bindings per channel`);
+    if (list.length > MAX_BINDINGS) throw new JoinRefused(TOO_MANY_BINDINGS);
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
     for (const item of list as unknown[]) {
@@ -234,23 +241,12 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         if (all) throw new JoinRefused('a filter needs a table');
         try {
           conditions = parseFilterList(filterText);
-          // Type-check the values once, now, rather than on every change: evaluated on a row of
-          // nulls, since "where false and …" would be folded away before the casts run.
-          const tbl = db.catalog.get(table as string)!;
-          const params: unknown[] = [];
-          const sql = conditions.map((c) => conditionSql(tbl, c, params)).join(' and ');
-          await db.asOwner((tx) =>
-            tx.query(
-              `select (${sql}) as ok from (select (null::public.${quoteIdent(tbl.name)}).*) _row`,
-              params,
-            ),
-          );
+          // Checked against the catalog now; the values' types are checked below, all at once.
+          for (const c of conditions) checkColumn(db.catalog.get(table as string)!, c.column);
         } catch (e) {
-          const why =
-            e instanceof SyntaxProblem || e instanceof UnknownColumn
-              ? e.message
-              : (e as Error).message;
-          throw new JoinRefused(`invalid filter "${filterText.slice(0, 100)}": ${why}`);
+          throw new JoinRefused(
+            `invalid filter "${filterText.slice(0, 100)}": ${(e as Error).message}`,
+          );
         }
       }
       const id = bindingId([event, schema, table ?? null, filterText]);
@@ -263,12 +259,62 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       });
       echo.push({ id, event, schema, table, filter });
     }
+    await typeCheck(bindings);
     return { bindings, echo };
   }
 
+  /**
+   * Type-checks the filters' values once, at the join, rather than on every change: evaluated
+   * on a row of nulls (`where false and …` would be folded away before the casts run), one
+   * query per table; when that fails, filter by filter to name the one at fault.
+   */
+  async function typeCheck(bindings: Binding[]) {
+    const byTable = new Map<string, Binding[]>();
+    for (const b of bindings) {
+      if (b.table === null || !b.conditions.length) continue;
+      byTable.set(b.table, [...(byTable.get(b.table) ?? []), b]);
+    }
+    const run = (tbl: Table, list: Binding[]) => {
+      const params: unknown[] = [];
+      const checks = list.map((b) =>
+        b.conditions.map((c) => conditionSql(tbl, c, params)).join(' and '),
+      );
+      return db.asOwner((tx) =>
+        tx.query(
+          `select array[${checks.map((c) => `(${c})`).join(', ')}] as ok from (select (null::public.${quoteIdent(tbl.name)}).*) _row`,
+          params,
+        ),
+      );
+    };
+    for (const [name, list] of byTable) {
+      const tbl = db.catalog.get(name)!;
+      try {
+        await run(tbl, list);
+      } catch {
+        for (const b of list) {
+          try {
+            await run(tbl, [b]);
+          } catch (e) {
+            throw new JoinRefused(
+              `invalid filter "${b.filter!.slice(0, 100)}": ${(e as Error).message}`,
+            );
+          }
+        }
+      }
+    }
+  }
+
+  const bindingsOf = (conn: Connection, except?: string) => {
+    let n = 0;
+    for (const channel of conn.channels.values()) {
+      if (channel.topic !== except) n += channel.bindings.length;
+    }
+    return n;
+  };
+
   async function join(conn: Connection, m: Message) {
     if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) {
-      return reply(conn, m, 'error', { reason: `at most ${MAX_CHANNELS} channels per connection` });
+      return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
     }
     if (!m.topic.startsWith('realtime:'))
       return reply(conn, m, 'error', { reason: 'topic must start with "realtime:"' });
@@ -287,6 +333,15 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       if (e instanceof JoinRefused) return reply(conn, m, 'error', { reason: e.message });
       throw e;
     }
+    // Counted without the channel this join replaces, if any.
+    const mine = bindingsOf(conn, m.topic) + parsed.bindings.length;
+    const replaced = conn.channels.get(m.topic)?.bindings.length ?? 0;
+    if (
+      mine > MAX_SOCKET_BINDINGS ||
+      totalBindings - replaced + parsed.bindings.length > MAX_TOTAL_BINDINGS
+    ) {
+      return reply(conn, m, 'error', { reason: TOO_MANY_BINDINGS });
+    }
     // A join on a joined topic replaces it, as a rejoin after a lost reply does.
     dropChannel(conn, m.topic);
     const channel: Channel = {
@@ -297,6 +352,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       expiry: null,
     };
     conn.channels.set(m.topic, channel);
+    totalBindings += channel.bindings.length;
     armExpiry(conn, channel);
     reply(conn, m, 'ok', { postgres_changes: parsed.echo });
     if (parsed.bindings.length) {
@@ -450,7 +506,10 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   }
   const groupKey = (c: Claims) => `${c.role}|${typeof c.sub === 'string' ? c.sub : ''}`;
 
-  /** Per caller (role and user) and filter: may they see the changed row? One transaction for all. */
+  /**
+   * Per caller (role and user) and filter: may they see the changed row? One transaction for
+   * all, and one query per caller for all of its filters.
+   */
   async function visibility(
     table: Table,
     change: Change,
@@ -465,20 +524,10 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     }
     const check = async (tx: Transaction, g: Group) => {
       const result = new Map<string, boolean>();
-      for (const [filter, conditions] of g.filters) {
-        const params: unknown[] = [];
-        const where = table.primaryKey
-          .map((k) => {
-            const v = change.record?.[k];
-            params.push(v === undefined || v === null ? null : String(v));
-            return `${quoteIdent(k)} = $${params.length}::text::${table.byName.get(k)!.sqlType}`;
-          })
-          .concat(conditions.map((c) => conditionSql(table, c, params)));
-        const { rows } = await tx.query<{ ok: boolean }>(
-          `select exists (select 1 from public.${quoteIdent(table.name)} where ${where.join(' and ')}) as ok`,
-          params,
-        );
-        result.set(filter, rows[0]?.ok === true);
+      for (const query of visibilityQueries(table, change.record, [...g.filters])) {
+        const { rows } = await tx.query<{ ok: boolean[] }>(query.sql, query.params);
+        const ok = rows[0]?.ok ?? [];
+        query.filters.forEach((filter, i) => result.set(filter, ok[i] === true));
       }
       return result;
     };

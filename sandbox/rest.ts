@@ -283,8 +283,49 @@ function checked(result: Rows, single: boolean): Rows {
   return single ? { ...result, body: singleObject(result) } : result;
 }
 
-const wantsObject = (req: IncomingMessage) =>
-  (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+/** What the sandbox can answer: JSON, and one row as an object. */
+const ANSWERS = new Map([
+  ['application/json', 'array'],
+  ['application/vnd.pgrst.array+json', 'array'],
+  ['application/*', 'array'],
+  ['*/*', 'array'],
+  [OBJECT_TYPE, 'object'],
+] as const);
+
+/**
+ * The answer's form from the Accept header: the acceptable media type with the highest quality
+ * (the first among equals). None acceptable is 406, as the hosted service answers it.
+ */
+export function negotiate(accept: string | undefined): 'array' | 'object' {
+  if (accept === undefined || accept.trim() === '') return 'array';
+  const ranges = accept
+    .split(',')
+    .map((part, i) => {
+      const [type = '', ...params] = part.split(';').map((p) => p.trim());
+      const q = params.find((p) => /^q=/i.test(p));
+      return { type: type.toLowerCase(), q: q ? Number(q.slice(2)) : 1, i };
+    })
+    .filter((r) => r.type !== '');
+  const usable = ranges
+    .filter((r) => ANSWERS.has(r.type as never) && r.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  if (!usable.length) {
+    throw new RestError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${ranges.map((r) => r.type).join(', ').slice(0, 200)}`,
+    );
+  }
+  return ANSWERS.get(usable[0]!.type as never)!;
+}
+
+/** A body must be JSON; the hosted service also reads CSV and forms, which the sandbox doesn't. */
+function checkContentType(header: string | undefined) {
+  const type = (header ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === '' || type === 'application/json') return;
+  throw new RestError(400, 'PGRST102', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+}
 
 /** `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object. */
 function singleObject(result: Rows): string {
@@ -368,8 +409,10 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     if (prefer.upsert)
       throw parseError('upserts (Prefer: resolution) are not supported by the sandbox');
     const select = selectSql(table, query.select);
+    const form = negotiate(req.headers.accept);
+    if (method === 'POST' || method === 'PATCH') checkContentType(req.headers['content-type']);
     // Checked inside the transaction, so that a write that would answer 406 is rolled back.
-    const single = wantsObject(req) && (reading || prefer.representation);
+    const single = form === 'object' && (reading || prefer.representation);
     const from = `public.${quoteIdent(table.name)}`;
     const params: unknown[] = [];
 

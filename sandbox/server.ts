@@ -11,6 +11,7 @@ import {
   apiKey,
   applyCors,
   BodyTooLarge,
+  ClientAborted,
   handlePreflight,
   readBody,
   requestUrl,
@@ -24,6 +25,10 @@ import { prepareSeed } from './seed';
 
 export const HOST = '127.0.0.1';
 
+/** `http://host:port`, with an IPv6 address in brackets. */
+const origin = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 export interface SandboxServer {
   url: string;
   webBaseUrl: string;
@@ -36,10 +41,10 @@ export interface SandboxServer {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host = HOST): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -61,9 +66,14 @@ function serve(handler: Handler, log: (line: string) => void, verbose: boolean):
     applyCors(res);
     if (handlePreflight(req, res)) return;
     handler(req, res).catch((e: unknown) => {
-      log(
-        `internal error on ${req.method} ${(req.url ?? '').split('?')[0]}: ${(e as Error)?.stack ?? e}`,
-      );
+      const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+      if (e instanceof ClientAborted) {
+        // Nobody is left to answer; not a fault of ours.
+        log(`client closed the connection during ${where}`);
+        res.destroy();
+        return;
+      }
+      log(`internal error on ${where}: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
       else res.destroy();
     });
@@ -116,32 +126,28 @@ export async function startServer(
     const realtime = createRealtime({ db, credentials, log });
     const decisions = createDecisionService({ db, credentials });
 
-    const backend = serve(
-      async (req, res) => {
-        const parsed = requestUrl(req);
-        if (!parsed) return sendJson(res, 400, { message: 'bad request target' });
-        const path = parsed.pathname;
-        const service = /^\/(auth|rest)\/v1(\/.*)?$/.exec(path);
-        if (service) {
-          const key = apiKey(req, parsed);
-          const role = credentials.keyRole(key);
-          if (!role) {
-            return sendJson(res, 401, {
-              message: key === null ? 'No API key found in request' : 'Invalid API key',
-              hint: 'Send the publishable or secret key in the apikey header.',
-            });
-          }
-          const subpath = service[2] ?? '/';
-          return service[1] === 'auth'
-            ? auth(req, res, parsed, subpath, role)
-            : rest(req, res, parsed, subpath, role);
+    const backendHandler: Handler = async (req, res) => {
+      const parsed = requestUrl(req);
+      if (!parsed) return sendJson(res, 400, { message: 'bad request target' });
+      const path = parsed.pathname;
+      const service = /^\/(auth|rest)\/v1(\/.*)?$/.exec(path);
+      if (service) {
+        const key = apiKey(req, parsed);
+        const role = credentials.keyRole(key);
+        if (!role) {
+          return sendJson(res, 401, {
+            message: key === null ? 'No API key found in request' : 'Invalid API key',
+            hint: 'Send the publishable or secret key in the apikey header.',
+          });
         }
-        if (path.startsWith('/_sandbox/')) return faultHook(req, res, parsed);
-        sendJson(res, 404, { message: 'no Route matched with those values' });
-      },
-      log,
-      config.verbose,
-    );
+        const subpath = service[2] ?? '/';
+        return service[1] === 'auth'
+          ? auth(req, res, parsed, subpath, role)
+          : rest(req, res, parsed, subpath, role);
+      }
+      if (path.startsWith('/_sandbox/')) return faultHook(req, res, parsed);
+      sendJson(res, 404, { message: 'no Route matched with those values' });
+    };
 
     async function faultHook(req: IncomingMessage, res: ServerResponse, parsed: URL) {
       const bearer = (req.headers.authorization ?? '').replace(/^Bearer\s+/i, '');
@@ -172,17 +178,27 @@ export async function startServer(
       sendJson(res, 404, { message: 'unknown fault hook' });
     }
 
-    backend.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
-    const web = serve(decisions, log, config.verbose);
-
     if (seed) await seed.apply(db);
     phase('seeded');
-    const port = await listen(backend, config.port);
-    closers.push(() => closeServer(backend));
+    // On the given address first (port 0 picks there), then the same port on loopback, so that
+    // this computer's own tools keep using 127.0.0.1.
+    const addresses = config.host === null ? [HOST] : [config.host, HOST];
+    const listenAll = async (handler: Handler, wanted: number, upgrade: boolean) => {
+      let port = wanted;
+      for (const address of addresses) {
+        const server = serve(handler, log, config.verbose);
+        if (upgrade)
+          server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
+        port = await listen(server, port, address);
+        closers.push(() => closeServer(server));
+      }
+      return port;
+    };
+    const port = await listenAll(backendHandler, config.port, true);
     closers.push(() => realtime.close());
-    const webPort = await listen(web, config.webPort);
-    closers.push(() => closeServer(web));
-    url = `http://${HOST}:${port}`;
+    const webPort = await listenAll(decisions, config.webPort, false);
+    const advertised = config.host ?? HOST;
+    url = origin(advertised, port);
     // After the ready line: the CLI prints it before immediates run.
     setImmediate(() => hasher.warm());
 
@@ -190,7 +206,7 @@ export async function startServer(
 
     return {
       url,
-      webBaseUrl: `http://${HOST}:${webPort}`,
+      webBaseUrl: origin(advertised, webPort),
       anonKey: keys.anonKey,
       serviceKey: keys.serviceKey,
       email: config.email,

@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { stopChild } from './child';
+
 const ROOT = path.resolve(__dirname, '..');
 // Started as `npm run sandbox` starts it: the CLI's cached bundle under plain Node.
 const LAUNCHER = path.join(ROOT, 'sandbox', 'launch.cjs');
@@ -24,6 +26,8 @@ export interface StartOptions {
   memory?: boolean;
   port?: number;
   webPort?: number;
+  /** An address of this computer to listen on besides 127.0.0.1, named in the URLs. */
+  host?: string;
   /** Demo data (default true). */
   seed?: boolean;
   /** Seconds a rotated refresh token may still be resent (default 10). */
@@ -54,6 +58,8 @@ export interface SandboxHandle extends SandboxInfo {
   restart(): Promise<void>;
   /** Milliseconds from spawning to the ready line, of the last start. */
   startMs: number;
+  /** What the sandbox wrote to stderr since it started (the last 64 KB). */
+  logs(): string;
 }
 
 // One exit hook for all sandboxes of this process: kills children left running.
@@ -119,18 +125,6 @@ function waitReady(child: ChildProcessWithoutNullStreams, timeoutMs: number): Pr
   });
 }
 
-function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHandle> {
   if (opts.memory && opts.dataDir !== undefined)
     throw new Error('memory and dataDir exclude each other');
@@ -142,6 +136,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   let webPort = opts.webPort ?? 0;
   let child: ChildProcessWithoutNullStreams | null = null;
   let stopped = false;
+  let logs = '';
 
   // If the test process ends without stop(), take the child down with it.
   const unhook = onProcessExit(() => {
@@ -153,6 +148,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
   const args = () => {
     const a = [LAUNCHER, '--port', String(port), '--web-port', String(webPort)];
     a.push('--cache-dir', cacheDir);
+    if (opts.host !== undefined) a.push('--host', opts.host);
     if (dataDir !== null) a.push('--data', dataDir);
     a.push('--no-info-file', '--exit-with-stdin');
     if (opts.jwtTtl !== undefined) a.push('--jwt-ttl', String(opts.jwtTtl));
@@ -171,6 +167,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
       env: childEnv(opts),
       stdio: ['pipe', 'pipe', 'pipe'],
     });
+    child.stderr.on('data', (d: Buffer) => (logs = (logs + d.toString()).slice(-65_536)));
     let info: SandboxInfo;
     try {
       info = await waitReady(child, opts.timeoutMs ?? 120_000);
@@ -194,6 +191,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
 
   const handle: SandboxHandle = {
     ...first,
+    logs: () => logs,
     async stop() {
       if (stopped) return;
       stopped = true;

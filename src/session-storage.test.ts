@@ -59,7 +59,7 @@ describe('native session storage', () => {
     expect(await nativeSessionStorage(deps).getItem(KEY)).toBe(value);
   });
 
-  test('every write uses a fresh IV', async () => {
+  test('every write uses a fresh nonce', async () => {
     const { deps, plain } = fakeDeps();
     const storage = nativeSessionStorage(deps);
     await storage.setItem(KEY, session(5000));
@@ -97,20 +97,67 @@ describe('native session storage', () => {
     expect(await storage.getItem(KEY)).toBeNull();
   });
 
+  /** The blob with one hex digit of its ciphertext changed, `from` digits before its end. */
+  const flipped = (blob: string, from: number) => {
+    const i = blob.length - from;
+    return blob.slice(0, i) + (blob[i] === '0' ? '1' : '0') + blob.slice(i + 1);
+  };
+
   test.each<[string, (s: ReturnType<typeof fakeDeps>) => void]>([
     ['a blob that is not ours', ({ plain }) => plain.set(KEY, '{"access_token":"x"}')],
-    ['a blob with bad hex', ({ plain }) => plain.set(KEY, 'aes-ctr.v1:zz:zz')],
-    ['a blob with a short IV', ({ plain }) => plain.set(KEY, 'aes-ctr.v1:00ff:00ff')],
+    ['a blob with bad hex', ({ plain }) => plain.set(KEY, 'aes-gcm.v2:zz:zz')],
+    ['a blob with a short nonce', ({ plain }) => plain.set(KEY, 'aes-gcm.v2:00ff:00ff')],
+    // Unauthenticated, so it can't be told from a tampered one.
+    [
+      'a blob of the old CTR format',
+      ({ plain }) => plain.set(KEY, `aes-ctr.v1:${'00'.repeat(16)}:7b7d`),
+    ],
     ['a lost key', ({ secure }) => secure.delete(`${KEY}.aes-key`)],
     ['a key of the wrong length', ({ secure }) => secure.set(`${KEY}.aes-key`, '00ff')],
     ['a different key', ({ secure }) => secure.set(`${KEY}.aes-key`, '11'.repeat(32))],
     ['a truncated blob', ({ plain }) => plain.set(KEY, (plain.get(KEY) ?? '').slice(0, -40))],
+    // A bit changed in the encrypted session (which CTR would have decrypted to altered JSON),
+    // in its tag, or in its nonce.
+    ['a changed byte of the session', ({ plain }) => plain.set(KEY, flipped(plain.get(KEY)!, 200))],
+    ['a changed tag', ({ plain }) => plain.set(KEY, flipped(plain.get(KEY)!, 1))],
+    [
+      'a changed nonce',
+      ({ plain }) => {
+        const blob = plain.get(KEY)!;
+        plain.set(KEY, flipped(blob, blob.length - 'aes-gcm.v2:'.length));
+      },
+    ],
   ])('%s reads as no session', async (_name, damage) => {
     const store = fakeDeps();
     const storage = nativeSessionStorage(store.deps);
     await storage.setItem(KEY, session(5000));
     damage(store);
     expect(await storage.getItem(KEY)).toBeNull();
+  });
+
+  test('a session altered where CTR would have let it through reads as signed out', async () => {
+    const { deps, plain } = fakeDeps();
+    const storage = nativeSessionStorage(deps);
+    // In CTR, flipping ciphertext bits flips the same plaintext bits: "r" becomes "s" and the
+    // JSON stays valid. GCM's tag catches it.
+    const value = session(5000);
+    await storage.setItem(KEY, value);
+    const blob = plain.get(KEY)!;
+    const at = value.indexOf('"refresh_token":"r"') + '"refresh_token":"'.length;
+    const start = blob.lastIndexOf(':') + 1 + at * 2;
+    const byte = (parseInt(blob.slice(start, start + 2), 16) ^ 1).toString(16).padStart(2, '0');
+    plain.set(KEY, blob.slice(0, start) + byte + blob.slice(start + 2));
+    expect(await storage.getItem(KEY)).toBeNull();
+  });
+
+  test('a blob moved to another storage key does not read there', async () => {
+    const { deps, secure, plain } = fakeDeps();
+    const storage = nativeSessionStorage(deps);
+    await storage.setItem(KEY, session(5000));
+    plain.set('other', plain.get(KEY)!);
+    secure.set('other.aes-key', secure.get(`${KEY}.aes-key`)!);
+    expect(await storage.getItem('other')).toBeNull();
+    expect(await storage.getItem(KEY)).toBe(session(5000));
   });
 
   test('a secure store that fails to read gives no session instead of an error', async () => {

@@ -1,8 +1,9 @@
 // Where the backend client keeps the signed-in session between runs, on a phone: the platform's
-// secure store, or, for a session too large for it, AsyncStorage encrypted with a key that the
-// secure store holds. The web build resolves session-storage.web.ts instead, so it ships none of
-// the encryption.
-import aesjs from 'aes-js';
+// secure store, or, for a session too large for it, AsyncStorage encrypted with AES-GCM under a
+// key that the secure store holds: a stored session that was changed fails its check and reads
+// as signed out. The web build resolves session-storage.web.ts instead, so it ships none of this.
+import { gcm } from '@noble/ciphers/aes';
+import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils';
 import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
@@ -34,19 +35,22 @@ export interface NativeDeps {
   randomBytes(count: number): Uint8Array;
 }
 
-const BLOB_PREFIX = 'aes-ctr.v1:';
-const IV_BYTES = 16;
+const BLOB_PREFIX = 'aes-gcm.v2:';
+/** GCM's standard nonce: 96 random bits, fresh for every write. */
+const NONCE_BYTES = 12;
 const KEY_BYTES = 32;
+/** The authentication tag at the end of the ciphertext. */
+const TAG_BYTES = 16;
 const HEX = /^[0-9a-f]*$/;
 
 function _utf8Length(text: string): number {
-  return aesjs.utils.utf8.toBytes(text).length;
+  return utf8ToBytes(text).length;
 }
 
 function _bytesFromHex(hex: string, length?: number): Uint8Array | null {
   if (hex.length % 2 !== 0 || !HEX.test(hex)) return null;
   if (length !== undefined && hex.length !== length * 2) return null;
-  return aesjs.utils.hex.toBytes(hex);
+  return hexToBytes(hex);
 }
 
 // The client parses what we give back as JSON; anything else would only be thrown away by it.
@@ -91,23 +95,26 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
     const found = await existingKey(key);
     if (found) return found;
     const fresh = randomBytes(KEY_BYTES);
-    await secure.setItemAsync(keyName(key), aesjs.utils.hex.fromBytes(fresh));
+    await secure.setItemAsync(keyName(key), bytesToHex(fresh));
     return fresh;
   }
 
+  // The storage key is authenticated too, so that a blob moved under another key fails as well.
+  const associated = (key: string) => utf8ToBytes(key);
+
   async function decrypt(key: string, blob: string): Promise<string | null> {
+    // Anything else, a blob of an older format included, is no session we can vouch for.
     if (!blob.startsWith(BLOB_PREFIX)) return null;
-    const [ivHex = '', dataHex = '', ...extra] = blob.slice(BLOB_PREFIX.length).split(':');
-    const iv = _bytesFromHex(ivHex, IV_BYTES);
+    const [nonceHex = '', dataHex = '', ...extra] = blob.slice(BLOB_PREFIX.length).split(':');
+    const nonce = _bytesFromHex(nonceHex, NONCE_BYTES);
     const data = _bytesFromHex(dataHex);
     const aesKey = await existingKey(key);
-    if (extra.length > 0 || !iv || !data || !aesKey) return null;
+    if (extra.length > 0 || !nonce || !data || data.length < TAG_BYTES || !aesKey) return null;
     try {
-      const ctr = new aesjs.ModeOfOperation.ctr(aesKey, new aesjs.Counter(iv));
-      const text = aesjs.utils.utf8.fromBytes(ctr.decrypt(data));
+      const text = bytesToUtf8(gcm(aesKey, nonce, associated(key)).decrypt(data));
       return _isJson(text) ? text : null;
     } catch {
-      return null;
+      return null; // altered, truncated, or under another key: the tag does not match
     }
   }
 
@@ -136,13 +143,10 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
         }
         await secure.deleteItemAsync(key);
         const aesKey = await encryptionKey(key);
-        const iv = randomBytes(IV_BYTES); // fresh for every write: CTR must never reuse one
-        const ctr = new aesjs.ModeOfOperation.ctr(aesKey, new aesjs.Counter(iv));
-        const data = ctr.encrypt(aesjs.utils.utf8.toBytes(value));
-        await plain.setItem(
-          key,
-          `${BLOB_PREFIX}${aesjs.utils.hex.fromBytes(iv)}:${aesjs.utils.hex.fromBytes(data)}`,
-        );
+        // Fresh for every write: GCM must never use a nonce twice under one key.
+        const nonce = randomBytes(NONCE_BYTES);
+        const data = gcm(aesKey, nonce, associated(key)).encrypt(utf8ToBytes(value));
+        await plain.setItem(key, `${BLOB_PREFIX}${bytesToHex(nonce)}:${bytesToHex(data)}`);
       }),
 
     removeItem: (key) =>

@@ -1,6 +1,7 @@
 import { readSettings, type SettingsEnv } from './settings';
 
 const KEY = 'sb_publishable_ABCDEFGHIJKLMNOPQRSTUV_abcdefg';
+const release = { dev: false };
 const good: SettingsEnv = {
   EXPO_PUBLIC_BACKEND_URL: 'https://abcd.backend.test',
   EXPO_PUBLIC_BACKEND_KEY: KEY,
@@ -32,7 +33,7 @@ describe('readSettings', () => {
     ['http on [::1]', 'http://[::1]:54321', 'http://[::1]:54321'],
     ['an IPv4 host over https', 'https://10.0.0.2', 'https://10.0.0.2'],
   ])('backend URL: %s', (_name, value, expected) => {
-    const result = readSettings({ ...good, EXPO_PUBLIC_BACKEND_URL: value });
+    const result = readSettings({ ...good, EXPO_PUBLIC_BACKEND_URL: value }, release);
     expect(result).toEqual({
       ok: true,
       settings: { ...readSettingsOk(good), backendUrl: expected },
@@ -147,9 +148,77 @@ describe('readSettings', () => {
       'EXPO_PUBLIC_BACKEND_KEY must not contain whitespace',
     ],
   ])('%s', (_name, variable, value, problem) => {
-    expect(readSettings({ ...good, [variable]: value })).toEqual({
+    expect(readSettings({ ...good, [variable]: value }, release)).toEqual({
       ok: false,
       problems: [problem],
+    });
+  });
+
+  describe('plain http to a computer on the same network', () => {
+    const LAN = 'http://192.168.1.20:54321';
+    const both = (url: string) => ({
+      ...good,
+      EXPO_PUBLIC_BACKEND_URL: url,
+      EXPO_PUBLIC_WEB_BASE_URL: url.replace('54321', '54322'),
+    });
+
+    test.each([
+      'http://192.168.1.20:54321',
+      'http://10.0.0.5:54321',
+      'http://172.16.0.1:54321',
+      'http://172.31.255.255:54321',
+      'http://[fd12:3456::1]:54321',
+    ])('a development build accepts %s', (url) => {
+      expect(readSettings(both(url), { dev: true }).ok).toBe(true);
+    });
+
+    test.each([
+      'http://172.32.0.1:54321',
+      'http://192.169.0.1:54321',
+      'http://8.8.8.8:54321',
+      'http://laptop.local:54321',
+      'http://10.0.0.1.evil.test:54321',
+    ])('a development build still refuses %s', (url) => {
+      const result = readSettings(both(url), { dev: true });
+      expect(result.ok ? [] : result.problems).toEqual([
+        `EXPO_PUBLIC_BACKEND_URL must use https (plain http only for localhost, 127.x.x.x, [::1] or a private network address such as 192.168.x.x) (got "${url}")`,
+        `EXPO_PUBLIC_WEB_BASE_URL must use https (plain http only for localhost, 127.x.x.x, [::1] or a private network address such as 192.168.x.x) (got "${url.replace('54321', '54322')}")`,
+      ]);
+    });
+
+    test('a release build refuses it; the default is what the build is', () => {
+      expect(readSettings(both(LAN), release).ok).toBe(false);
+      // Tests run as a development build.
+      expect(readSettings(both(LAN)).ok).toBe(true);
+    });
+  });
+
+  describe('a secret key in place of the publishable key', () => {
+    const jwt = (claims: object) =>
+      ['{"alg":"HS256","typ":"JWT"}', JSON.stringify(claims)]
+        .map((part) => Buffer.from(part).toString('base64url'))
+        .concat('c2lnbmF0dXJl')
+        .join('.');
+
+    test.each([
+      ['a secret key', 'sb_secret_ABCDEFGHIJKLMNOPQRSTUV_abcdefg'],
+      ['a service_role JWT', jwt({ iss: 'backend', ref: 'abcd', role: 'service_role', exp: 2e9 })],
+    ])('%s is refused, naming the setting and never showing the value', (_name, key) => {
+      const result = readSettings({ ...good, EXPO_PUBLIC_BACKEND_KEY: key });
+      expect(result).toEqual({
+        ok: false,
+        problems: [
+          "EXPO_PUBLIC_BACKEND_KEY holds a secret key, which must never be built into the app: use the project's publishable key (sb_publishable_…)",
+        ],
+      });
+      expect(JSON.stringify(result)).not.toContain(key.slice(10, 30));
+    });
+
+    test.each([
+      ['an anon JWT', jwt({ iss: 'backend', ref: 'abcd', role: 'anon', exp: 2e9 })],
+      ['a JWT-shaped value that is not one', 'a.b.c'],
+    ])('%s is accepted', (_name, key) => {
+      expect(readSettings({ ...good, EXPO_PUBLIC_BACKEND_KEY: key }).ok).toBe(true);
     });
   });
 
@@ -173,7 +242,7 @@ describe('readSettings', () => {
 });
 
 function readSettingsOk(env: SettingsEnv) {
-  const result = readSettings(env);
+  const result = readSettings(env, release);
   if (!result.ok) throw new Error(result.problems.join('; '));
   return result.settings;
 }

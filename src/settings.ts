@@ -1,4 +1,5 @@
 // The three build settings, read from EXPO_PUBLIC_* variables that Expo inlines at build time.
+import { isSecretKey } from './secret-key';
 
 export type Settings = {
   /** HTTPS origin of the backend project, without a trailing slash, e.g. "https://abcd.backend.example". */
@@ -23,6 +24,26 @@ const HOST_PORT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
+export type ReadOptions = {
+  /**
+   * A development build: plain http is also allowed to private network addresses, so that a
+   * phone on the same network can reach a backend on the developer's computer.
+   */
+  dev?: boolean;
+};
+
+const _isDevBuild = () => typeof __DEV__ !== 'undefined' && __DEV__;
+
+/** 10/8, 172.16/12, 192.168/16 and IPv6 unique-local addresses (fc00::/7). */
+function _isPrivate(host: string): boolean {
+  const v4 = IPV4.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return /^\[f[cd][0-9a-f]{0,2}:/i.test(host);
+}
+
 function _isLoopback(host: string): boolean {
   const lower = host.toLowerCase();
   if (lower === 'localhost' || lower === '[::1]') return true;
@@ -41,6 +62,7 @@ function _origin(
   name: string,
   value: string | undefined,
   trailingSlash: 'strip' | 'reject',
+  dev: boolean,
 ): { value: string } | { problem: string } {
   if (value === undefined || value === '') return { problem: `${name} is not set` };
   const got = JSON.stringify(value);
@@ -62,10 +84,12 @@ function _origin(
     return { problem: `${name} must have a valid host name (got ${got})` };
   }
   const lowerScheme = scheme.toLowerCase();
-  if (lowerScheme === 'http' ? !_isLoopback(host) : lowerScheme !== 'https') {
-    return {
-      problem: `${name} must use https (plain http only for localhost, 127.x.x.x or [::1]) (got ${got})`,
-    };
+  const plainAllowed = _isLoopback(host) || (dev && _isPrivate(host));
+  if (lowerScheme === 'http' ? !plainAllowed : lowerScheme !== 'https') {
+    const where = dev
+      ? 'localhost, 127.x.x.x, [::1] or a private network address such as 192.168.x.x'
+      : 'localhost, 127.x.x.x or [::1]';
+    return { problem: `${name} must use https (plain http only for ${where}) (got ${got})` };
   }
   if (rest === '/') {
     if (trailingSlash === 'strip') return { value: value.slice(0, -1) };
@@ -81,9 +105,16 @@ function _origin(
   return { value };
 }
 
+// Never echoes the value: whatever it is, it may be a secret.
 function _key(name: string, value: string | undefined): { value: string } | { problem: string } {
   if (value === undefined || value === '') return { problem: `${name} is not set` };
   if (/\s/.test(value)) return { problem: `${name} must not contain whitespace` };
+  // Everything in this setting is built into the app, where anyone can read it.
+  if (isSecretKey(value)) {
+    return {
+      problem: `${name} holds a secret key, which must never be built into the app: use the project's publishable key (sb_publishable_…)`,
+    };
+  }
   return { value };
 }
 
@@ -95,10 +126,16 @@ export function readSettings(
     EXPO_PUBLIC_BACKEND_KEY: process.env.EXPO_PUBLIC_BACKEND_KEY,
     EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL,
   },
+  { dev = _isDevBuild() }: ReadOptions = {},
 ): SettingsResult {
-  const backendUrl = _origin('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL, 'strip');
+  const backendUrl = _origin('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL, 'strip', dev);
   const backendKey = _key('EXPO_PUBLIC_BACKEND_KEY', env.EXPO_PUBLIC_BACKEND_KEY);
-  const webBaseUrl = _origin('EXPO_PUBLIC_WEB_BASE_URL', env.EXPO_PUBLIC_WEB_BASE_URL, 'reject');
+  const webBaseUrl = _origin(
+    'EXPO_PUBLIC_WEB_BASE_URL',
+    env.EXPO_PUBLIC_WEB_BASE_URL,
+    'reject',
+    dev,
+  );
   const problems = [backendUrl, backendKey, webBaseUrl].flatMap((r) =>
     'problem' in r ? [r.problem] : [],
   );
