@@ -195,6 +195,7 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
     async stop() {
       if (stopped) return;
       stopped = true;
+      await closeClients(handle.url);
       if (child) await stopChild(child);
       unhook();
       if (temporary && dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -211,12 +212,29 @@ export async function startSandbox(opts: StartOptions = {}): Promise<SandboxHand
 
 export type TestClient = SupabaseClient;
 
-/** A supabase-js client for tests: ws transport (Node 20), no stored session, no auto-refresh. */
+// The clients made for each sandbox (by its URL), so that stopping it closes their sockets: a socket
+// left open keeps reconnecting, and its timers keep the test process from exiting.
+const clients = new Map<string, Set<TestClient>>();
+
+async function closeClients(url: string): Promise<void> {
+  const made = clients.get(url);
+  clients.delete(url);
+  await Promise.all([...(made ?? [])].map((client) => client.removeAllChannels()));
+}
+
+/**
+ * A supabase-js client for tests: ws transport (Node 20), no stored session, no auto-refresh.
+ * Its realtime socket is closed when the sandbox's handle stops.
+ */
 export function newClient(sb: SandboxInfo, key: string = sb.anonKey): TestClient {
-  return createClient(sb.url, key, {
+  const client = createClient(sb.url, key, {
     realtime: { transport: WebSocket as never },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+  const made = clients.get(sb.url) ?? new Set();
+  made.add(client);
+  clients.set(sb.url, made);
+  return client;
 }
 
 export interface TestUser {
