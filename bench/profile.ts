@@ -44,7 +44,14 @@ function exportUnminified(env: Record<string, string>, outDir: string): Promise<
       ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify', '--clear'],
       {
         cwd: root,
-        env: { ...process.env, ...APP_BUILD_ENV, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+        env: {
+          ...process.env,
+          ...APP_BUILD_ENV,
+          ...env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: cacheDir,
+        },
         stdio: 'inherit',
       },
     );

@@ -314,7 +314,10 @@ export function negotiate(accept: string | undefined): 'array' | 'object' {
     throw new RestError(
       406,
       'PGRST107',
-      `None of these media types are available: ${ranges.map((r) => r.type).join(', ').slice(0, 200)}`,
+      `None of these media types are available: ${ranges
+        .map((r) => r.type)
+        .join(', ')
+        .slice(0, 200)}`,
     );
   }
   return ANSWERS.get(usable[0]!.type as never)!;

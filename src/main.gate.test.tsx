@@ -16,8 +16,8 @@ if (nodeFetch) globalThis.fetch = nodeFetch;
 const mockScreens = { homeMounts: 0, loginRenders: 0, repos: [] as SupabaseRepo[] };
 
 jest.mock('./screens/home', () => {
-  const { useEffect, useState } = require('react');
-  const { Text } = require('react-native');
+  const { useEffect, useState } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
   return {
     HomeScreen: function StandInHome({ repo }: { repo: SupabaseRepo }) {
       const [tab, setTab] = useState(0);
@@ -30,7 +30,7 @@ jest.mock('./screens/home', () => {
   };
 });
 jest.mock('./screens/login', () => {
-  const { Text } = require('react-native');
+  const { Text } = jest.requireActual('react-native');
   return {
     LoginScreen: function StandInLogin() {
       mockScreens.loginRenders += 1;

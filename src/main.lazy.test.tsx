@@ -11,7 +11,7 @@ jest.mock('./repo', () => ({
   SupabaseRepo: class {},
 }));
 jest.mock('./screens/login', () => {
-  const { Text } = require('react-native');
+  const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text testID="login">sign in</Text> };
 });
 // Counts the loads of the home screen's code; a load can be made to fail, as a lost chunk would.
@@ -21,7 +21,7 @@ jest.mock('./screens/home', () => {
     mockState.failLoads -= 1;
     throw new Error('chunk failed to load');
   }
-  const { Text } = require('react-native');
+  const { Text } = jest.requireActual('react-native');
   return { HomeScreen: () => <Text testID="home">home</Text> };
 });
 

@@ -10,7 +10,7 @@ import { readSettings } from './settings';
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(), useLocales: jest.fn() }));
 jest.mock('./repo', () => {
@@ -24,9 +24,9 @@ jest.mock('./repo', () => {
 });
 // A sign-in screen with some state of its own, to see it survive a language switch.
 jest.mock('./screens/login', () => {
-  const { useState } = require('react');
-  const { Text } = require('react-native');
-  const { useS } = require('./strings');
+  const { useState } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const { useS } = jest.requireActual('./strings');
   return {
     LoginScreen: function StandInLogin() {
       const s = useS();
