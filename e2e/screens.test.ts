@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { addRows, newUser, recordApproval, type TestUser } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
-import { TEXTS, type Texts } from './texts';
-import { button, cardWith, dontSee, openTab, screenshot, see, signIn } from './ui';
+import { NAMED, TEXTS, type Texts } from './texts';
+import { button, dontSee, openTab, screenshot, see, signIn } from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -101,12 +101,13 @@ async function walkThrough(page: Page, language: Language, t: Texts, user: TestU
   await see(page, 'Prefers morning meetings');
   expect(await fieldDirection(page, t.searchMemories)).toBe(dir);
   await screenshot(page, `${language}-memory`);
-  await cardWith(page, 'Allergic to peanuts', t.delete)
-    .getByRole('button', { name: t.delete })
-    .click();
+  await button(page, NAMED[language].delete('Allergic to peanuts')).click();
   await see(page, t.deleteMemory);
   await screenshot(page, `${language}-delete-dialog`);
-  await page.getByTestId('delete-dialog').getByRole('button', { name: t.cancel }).click();
+  await page
+    .getByRole('dialog', { name: t.deleteMemory })
+    .getByRole('button', { name: t.cancel })
+    .click();
   await dontSee(page, t.deleteMemory);
 
   await openTab(page, 'accounts');

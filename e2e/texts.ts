@@ -76,3 +76,20 @@ const ar: Texts = {
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };
+
+/** Names of the controls that act on one thing: the label, then the thing. */
+export const NAMED: Record<
+  Language,
+  { approve(tool: string): string; deny(tool: string): string; delete(words: string): string }
+> = {
+  en: {
+    approve: (tool) => `Approve ${tool}`,
+    deny: (tool) => `Deny ${tool}`,
+    delete: (words) => `Delete “${words}”`,
+  },
+  ar: {
+    approve: (tool) => `موافقة على ${tool}`,
+    deny: (tool) => `رفض ${tool}`,
+    delete: (words) => `حذف «${words}»`,
+  },
+};
