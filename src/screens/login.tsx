@@ -10,15 +10,16 @@ import {
   View,
   type TextInput,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
+import { langProps, moveFocusSoon, otherLanguage, usePageTitle } from '../a11y';
 import { toggleLanguage } from '../locale';
 import { BrandLogo } from '../logo';
 import { isAuthError, signIn } from '../repo';
 import { useS } from '../strings';
-import { metrics } from '../theme';
+import { metrics, useAppTheme } from '../theme';
 import { TextField } from './text-field';
 
 // Password managers read these; the browser names differ from the native ones.
@@ -33,15 +34,25 @@ function _errorText(e: unknown, failed: string): string {
   return failed;
 }
 
-export function LoginScreen() {
+export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
   const passwordRef = useRef<TextInput>(null);
+  const headingRef = useRef<View>(null);
+  const buttonRef = useRef<View>(null);
+  // Where a failed attempt leaves the focus: the field or the button it was started from, which
+  // lost it while the button was disabled.
+  const startedFrom = useRef<'password' | 'button'>('button');
+  usePageTitle(s.appName);
+  // Shown after a sign-out: the focus went with the home screen.
+  useEffect(() => {
+    if (takeFocus) moveFocusSoon(() => headingRef.current);
+  }, [takeFocus]);
   // State updates land a render later; the ref stops a second submit in between.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -61,7 +72,11 @@ export function LoginScreen() {
     try {
       await signIn(email.trim(), password);
     } catch (e) {
-      if (mounted.current) setError(_errorText(e, failed));
+      if (mounted.current) {
+        setError(_errorText(e, failed));
+        const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
+        moveFocusSoon(() => (mounted.current ? back.current : null));
+      }
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -71,11 +86,18 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.top}>
-        <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
+        <Button
+          mode="text"
+          onPress={() => toggleLanguage(s)}
+          accessibilityLabel={s.language}
+          contentStyle={styles.textButton}
+          {...langProps(otherLanguage(s))}
+        >
           {s.language}
         </Button>
       </View>
       <KeyboardAvoidingView
+        role="main"
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
@@ -84,9 +106,11 @@ export function LoginScreen() {
             <View style={styles.logo}>
               <BrandLogo size={84} solid />
             </View>
-            <Text variant="headlineMedium" role="heading" style={styles.title}>
-              {s.appName}
-            </Text>
+            <View ref={headingRef} role="heading" aria-level={1} {...focusTarget}>
+              <Text variant="headlineMedium" style={styles.title}>
+                {s.appName}
+              </Text>
+            </View>
             <Text
               variant="bodyLarge"
               style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
@@ -127,7 +151,9 @@ export function LoginScreen() {
               spellCheck={false}
               returnKeyType="go"
               onSubmitEditing={() => {
-                if (!busyRef.current) void submit();
+                if (busyRef.current) return;
+                startedFrom.current = 'password';
+                void submit();
               }}
               testID="password"
             />
@@ -144,8 +170,12 @@ export function LoginScreen() {
             ) : null}
             <View>
               <Button
+                ref={buttonRef}
                 mode="contained"
-                onPress={() => void submit()}
+                onPress={() => {
+                  startedFrom.current = 'button';
+                  void submit();
+                }}
                 disabled={busy}
                 accessibilityLabel={s.signIn}
                 accessibilityState={{ disabled: busy, busy }}
@@ -171,6 +201,9 @@ export function LoginScreen() {
     </SafeAreaView>
   );
 }
+
+// A heading the focus can be moved to (web), without making it a Tab stop.
+const focusTarget = Platform.OS === 'web' ? { tabIndex: -1 as const } : null;
 
 const SPINNER = 22;
 const SPINNER_STROKE = 2.5;
@@ -228,6 +261,7 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   title: { textAlign: 'center', fontWeight: '700' },
   centred: { textAlign: 'center' },
+  textButton: { minHeight: metrics.touchTarget },
   button: { borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -60,7 +60,8 @@ async function change(repo: FakeRepo, rows: DbRow[]) {
 test('right after sign-in with three pending: badge 3, no banner, the list replaced once', async () => {
   const repo = await start([ap('a'), ap('b'), ap('c')]);
   expect(tabLabel()).toBe('Approvals, 3');
-  expect(screen.getByText('3')).toBeOnTheScreen();
+  // Drawn on the tab; read as part of its name.
+  expect(screen.getByText('3', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(banner()).toBeNull();
   // The check, the list as first built, and the list the first successful check put in its place.
   expect(repo.pendingApprovals).toHaveBeenCalledTimes(3);
