@@ -16,6 +16,7 @@ import {
   Animated,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -171,6 +172,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
     [bottomInset, insets],
   );
   const bannerBackground = theme.colors.primaryContainer || theme.colors.primary;
+  const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
 
   return (
     <MessagesContext.Provider value={messages}>
@@ -202,11 +204,12 @@ export function MessageHost({ children }: { children: ReactNode }) {
             key={message.key}
             visible={message.visible}
             duration={Snackbar.DURATION_SHORT}
-            wrapperStyle={[styles.messageWrapper, { bottom: bottomInset }]}
+            // In the content's column on a wide screen, like the banner.
+            wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
             // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
             // the list redraw that follows a decision can hold those frames back for a while.
             // Paper's fade-out still runs once it is dismissed.
-            style={[styles.message, message.visible ? styles.shownAtOnce : undefined]}
+            style={message.visible ? styles.shownAtOnce : undefined}
             onDismiss={() =>
               setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
             }
@@ -309,7 +312,6 @@ const _Banner = function Banner({
             <Button
               key={i}
               mode="text"
-              compact
               onPress={action.onPress}
               textColor={theme.colors.primary}
               contentStyle={styles.bannerButton}
@@ -345,7 +347,5 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontWeight: '600' },
   bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   bannerButton: { minHeight: metrics.touchTarget },
-  messageWrapper: { alignItems: 'center' },
-  message: { width: '100%', maxWidth: metrics.columnMaxWidth - 16 },
   shownAtOnce: { opacity: 1 },
 });

@@ -55,6 +55,7 @@ const table: [Entry, string, string][] = [
   ['cancel', 'Cancel', 'إلغاء'],
   ['deleted', 'Memory deleted', 'تم حذف الذكرى'],
   ['refresh', 'Refresh', 'تحديث'],
+  ['loading', 'Loading', 'جارٍ التحميل'],
   ['callSucceeded', 'Succeeded', 'نجح'],
   ['callFailed', 'Failed', 'فشل'],
   ['accountActive', 'Active', 'نشط'],

@@ -144,6 +144,11 @@ export class S {
 
   // What screen readers say where the screen shows it by an icon or a layout.
 
+  /** A spinner's name. */
+  get loading(): string {
+    return this._t('Loading', 'جارٍ التحميل');
+  }
+
   /** A tool call's outcome, told by its green tick. */
   get callSucceeded(): string {
     return this._t('Succeeded', 'نجح');

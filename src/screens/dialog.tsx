@@ -2,8 +2,8 @@
 // alike. Focus moves into it and stays there, Escape (the back button on Android) and a tap on
 // the scrim close it, the screen behind it is inert and out of the accessibility tree, and it is
 // a dialog named by its title.
-import { useEffect, useId, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { hiddenFromReaders } from '../a11y';
@@ -28,6 +28,7 @@ export function ModalDialog({
   children,
   actions,
   onDismiss,
+  onClosed,
   testID,
 }: {
   visible: boolean;
@@ -37,6 +38,11 @@ export function ModalDialog({
   actions: DialogAction[];
   /** Closing without an answer: Escape, back, a tap on the scrim. */
   onDismiss: () => void;
+  /**
+   * Once it has gone, and (web) focus is back on what opened it: the time to move focus
+   * elsewhere, as the dialog holds on to it until then.
+   */
+  onClosed?: () => void;
   testID?: string;
 }) {
   const theme = useAppTheme();
@@ -49,12 +55,24 @@ export function ModalDialog({
     return () => _setBackgroundInert(false);
   }, [visible]);
 
+  // Android's Modal tells nothing when it has gone, and holds no focus meanwhile.
+  const closed = useRef(onClosed);
+  useLayoutEffect(() => {
+    closed.current = onClosed;
+  });
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (Platform.OS === 'android' && wasVisible.current && !visible) closed.current?.();
+    wasVisible.current = visible;
+  }, [visible]);
+
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onDismiss}
+      onDismiss={() => closed.current?.()}
       // The web's modal takes these onto its dialog element.
       {...(web ? { 'aria-labelledby': titleId } : null)}
     >
@@ -63,12 +81,12 @@ export function ModalDialog({
         // A phone's screen reader stays inside the dialog (iOS; Android's Modal is a window).
         accessibilityViewIsModal
       >
-        <Pressable
+        <View
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={onDismiss}
-          // The scrim is for pointers: Escape and back close the dialog for everyone else.
-          focusable={false}
-          {...(web ? { tabIndex: -1 } : null)}
+          // The scrim is for pointers only, so it is no control (a pressable one could take the
+          // focus): Escape and back close the dialog for everyone else.
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
           {...hiddenFromReaders}
           testID={testID ? `${testID}-scrim` : undefined}
         />

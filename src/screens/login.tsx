@@ -188,7 +188,7 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
               {busy ? (
                 // Over the button rather than in its label, which is a single line of text.
                 <View pointerEvents="none" style={styles.busy}>
-                  <_Spinner color={theme.colors.onSurfaceDisabled} />
+                  <_Spinner color={theme.colors.onSurfaceDisabled} label={s.loading} />
                 </View>
               ) : null}
             </View>
@@ -209,7 +209,7 @@ const SPINNER = 22;
 const SPINNER_STROKE = 2.5;
 
 /** The button's busy mark: a turning arc, 22 by 22 with a 2.5 stroke. */
-const _Spinner = function Spinner({ color }: { color: string }) {
+const _Spinner = function Spinner({ color, label }: { color: string; label: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -229,6 +229,7 @@ const _Spinner = function Spinner({ color }: { color: string }) {
     <Animated.View
       testID="sign-in-busy"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={{
         width: SPINNER,
         height: SPINNER,

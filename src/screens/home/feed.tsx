@@ -204,13 +204,14 @@ function _Gap() {
 }
 
 /** The spinner in the middle of a list that is loading. */
-export function _Spinner() {
+export const _Spinner = function Spinner() {
+  const s = useS();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID="loading" />
+      <ActivityIndicator testID="loading" accessibilityLabel={s.loading} />
     </View>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Empty state

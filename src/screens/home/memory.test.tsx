@@ -132,7 +132,10 @@ test.each([
 
 test.each([
   ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-  ['a tap outside', () => fireEvent.press(screen.getByTestId('delete-dialog-scrim', hidden))],
+  [
+    'a tap outside',
+    () => fireEvent(screen.getByTestId('delete-dialog-scrim', hidden), 'responderRelease'),
+  ],
   ['back (Escape on the web)', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
 ])('closing the dialog by %s deletes nothing and says nothing', async (_, close) => {
   const repo = await show();

@@ -48,13 +48,23 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
     if (node) deleteButtons.current.set(index, node);
     else deleteButtons.current.delete(index);
   }, []);
+  // Focus waits for the dialog to have gone: until then it keeps focus to itself.
+  const dialogOpen = useRef(false);
+  const focusDue = useRef<number | null>(null);
   const focusDeleteNear = useCallback((index: number) => {
+    focusDue.current = index;
+    if (dialogOpen.current) return;
+    focusDue.current = null;
     moveFocusSoon(() => {
       const buttons = deleteButtons.current;
       for (let i = index; i >= 0; i--) if (buttons.get(i)) return buttons.get(i);
       return searchRef.current;
     });
   }, []);
+  const onDialogClosed = useCallback(() => {
+    dialogOpen.current = false;
+    if (focusDue.current !== null) focusDeleteNear(focusDue.current);
+  }, [focusDeleteNear]);
   const mounted = useRef(true);
   const generation = useRef(0);
 
@@ -83,6 +93,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   const ask = useCallback(
     () =>
       new Promise<boolean | undefined>((resolve) => {
+        dialogOpen.current = true;
         setConfirm(() => (result: boolean | undefined) => {
           setConfirm(undefined);
           resolve(result);
@@ -172,13 +183,19 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
         keyboardShouldPersistTaps="handled"
         onRefresh={load}
       />
-      <_DeleteDialog confirm={confirm} />
+      <_DeleteDialog confirm={confirm} onClosed={onDialogClosed} />
     </View>
   );
 };
 
 // Its own memoised component, so that typing in the search does not redraw the closed dialog.
-const _DeleteDialog = memo(function DeleteDialog({ confirm }: { confirm: _Confirm | undefined }) {
+const _DeleteDialog = memo(function DeleteDialog({
+  confirm,
+  onClosed,
+}: {
+  confirm: _Confirm | undefined;
+  onClosed: () => void;
+}) {
   const s = useS();
   const theme = useAppTheme();
   return (
@@ -186,6 +203,7 @@ const _DeleteDialog = memo(function DeleteDialog({ confirm }: { confirm: _Confir
       visible={confirm !== undefined}
       title={s.deleteMemory}
       onDismiss={() => confirm?.(undefined)}
+      onClosed={onClosed}
       actions={[
         { label: s.cancel, onPress: () => confirm?.(false) },
         { label: s.delete, onPress: () => confirm?.(true), color: theme.colors.error },
