@@ -36,6 +36,12 @@ const en = {
   deleted: 'Memory deleted',
   // The web build's stand-in for pull-to-refresh.
   refresh: 'Refresh',
+  // What screen readers hear for the marks that show it.
+  loading: 'Loading',
+  callSucceeded: 'Succeeded',
+  callFailed: 'Failed',
+  accountActive: 'Active',
+  accountInactive: 'Not active',
 };
 
 export type Texts = typeof en;
@@ -73,6 +79,11 @@ const ar: Texts = {
   cancel: 'إلغاء',
   deleted: 'تم حذف الذكرى',
   refresh: 'تحديث',
+  loading: 'جارٍ التحميل',
+  callSucceeded: 'نجح',
+  callFailed: 'فشل',
+  accountActive: 'نشط',
+  accountInactive: 'غير نشط',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };
