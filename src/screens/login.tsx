@@ -14,12 +14,12 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { langProps, moveFocusSoon, otherLanguage, usePageTitle } from '../a11y';
-import { toggleLanguage } from '../locale';
+import { moveFocusSoon, usePageTitle } from '../a11y';
 import { BrandLogo } from '../logo';
 import { isAuthError, signIn } from '../repo';
 import { useS } from '../strings';
 import { metrics, useAppTheme } from '../theme';
+import { LanguageButton } from './language-button';
 import { TextField } from './text-field';
 
 // Password managers read these; the browser names differ from the native ones.
@@ -86,15 +86,7 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.top}>
-        <Button
-          mode="text"
-          onPress={() => toggleLanguage(s)}
-          accessibilityLabel={s.language}
-          contentStyle={styles.textButton}
-          {...langProps(otherLanguage(s))}
-        >
-          {s.language}
-        </Button>
+        <LanguageButton />
       </View>
       <KeyboardAvoidingView
         role="main"
@@ -262,7 +254,6 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   title: { textAlign: 'center', fontWeight: '700' },
   centred: { textAlign: 'center' },
-  textButton: { minHeight: metrics.touchTarget },
   button: { borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

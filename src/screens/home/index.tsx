@@ -13,19 +13,19 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { langProps, moveFocusSoon, otherLanguage, usePageTitle, visuallyHidden } from '../../a11y';
+import { moveFocusSoon, usePageTitle, visuallyHidden } from '../../a11y';
 import type { IconName } from '../../icons';
-import { toggleLanguage } from '../../locale';
 import { idOf, newIds } from '../../logic';
 import { BrandLogo } from '../../logo';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
-import { metrics, useAppTheme } from '../../theme';
+import { useAppTheme } from '../../theme';
 import { IconButton } from '../icon-button';
+import { LanguageButton } from '../language-button';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
 import { _Approvals } from './approvals';
@@ -258,15 +258,7 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
           {s.appName}
         </Text>
       </View>
-      <Button
-        mode="text"
-        onPress={() => toggleLanguage(s)}
-        accessibilityLabel={s.language}
-        contentStyle={styles.textButton}
-        {...langProps(otherLanguage(s))}
-      >
-        {s.language}
-      </Button>
+      <LanguageButton />
       <IconButton icon="logout" label={s.signOut} onPress={signOut} mirrored={s.isArabic} />
     </View>
   );
@@ -278,5 +270,4 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 4 },
   title: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleText: { fontWeight: '600', flexShrink: 1 },
-  textButton: { minHeight: metrics.touchTarget },
 });
