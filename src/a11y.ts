@@ -21,14 +21,26 @@ export function otherLanguage(s: { isArabic: boolean }): 'en' | 'ar' {
   return s.isArabic ? 'en' : 'ar';
 }
 
-/** Read by screen readers but not drawn: a heading the layout shows by other means. */
+/**
+ * Read by screen readers but not drawn: a heading the layout shows by other means. Clipped to a
+ * point rather than made transparent, which iOS's screen reader would take as not there.
+ */
 export const visuallyHidden: ViewStyle = {
   position: 'absolute',
   width: 1,
   height: 1,
   overflow: 'hidden',
-  opacity: 0,
 };
+
+/**
+ * Props for the view around a heading's text. On a phone the view itself is the element a screen
+ * reader lands on; `focusTarget` lets the web move focus to it without making it a Tab stop.
+ */
+export function headingProps(level: 1 | 2, { focusTarget = false } = {}): object {
+  return web
+    ? { role: 'heading', 'aria-level': level, ...(focusTarget ? { tabIndex: -1 } : null) }
+    : { role: 'heading', accessible: true };
+}
 
 type Focusable = { focus?: () => void } | null | undefined;
 

@@ -6,7 +6,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { hiddenFromReaders } from '../a11y';
+import { headingProps, hiddenFromReaders } from '../a11y';
 import { useS } from '../strings';
 import { metrics, useAppTheme } from '../theme';
 
@@ -94,7 +94,7 @@ export function ModalDialog({
           testID={testID}
           style={[styles.surface, { backgroundColor: theme.colors.elevation.level3 }]}
         >
-          <View role="heading" aria-level={2} nativeID={titleId}>
+          <View {...headingProps(2)} nativeID={titleId}>
             <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
               {title}
             </Text>

@@ -14,7 +14,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { moveFocusSoon, usePageTitle } from '../a11y';
+import { headingProps, moveFocusSoon, usePageTitle } from '../a11y';
 import { BrandLogo } from '../logo';
 import { isAuthError, signIn } from '../repo';
 import { useS } from '../strings';
@@ -98,7 +98,7 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
             <View style={styles.logo}>
               <BrandLogo size={84} solid />
             </View>
-            <View ref={headingRef} role="heading" aria-level={1} {...focusTarget}>
+            <View ref={headingRef} {...headingProps(1, { focusTarget: true })}>
               <Text variant="headlineMedium" style={styles.title}>
                 {s.appName}
               </Text>
@@ -193,9 +193,6 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
     </SafeAreaView>
   );
 }
-
-// A heading the focus can be moved to (web), without making it a Tab stop.
-const focusTarget = Platform.OS === 'web' ? { tabIndex: -1 as const } : null;
 
 const SPINNER = 22;
 const SPINNER_STROKE = 2.5;

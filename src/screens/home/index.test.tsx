@@ -111,6 +111,8 @@ test('a new approval while another tab is open: banner, and View opens the appro
   expect(screen.getByText('tool-b')).toBeVisible();
   expect(screen.getByTestId('tab-approvals')).toBeSelected();
   expect(banner()).toBeNull();
+  // The tab's heading, where a screen reader starts reading it (focus goes there on the web).
+  expect(screen.getByRole('heading', { name: 'Approvals' })).toBeOnTheScreen();
 });
 
 test('Dismiss hides the banner and leaves the tab as it was', async () => {

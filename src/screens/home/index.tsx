@@ -1,11 +1,9 @@
 // The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
 // (badge, list refresh, banner) that runs whichever tab is open.
 import {
-  createContext,
   memo,
   startTransition,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -16,7 +14,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { moveFocusSoon, usePageTitle, visuallyHidden } from '../../a11y';
+import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../../a11y';
 import type { IconName } from '../../icons';
 import { idOf, newIds } from '../../logic';
 import { BrandLogo } from '../../logo';
@@ -29,6 +27,7 @@ import { LanguageButton } from '../language-button';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
 import { _Approvals } from './approvals';
+import { FocusHeadingContext } from './focus';
 import { _Memory } from './memory';
 import { NavBar, type NavItem } from './nav-bar';
 
@@ -49,14 +48,6 @@ const routes: Route[] = [
 ];
 
 const web = Platform.OS === 'web';
-
-/** Moves focus to the heading of the tab shown: where a screen reader starts reading it. */
-const FocusHeadingContext = createContext<() => void>(() => {});
-
-/** Moves focus to the heading of the tab shown, for a tab whose focused control went away. */
-export function useFocusTabHeading(): () => void {
-  return useContext(FocusHeadingContext);
-}
 
 export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
   const s = useS();
@@ -204,10 +195,8 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
                 ref={(node) => {
                   headings.current[i] = node;
                 }}
-                role="heading"
-                aria-level={1}
                 style={visuallyHidden}
-                {...(web ? { tabIndex: -1 } : null)}
+                {...headingProps(1, { focusTarget: true })}
               >
                 <Text>{labels[i]}</Text>
               </View>
