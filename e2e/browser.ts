@@ -41,19 +41,35 @@ export interface AppPage {
 
 const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' };
 
+/** A phone's window, and a desktop's. */
+export const PHONE = { width: 412, height: 860 };
+export const DESKTOP = { width: 1280, height: 800 };
+
 /**
- * A fresh browser profile (nothing stored) with the device set to `language`, on a phone-sized
- * window. The clock is installed before the app loads when a test wants to drive time.
+ * A fresh browser profile (nothing stored) with the device set to `language` and to a light or
+ * dark scheme, on a phone-sized window unless told otherwise. The clock is installed before the
+ * app loads when a test wants to drive time.
  */
 export async function openApp(
   browser: Browser,
   appUrl: string,
-  { language = 'en', clock = false }: { language?: Language; clock?: boolean } = {},
+  {
+    language = 'en',
+    clock = false,
+    scheme = 'light',
+    viewport = PHONE,
+  }: {
+    language?: Language;
+    clock?: boolean;
+    scheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     locale: LOCALES[language],
     timezoneId: 'UTC',
+    colorScheme: scheme,
   });
   const page = await context.newPage();
   const crashes: string[] = [];

@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { addRows, newUser, storedMemories, type TestUser } from './backend';
 import { launchBrowser, openApp } from './browser';
 import { shared } from './shared';
-import { TEXTS } from './texts';
-import { button, cardWith, dontSee, isShown, openTab, see, signIn, until } from './ui';
+import { NAMED, TEXTS } from './texts';
+import { button, dontSee, isShown, openTab, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -56,12 +56,11 @@ async function withMemories(run: (page: Page, user: TestUser) => Promise<void>) 
   }
 }
 
-// Paper's dialog carries no dialog role on the web, so it is found by its test id.
-const confirmation = (page: Page) => page.getByTestId('delete-dialog');
+const confirmation = (page: Page) => page.getByRole('dialog', { name: t.deleteMemory });
 
 /** Taps the delete button of the memory with this content; resolves once its dialog asks. */
 async function askToDelete(page: Page, content: string) {
-  await cardWith(page, content, t.delete).getByRole('button', { name: t.delete }).click();
+  await button(page, NAMED.en.delete(content)).click();
   const dialog = confirmation(page);
   await see(page, dialog.getByText(t.deleteMemory, { exact: true }));
   return dialog;

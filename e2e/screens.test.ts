@@ -2,11 +2,12 @@
 // the direction checked where a picture can't be trusted to show it.
 import type { Browser, Page } from 'playwright-core';
 
-import { addRows, newUser, recordApproval, type TestUser } from './backend';
+import { recordApproval, type TestUser } from './backend';
+import { userWithData } from './fixtures';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
-import { TEXTS, type Texts } from './texts';
-import { button, cardWith, dontSee, openTab, screenshot, see, signIn } from './ui';
+import { NAMED, TEXTS, type Texts } from './texts';
+import { button, dontSee, openTab, screenshot, see, signIn } from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -17,45 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const minutes = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-
-async function userWithData(): Promise<TestUser> {
-  const user = await newUser(sandbox);
-  await addRows(sandbox, 'pending_approvals', user, [
-    {
-      tool: 'gmail.send_email',
-      args: { to: 'dana@northwind.example', subject: 'Signed contract' },
-      created_at: minutes(4),
-    },
-    {
-      tool: 'github.merge_pull_request',
-      args: { repo: 'tavrin/app', number: 142, method: 'squash' },
-      created_at: minutes(31),
-    },
-  ]);
-  await addRows(sandbox, 'tool_calls', user, [
-    { tool: 'web.search', ok: true, duration_ms: 420, created_at: minutes(2) },
-    {
-      tool: 'calendar.create_event',
-      ok: false,
-      error: 'Calendar not connected',
-      duration_ms: 88,
-      created_at: minutes(12),
-    },
-    { tool: 'files.read', ok: true, created_at: minutes(50) },
-  ]);
-  await addRows(sandbox, 'memories', user, [
-    { content: 'Prefers morning meetings', namespace: 'work', created_at: minutes(60) },
-    { content: 'Allergic to peanuts', namespace: 'health', created_at: minutes(600) },
-    { content: 'Invoices go to Rue de la Paix 5, Paris', created_at: minutes(3000) },
-  ]);
-  await addRows(sandbox, 'connections', user, [
-    { service: 'gmail', alias: 'dana@northwind.example', status: 'active' },
-    { service: 'calendar', alias: 'Work calendar', status: 'expired' },
-  ]);
-  return user;
-}
 
 /** The computed writing direction of a text field. */
 const fieldDirection = (page: Page, name: string) =>
@@ -101,12 +63,13 @@ async function walkThrough(page: Page, language: Language, t: Texts, user: TestU
   await see(page, 'Prefers morning meetings');
   expect(await fieldDirection(page, t.searchMemories)).toBe(dir);
   await screenshot(page, `${language}-memory`);
-  await cardWith(page, 'Allergic to peanuts', t.delete)
-    .getByRole('button', { name: t.delete })
-    .click();
+  await button(page, NAMED[language].delete('Allergic to peanuts')).click();
   await see(page, t.deleteMemory);
   await screenshot(page, `${language}-delete-dialog`);
-  await page.getByTestId('delete-dialog').getByRole('button', { name: t.cancel }).click();
+  await page
+    .getByRole('dialog', { name: t.deleteMemory })
+    .getByRole('button', { name: t.cancel })
+    .click();
   await dontSee(page, t.deleteMemory);
 
   await openTab(page, 'accounts');
@@ -119,7 +82,7 @@ test.each<[string, Language]>([
   ['English', 'en'],
   ['Arabic', 'ar'],
 ])('every screen, %s', async (_name, language) => {
-  const user = await userWithData();
+  const user = await userWithData(sandbox);
   const { context, page, crashes } = await openApp(browser, appUrl, { language });
   try {
     await walkThrough(page, language, TEXTS[language], user);

@@ -43,6 +43,12 @@ const en = {
   approvalId: 'Approval ID',
   close: 'Close',
   mixedScripts: 'mixed scripts',
+  // What screen readers hear for the marks that show it.
+  loading: 'Loading',
+  callSucceeded: 'Succeeded',
+  callFailed: 'Failed',
+  accountActive: 'Active',
+  accountInactive: 'Not active',
 };
 
 export type Texts = typeof en;
@@ -87,6 +93,28 @@ const ar: Texts = {
   approvalId: 'معرّف الموافقة',
   close: 'إغلاق',
   mixedScripts: 'حروف من أبجديات مختلفة',
+  loading: 'جارٍ التحميل',
+  callSucceeded: 'نجح',
+  callFailed: 'فشل',
+  accountActive: 'نشط',
+  accountInactive: 'غير نشط',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };
+
+/** Names of the controls that act on one thing: the label, then the thing. */
+export const NAMED: Record<
+  Language,
+  { approve(tool: string): string; deny(tool: string): string; delete(words: string): string }
+> = {
+  en: {
+    approve: (tool) => `Approve ${tool}`,
+    deny: (tool) => `Deny ${tool}`,
+    delete: (words) => `Delete “${words}”`,
+  },
+  ar: {
+    approve: (tool) => `موافقة على ${tool}`,
+    deny: (tool) => `رفض ${tool}`,
+    delete: (words) => `حذف «${words}»`,
+  },
+};

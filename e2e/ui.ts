@@ -99,11 +99,18 @@ export async function openTab(page: Page, key: TabKey): Promise<void> {
 
 /** The number the approvals badge gives a screen reader, or null when it shows none. */
 export async function badge(page: Page, t: Texts): Promise<number | null> {
-  const name = (await tab(page, 'approvals').getAttribute('aria-label')) ?? '';
+  const name = await accessibleName(tab(page, 'approvals'));
   if (name === t.approvals) return null;
   const count = /(\d+)$/.exec(name);
   if (!name.startsWith(t.approvals) || !count) throw new Error(`odd approvals tab name ${name}`);
   return Number(count[1]);
+}
+
+/** The name a screen reader gives the element, as the browser computes it. */
+export async function accessibleName(target: Locator): Promise<string> {
+  const snapshot = await target.ariaSnapshot();
+  const quoted = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(snapshot);
+  return quoted ? JSON.parse(`"${quoted[1]}"`) : '';
 }
 
 export async function expectBadge(page: Page, t: Texts, count: number | null): Promise<void> {

@@ -5,7 +5,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-// Our name → file in the package's outlined set ("-fill" for the filled form).
+// Our name → file in the package's outlined set. Names with "_outlined" or "_outline" are the
+// outlined forms; every other name is the filled one ("-fill"), as Material names them.
 const ICONS: Record<string, string> = {
   shield_outlined: 'shield',
   verified_user_outlined: 'verified_user',
@@ -13,19 +14,19 @@ const ICONS: Record<string, string> = {
   bolt_outlined: 'bolt',
   lock_outline: 'lock',
   delete_outline: 'delete',
-  task_alt: 'task_alt',
-  search_off: 'search_off',
-  cloud_off: 'cloud_off',
-  notifications_active: 'notifications_active',
-  alternate_email: 'alternate_email',
-  link_off: 'link_off',
+  task_alt: 'task_alt-fill',
+  search_off: 'search_off-fill',
+  cloud_off: 'cloud_off-fill',
+  notifications_active: 'notifications_active-fill',
+  alternate_email: 'alternate_email-fill',
+  link_off: 'link_off-fill',
   check_circle: 'check_circle-fill',
   error: 'error-fill',
   circle: 'circle-fill',
-  link: 'link',
-  logout: 'logout',
-  search: 'search',
-  refresh: 'refresh',
+  link: 'link-fill',
+  logout: 'logout-fill',
+  search: 'search-fill',
+  refresh: 'refresh-fill',
 };
 
 const VIEW_BOX = '0 -960 960 960';

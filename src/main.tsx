@@ -2,8 +2,8 @@
 // gate that shows the sign-in screen or the home screen.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,8 +15,8 @@ import { authSnapshot, initBackend, subscribeAuth, SupabaseRepo } from './repo';
 import type { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { readSettings, type SettingsResult } from './settings';
-import { LanguageContext, S } from './strings';
-import { theme } from './theme';
+import { LanguageContext } from './strings';
+import { themeFor } from './theme';
 
 type Home = typeof HomeScreen;
 
@@ -90,20 +90,34 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   );
   const homeLoaded = useHomeLoaded(repo !== null);
   const { colors } = useTheme();
-  if (!repo) return <LoginScreen />;
+  // A screen that replaces the other takes the focus, which went with the control that made the
+  // swap (sign-in, sign-out); the first screen of a run leaves it where the platform puts it.
+  const signedIn = repo !== null;
+  const [firstSignedIn] = useState(signedIn);
+  const [swapped, setSwapped] = useState(false);
+  if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
+  const takeFocus = swapped || signedIn !== firstSignedIn;
+  if (!repo) return <LoginScreen takeFocus={takeFocus} />;
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const Home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
   return Home ? (
-    <Home repo={repo} />
+    <Home repo={repo} takeFocus={takeFocus} />
   ) : (
     <View style={[styles.fill, { backgroundColor: colors.background }]} />
   );
 }
 
-// One theme object per direction: switching hands Paper a different one, so every Paper
-// component renders again and reads the new direction.
-const _themes = { ltr: { ...theme }, rtl: { ...theme } };
+/**
+ * The page's own colours (web only): the browser draws scroll bars, form controls and the area
+ * around the app in the scheme shown, so no white shows around a dark app.
+ */
+function _setDocumentColours(scheme: 'light' | 'dark', background: string): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.documentElement.style.colorScheme = scheme;
+  document.documentElement.style.backgroundColor = background;
+  document.body.style.backgroundColor = background;
+}
 
 /** The themed application around the gate; rebuilt in full when the language changes. */
 export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
@@ -111,24 +125,30 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   const rtl = language === 'ar';
   // Paper reads the direction while its components render, so it is set before they do.
   setLayoutDirection(rtl);
-  const paperTheme = _themes[rtl ? 'rtl' : 'ltr'];
-  const title = S.of(language).appName;
+  // The system's light or dark setting, followed as it changes.
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const paperTheme = themeFor(scheme, language);
 
   useLayoutEffect(() => {
     setDocumentLanguage(language, rtl);
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = title;
-  }, [language, rtl, title]);
+  }, [language, rtl]);
+  useLayoutEffect(() => {
+    _setDocumentColours(scheme, paperTheme.colors.background);
+  }, [scheme, paperTheme]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View
         testID="app-root"
-        style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr' }]}
+        style={[
+          styles.fill,
+          { direction: rtl ? 'rtl' : 'ltr', backgroundColor: paperTheme.colors.background },
+        ]}
         {...(Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', lang: language } : null)}
       >
         <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
           <LanguageContext.Provider value={language}>
-            <StatusBar style="dark" />
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             <MessageHost>
               <Gate webBaseUrl={webBaseUrl} />
             </MessageHost>

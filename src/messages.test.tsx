@@ -153,3 +153,29 @@ describe('short message', () => {
     expect(screen.queryByText('two')).toBeNull();
   });
 });
+
+describe('status region', () => {
+  const region = () => screen.getByTestId('status-region');
+
+  test('is there before any message, says each one, and empties when it goes', () => {
+    renderWithApp(<Grab />);
+    expect(region()).toBeOnTheScreen();
+    act(() => messages.showMessage('Approved'));
+    expect(region()).toHaveTextContent('Approved');
+    act(() => jest.advanceTimersByTime(5_000));
+    settle();
+    expect(region()).toHaveTextContent('');
+  });
+
+  test('the same message twice is a new text each time, so it is said twice', () => {
+    renderWithApp(<Grab />);
+    act(() => messages.showMessage('Approved'));
+    const first = screen.getByText('Approved');
+    act(() => messages.showMessage('Approved'));
+    const second = screen.getByText('Approved');
+    expect(second).not.toBe(first);
+    // The message drawn on screen is not read a second time.
+    expect(screen.getAllByText('Approved')).toHaveLength(1);
+    expect(screen.getAllByText('Approved', { includeHiddenElements: true })).toHaveLength(2);
+  });
+});

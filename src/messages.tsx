@@ -4,18 +4,29 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Banner, Snackbar, Text, useTheme } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useS, type S } from './strings';
+import { metrics } from './theme';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -87,13 +98,13 @@ export function bannerReducer(state: BannerState, event: BannerEvent): BannerSta
 
 const idle: BannerState = { shown: null, visible: false, queue: [] };
 
-const hiddenFromReaders =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true as const }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
+const web = Platform.OS === 'web';
+
+type _WebElement = { contains(other: unknown): boolean; isConnected?: boolean; focus?(): void };
+
+/** What has focus now (web only). */
+const _activeElement = (): _WebElement | null =>
+  web && typeof document !== 'undefined' ? (document.activeElement as _WebElement | null) : null;
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const theme = useTheme();
@@ -131,14 +142,35 @@ export function MessageHost({ children }: { children: ReactNode }) {
     [showMessage, showBanner, hideBanner, clearBanners, setBottomInset],
   );
 
+  // Where focus was before it entered the banner (web): it goes back there when the banner goes
+  // with focus in it, unless the action has put it somewhere else.
+  const bannerRef = useRef<View>(null);
+  const focusBefore = useRef<_WebElement | null>(null);
+  const onBannerFocus = (e: { nativeEvent?: unknown; relatedTarget?: unknown }) => {
+    const from = (e as { relatedTarget?: _WebElement | null }).relatedTarget ?? null;
+    const box = bannerRef.current as unknown as _WebElement | null;
+    if (from && box && !box.contains(from)) focusBefore.current = from;
+  };
+  const restoreFocus = () => {
+    const box = bannerRef.current as unknown as _WebElement | null;
+    const active = _activeElement();
+    if (!web || !box || !active || !box.contains(active)) return;
+    const back = focusBefore.current;
+    moveFocusSoon(() => {
+      const now = _activeElement();
+      const lost = !now || now === (document.body as unknown) || box.contains(now);
+      return lost && back?.isConnected ? back : null;
+    });
+  };
+
   const shown = banner.shown;
   const actions = (shown?.spec.actions ?? []).map((action) => ({
     label: _resolve(action.label, s),
-    accessibilityLabel: _resolve(action.label, s),
     onPress: () => {
       // A second tap during the closing animation must not run the action again (discrete
       // events flush their update first, so this render's `visible` is current).
       if (!banner.visible) return;
+      restoreFocus();
       dispatch({ type: 'hide' });
       action.onPress();
     },
@@ -151,38 +183,29 @@ export function MessageHost({ children }: { children: ReactNode }) {
     [bottomInset, insets],
   );
   const bannerBackground = theme.colors.primaryContainer || theme.colors.primary;
+  const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
 
   return (
     <MessagesContext.Provider value={messages}>
       <View style={styles.fill}>
         <View
+          ref={bannerRef}
           testID="message-banner"
           style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
           pointerEvents={shown ? 'auto' : 'none'}
-          {...(shown ? null : hiddenFromReaders)}
+          {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
         >
-          <Banner
-            // A new Banner for each one shown: Paper's starts open when mounted visible, so the
-            // text is there in the first frame drawn rather than after most of a 250 ms slide.
-            // Hiding is still Paper's closing animation.
-            key={shown ? shown.id : 'none'}
-            visible={banner.visible}
-            elevation={0}
-            style={{ backgroundColor: bannerBackground }}
-            icon={
-              shown
-                ? ({ size }) => (
-                    <View style={[styles.bannerIcon, { width: size, height: size }]}>
-                      <Icon name={shown.spec.icon} color={theme.colors.primary} />
-                    </View>
-                  )
-                : undefined
-            }
-            actions={actions}
-            onHideAnimationFinished={() => dispatch({ type: 'hidden' })}
-          >
-            {shown ? <Text style={styles.bannerText}>{_resolve(shown.spec.text, s)}</Text> : ''}
-          </Banner>
+          {shown ? (
+            <_Banner
+              // A new one for each banner shown, open in its first frame; hiding slides it up.
+              key={shown.id}
+              visible={banner.visible}
+              icon={shown.spec.icon}
+              text={_resolve(shown.spec.text, s)}
+              actions={actions}
+              onHidden={() => dispatch({ type: 'hidden' })}
+            />
+          ) : null}
         </View>
         <SafeAreaInsetsContext.Provider value={screenInsets}>
           <View style={styles.fill}>{children}</View>
@@ -192,7 +215,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
             key={message.key}
             visible={message.visible}
             duration={Snackbar.DURATION_SHORT}
-            wrapperStyle={{ bottom: bottomInset }}
+            // In the content's column on a wide screen, like the banner.
+            wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
             // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
             // the list redraw that follows a decision can hold those frames back for a while.
             // Paper's fade-out still runs once it is dismissed.
@@ -200,18 +224,139 @@ export function MessageHost({ children }: { children: ReactNode }) {
             onDismiss={() =>
               setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
             }
+            // The status region below says it; Paper's own live region is made already filled,
+            // which screen readers may not announce.
+            {...hiddenFromReaders}
           >
             {message.text}
           </Snackbar>
         </SafeAreaInsetsContext.Provider>
+        <_StatusRegion text={message.visible ? message.text : ''} serial={message.key} />
       </View>
     </MessagesContext.Provider>
   );
 }
 
+/**
+ * A polite live region that is always there, so that a change of its text is announced. Each
+ * message is a new text node in it, so that the same message twice is announced twice.
+ */
+const _StatusRegion = function StatusRegion({ text, serial }: { text: string; serial: number }) {
+  useEffect(() => {
+    // iOS's screen reader has no live regions.
+    if (text && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [text, serial]);
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={visuallyHidden}
+      testID="status-region"
+    >
+      <Text key={serial}>{text}</Text>
+    </View>
+  );
+};
+
+const ICON_BOX = 40;
+
+/**
+ * The banner: an icon and a text on one line, the actions below them at the end side, laid out
+ * in the content's column. It is drawn open; `visible` false slides it up, then `onHidden`.
+ */
+const _Banner = function Banner({
+  visible,
+  icon,
+  text,
+  actions,
+  onHidden,
+}: {
+  visible: boolean;
+  icon: IconName;
+  text: string;
+  actions: { label: string; onPress(): void }[];
+  onHidden(): void;
+}) {
+  const theme = useTheme();
+  const [position] = useState(() => new Animated.Value(1));
+  const [height, setHeight] = useState<number | null>(null);
+  const hidden = useRef(onHidden);
+  hidden.current = onHidden;
+
+  useEffect(() => {
+    if (visible) return;
+    const closing = Animated.timing(position, {
+      toValue: 0,
+      duration: 200 * theme.animation.scale,
+      useNativeDriver: false,
+    });
+    closing.start(() => hidden.current());
+    return () => closing.stop();
+  }, [visible, position, theme.animation.scale]);
+
+  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+
+  return (
+    // The content keeps its height and stays at the bottom while the box above it shrinks.
+    <Animated.View
+      style={[
+        styles.bannerBox,
+        height === null ? null : { height: Animated.multiply(position, height) },
+      ]}
+    >
+      <View onLayout={onLayout} style={styles.bannerColumn}>
+        <View style={styles.bannerLine}>
+          <View style={styles.bannerIcon}>
+            <Icon name={icon} color={theme.colors.primary} />
+          </View>
+          <Text
+            variant="bodyMedium"
+            style={[styles.bannerText, { color: theme.colors.onSurface }]}
+            role="alert"
+          >
+            {text}
+          </Text>
+        </View>
+        <View style={styles.bannerActions}>
+          {actions.map((action, i) => (
+            <Button
+              key={i}
+              mode="text"
+              onPress={action.onPress}
+              textColor={theme.colors.primary}
+              contentStyle={styles.bannerButton}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </View>
+      </View>
+    </Animated.View>
+  );
+};
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bannerIcon: { alignItems: 'center', justifyContent: 'center' },
-  bannerText: { fontWeight: '600' },
+  bannerBox: { overflow: 'hidden', justifyContent: 'flex-end' },
+  bannerColumn: {
+    width: '100%',
+    maxWidth: metrics.columnMaxWidth,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+    gap: 4,
+  },
+  bannerLine: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  bannerIcon: {
+    width: ICON_BOX,
+    height: ICON_BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { flex: 1, fontWeight: '600' },
+  bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  bannerButton: { minHeight: metrics.touchTarget },
   shownAtOnce: { opacity: 1 },
 });

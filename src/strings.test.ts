@@ -66,6 +66,11 @@ const table: [Entry, string, string][] = [
   ['noArguments', 'No arguments', 'بلا معطيات'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
+  ['loading', 'Loading', 'جارٍ التحميل'],
+  ['callSucceeded', 'Succeeded', 'نجح'],
+  ['callFailed', 'Failed', 'فشل'],
+  ['accountActive', 'Active', 'نشط'],
+  ['accountInactive', 'Not active', 'غير نشط'],
 ];
 
 describe('S', () => {
@@ -79,6 +84,22 @@ describe('S', () => {
       (name) => Object.getOwnPropertyDescriptor(S.prototype, name)?.get,
     );
     expect(getters.sort()).toEqual(table.map(([entry]) => entry).sort());
+  });
+
+  test('names of controls that act on one thing hold the visible label and the thing', () => {
+    const [en, ar] = [S.of('en'), S.of('ar')];
+    expect(en.approveTool('gmail.send_email')).toBe('Approve gmail.send_email');
+    expect(ar.approveTool('gmail.send_email')).toBe('موافقة على gmail.send_email');
+    expect(en.denyTool('x.y')).toBe('Deny x.y');
+    expect(ar.denyTool('x.y')).toBe('رفض x.y');
+    expect(en.deleteMemoryNamed('Prefers morning')).toBe('Delete “Prefers morning”');
+    expect(ar.deleteMemoryNamed('Prefers morning')).toBe('حذف «Prefers morning»');
+    // A name that begins with the visible label is what voice control users say.
+    for (const s of [en, ar]) {
+      expect(s.approveTool('t').startsWith(s.approve)).toBe(true);
+      expect(s.denyTool('t').startsWith(s.deny)).toBe(true);
+      expect(s.deleteMemoryNamed('t').startsWith(s.delete)).toBe(true);
+    }
   });
 
   test('Arabic uses the Arabic question mark', () => {

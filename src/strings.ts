@@ -178,6 +178,42 @@ export class S {
   get refresh(): string {
     return this._t('Refresh', 'تحديث');
   }
+
+  // What screen readers say where the screen shows it by an icon or a layout.
+
+  /** A spinner's name. */
+  get loading(): string {
+    return this._t('Loading', 'جارٍ التحميل');
+  }
+
+  /** A tool call's outcome, told by its green tick. */
+  get callSucceeded(): string {
+    return this._t('Succeeded', 'نجح');
+  }
+  /** A tool call's outcome, told by its red mark. */
+  get callFailed(): string {
+    return this._t('Failed', 'فشل');
+  }
+  /** A connected account's state, told by its green dot. */
+  get accountActive(): string {
+    return this._t('Active', 'نشط');
+  }
+  /** A connected account's state, told by the dot's absence. */
+  get accountInactive(): string {
+    return this._t('Not active', 'غير نشط');
+  }
+  /** The Approve button's name: what it approves. */
+  approveTool(tool: string): string {
+    return this._t(`Approve ${tool}`, `موافقة على ${tool}`);
+  }
+  /** The Deny button's name: what it refuses. */
+  denyTool(tool: string): string {
+    return this._t(`Deny ${tool}`, `رفض ${tool}`);
+  }
+  /** A memory's Delete button's name: which memory, by its first words. */
+  deleteMemoryNamed(firstWords: string): string {
+    return this._t(`Delete “${firstWords}”`, `حذف «${firstWords}»`);
+  }
 }
 
 /** The language tag in effect below this point of the tree; the app shell provides it. */

@@ -1,28 +1,41 @@
-// The app's Material 3 light theme: a scheme generated from the brand blue, then the brand's own
-// primary and surface on top.
+// The app's Material 3 themes, light and dark: schemes generated from the brand blue, with the
+// brand's own primary and surface on top of the light one.
 // Paper's DefaultTheme is its Material 3 light theme; unlike MD3LightTheme, Paper's import
 // rewriter (babel.config.js) can load it without the whole library.
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 const PRIMARY = '#0E35C2';
 const SURFACE = '#F9F9FA';
 
 /** Shapes and sizes the screens share. */
 export const metrics = {
-  /** Cards: white, flat, this corner radius. */
+  /** Cards: flat, this corner radius. */
   cardRadius: 20,
-  /** Text inputs: filled white, outline border with this corner radius. */
+  /** Text inputs: filled, outline border with this corner radius. */
   inputRadius: 16,
   /** Filled and outlined buttons: at least this high, full width, stadium ends. */
   buttonMinHeight: 52,
   tileRadius: 16,
+  /** Material's smallest touch target. */
+  touchTarget: 48,
+  /** The widest the content column grows on tablets and desktops. */
+  columnMaxWidth: 720,
 } as const;
 
 /** Colours Paper's scheme has no role for. */
-export const surfaces = {
-  card: '#FFFFFF',
-  input: '#FFFFFF',
-} as const;
+export type Surfaces = {
+  /** Cards and list tiles. */
+  card: string;
+  /** The fill of text inputs. */
+  input: string;
+};
+
+export type AppTheme = MD3Theme & {
+  surfaces: Surfaces;
+  /** The green of a success mark (a tool call that worked, an active account). */
+  success: string;
+};
 
 type Rgb = [number, number, number];
 
@@ -42,10 +55,10 @@ function _over(base: Rgb, tint: Rgb, alpha: number): string {
   return `rgb(${mix[0]}, ${mix[1]}, ${mix[2]})`;
 }
 
-// Material's tonal-spot scheme for the seed #0E35C2, as its colour utilities generate it. Written
-// out, so that neither the library nor the work of generating ships in the app's start-up;
-// theme.test.ts checks it against a fresh generation.
-const SCHEME = {
+// Material's tonal-spot schemes for the seed #0E35C2, as its colour utilities generate them.
+// Written out, so that neither the library nor the work of generating ships in the app's
+// start-up; theme.test.ts checks them against a fresh generation.
+const LIGHT = {
   primary: '#515B92',
   primaryContainer: '#DEE1FF',
   secondary: '#5A5D72',
@@ -77,21 +90,56 @@ const SCHEME = {
   scrim: '#000000',
 } as const;
 
-function _buildColors(): MD3Theme['colors'] {
-  const generated = SCHEME;
-  const onSurface = _parseHex(SCHEME.onSurface);
-  const primary = _parseHex(PRIMARY);
-  const surface = _parseHex(SURFACE);
+const DARK: Record<keyof typeof LIGHT, string> = {
+  primary: '#BAC3FF',
+  primaryContainer: '#394379',
+  secondary: '#C3C5DD',
+  secondaryContainer: '#434659',
+  tertiary: '#E5BAD8',
+  tertiaryContainer: '#5D3C55',
+  surface: '#121318',
+  surfaceVariant: '#46464F',
+  background: '#121318',
+  error: '#FFB4AB',
+  errorContainer: '#93000A',
+  onPrimary: '#222C61',
+  onPrimaryContainer: '#DEE1FF',
+  onSecondary: '#2C2F42',
+  onSecondaryContainer: '#DFE1F9',
+  onTertiary: '#44263E',
+  onTertiaryContainer: '#FFD7F2',
+  onSurface: '#E3E1E9',
+  onSurfaceVariant: '#C6C5D0',
+  onError: '#690005',
+  onErrorContainer: '#FFDAD6',
+  onBackground: '#E3E1E9',
+  outline: '#90909A',
+  outlineVariant: '#46464F',
+  inverseSurface: '#E3E1E9',
+  inverseOnSurface: '#303036',
+  inversePrimary: '#515B92',
+  shadow: '#000000',
+  scrim: '#000000',
+};
+
+// The dark scheme's card container (surfaceContainer in Material's terms), a step above its
+// surface as white is above the light one's.
+const DARK_CARD = '#1F1F25';
+
+function _colors(
+  scheme: Record<keyof typeof LIGHT, string>,
+  overrides: Partial<Record<keyof typeof LIGHT, string>>,
+): MD3Theme['colors'] {
+  const colors = { ...scheme, ...overrides };
+  const onSurface = _parseHex(colors.onSurface);
+  const primary = _parseHex(colors.primary);
+  const surface = _parseHex(colors.surface);
   return {
-    ...generated,
-    // The brand's exact blue and off-white, whatever tones the generator picked.
-    primary: PRIMARY,
-    surface: SURFACE,
-    background: SURFACE,
+    ...colors,
     // Material 3's disabled and backdrop opacities, over this scheme's colours.
     surfaceDisabled: _rgba(onSurface, 0.12),
     onSurfaceDisabled: _rgba(onSurface, 0.38),
-    backdrop: _rgba(_parseHex(SCHEME.scrim), 0.4),
+    backdrop: _rgba(_parseHex(colors.scrim), 0.4),
     // Paper's elevation tints are primary over surface; its defaults are for its own purple.
     elevation: {
       level0: 'transparent',
@@ -104,11 +152,72 @@ function _buildColors(): MD3Theme['colors'] {
   };
 }
 
-/**
- * The app's theme. The app bar keeps `surface` (no tint) because Paper tints it only when it is
- * `elevated`; cards and inputs take `surfaces` and `metrics` from the screens.
- */
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: _buildColors(),
+// The web names its fonts; the browser takes each character from the first one that has it.
+// Paper's stack has no Arabic font, so Arabic fell back to whatever the system had, often
+// without a bold. The system's Arabic UI fonts come first in Arabic, after the Latin ones in
+// English. Phones use their system font, which has Arabic.
+const LATIN_STACK = 'Roboto, "Helvetica Neue", Helvetica, Arial';
+const ARABIC_STACK = '"Noto Sans Arabic", "Segoe UI", "SF Arabic", "Geeza Pro", Tahoma';
+
+export function fontStack(arabic: boolean): string {
+  return arabic
+    ? `${ARABIC_STACK}, ${LATIN_STACK}, sans-serif`
+    : `${LATIN_STACK}, ${ARABIC_STACK}, sans-serif`;
+}
+
+function _fonts(arabic: boolean): MD3Theme['fonts'] {
+  if (Platform.OS !== 'web') return MD3LightTheme.fonts;
+  const fontFamily = fontStack(arabic);
+  const fonts = { ...MD3LightTheme.fonts } as Record<string, object>;
+  for (const name of Object.keys(fonts)) fonts[name] = { ...fonts[name], fontFamily };
+  return fonts as MD3Theme['fonts'];
+}
+
+function _theme(dark: boolean, arabic: boolean): AppTheme {
+  return {
+    ...MD3LightTheme,
+    dark,
+    // The brand's exact blue and off-white in the light theme, whatever tones the generator
+    // picked. The dark theme keeps its generated primary: the brand blue is too dark to read on
+    // a dark surface.
+    colors: dark
+      ? _colors(DARK, {})
+      : _colors(LIGHT, { primary: PRIMARY, surface: SURFACE, background: SURFACE }),
+    fonts: _fonts(arabic),
+    surfaces: dark ? { card: DARK_CARD, input: DARK_CARD } : { card: '#FFFFFF', input: '#FFFFFF' },
+    success: dark ? '#81C784' : '#2E7D32',
+  };
+}
+
+// One object per scheme and language: a switch of either hands Paper a different one, so every
+// Paper component renders again (and reads the new direction).
+const _themes = {
+  light: { en: _theme(false, false), ar: _theme(false, true) },
+  dark: { en: _theme(true, false), ar: _theme(true, true) },
 };
+
+export function themeFor(scheme: 'light' | 'dark', language: 'en' | 'ar'): AppTheme {
+  return _themes[scheme][language];
+}
+
+/** The app's light theme in English. */
+export const theme: AppTheme = _themes.light.en;
+export const darkTheme: AppTheme = _themes.dark.en;
+
+const _completed = new WeakMap<MD3Theme, AppTheme>();
+
+/** The theme in effect, with the app's own surfaces. */
+export function useAppTheme(): AppTheme {
+  const current = useTheme<AppTheme>();
+  if (current.surfaces) return current;
+  // A bare Paper theme (one of Paper's own providers) gets the light theme's additions.
+  let completed = _completed.get(current);
+  if (!completed) {
+    completed = { ...current, surfaces: theme.surfaces, success: theme.success };
+    _completed.set(current, completed);
+  }
+  return completed;
+}
+
+/** The light theme's surfaces, for code that has no theme at hand. */
+export const surfaces: Surfaces = theme.surfaces;

@@ -5,6 +5,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { Platform, Text as NativeText, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { langProps } from '../a11y';
 import type { PreviewRun } from '../logic';
 import { safeText, type SafeMode, type SafePiece } from '../safe-text';
 import { useS } from '../strings';
@@ -89,11 +90,14 @@ export const AgentText = memo(function AgentText({
   style,
   numberOfLines,
   wrapAnywhere,
+  lang,
   testID,
 }: {
   text: string;
   mode?: SafeMode;
   dir?: TextDir;
+  /** The language the text is in, where it differs from the interface's. */
+  lang?: 'en' | 'ar';
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   wrapAnywhere?: boolean;
@@ -114,6 +118,7 @@ export const AgentText = memo(function AgentText({
       testID={testID}
       accessibilityLabel={!web && safe.marked ? _spoken(safe.pieces, looks.note) : undefined}
       {..._dirProps(dir)}
+      {...(lang ? langProps(lang) : null)}
     >
       {plain ? (safe.pieces[0]?.text ?? '') : _pieces(safe.pieces, looks, 'p')}
     </NativeText>

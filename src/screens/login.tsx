@@ -10,15 +10,16 @@ import {
   View,
   type TextInput,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { toggleLanguage } from '../locale';
+import { headingProps, moveFocusSoon, usePageTitle } from '../a11y';
 import { BrandLogo } from '../logo';
 import { isAuthError, signIn } from '../repo';
 import { useS } from '../strings';
-import { metrics } from '../theme';
+import { metrics, useAppTheme } from '../theme';
+import { LanguageButton } from './language-button';
 import { TextField } from './text-field';
 
 // Password managers read these; the browser names differ from the native ones.
@@ -33,15 +34,25 @@ function _errorText(e: unknown, failed: string): string {
   return failed;
 }
 
-export function LoginScreen() {
+export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
   const passwordRef = useRef<TextInput>(null);
+  const headingRef = useRef<View>(null);
+  const buttonRef = useRef<View>(null);
+  // Where a failed attempt leaves the focus: the field or the button it was started from, which
+  // lost it while the button was disabled.
+  const startedFrom = useRef<'password' | 'button'>('button');
+  usePageTitle(s.appName);
+  // Shown after a sign-out: the focus went with the home screen.
+  useEffect(() => {
+    if (takeFocus) moveFocusSoon(() => headingRef.current);
+  }, [takeFocus]);
   // State updates land a render later; the ref stops a second submit in between.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -61,7 +72,11 @@ export function LoginScreen() {
     try {
       await signIn(email.trim(), password);
     } catch (e) {
-      if (mounted.current) setError(_errorText(e, failed));
+      if (mounted.current) {
+        setError(_errorText(e, failed));
+        const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
+        moveFocusSoon(() => (mounted.current ? back.current : null));
+      }
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -71,11 +86,10 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.top}>
-        <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
-          {s.language}
-        </Button>
+        <LanguageButton />
       </View>
       <KeyboardAvoidingView
+        role="main"
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
@@ -84,9 +98,11 @@ export function LoginScreen() {
             <View style={styles.logo}>
               <BrandLogo size={84} solid />
             </View>
-            <Text variant="headlineMedium" role="heading" style={styles.title}>
-              {s.appName}
-            </Text>
+            <View ref={headingRef} {...headingProps(1, { focusTarget: true })}>
+              <Text variant="headlineMedium" style={styles.title}>
+                {s.appName}
+              </Text>
+            </View>
             <Text
               variant="bodyLarge"
               style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
@@ -127,7 +143,9 @@ export function LoginScreen() {
               spellCheck={false}
               returnKeyType="go"
               onSubmitEditing={() => {
-                if (!busyRef.current) void submit();
+                if (busyRef.current) return;
+                startedFrom.current = 'password';
+                void submit();
               }}
               testID="password"
             />
@@ -144,8 +162,12 @@ export function LoginScreen() {
             ) : null}
             <View>
               <Button
+                ref={buttonRef}
                 mode="contained"
-                onPress={() => void submit()}
+                onPress={() => {
+                  startedFrom.current = 'button';
+                  void submit();
+                }}
                 disabled={busy}
                 accessibilityLabel={s.signIn}
                 accessibilityState={{ disabled: busy, busy }}
@@ -158,7 +180,7 @@ export function LoginScreen() {
               {busy ? (
                 // Over the button rather than in its label, which is a single line of text.
                 <View pointerEvents="none" style={styles.busy}>
-                  <_Spinner color={theme.colors.onSurfaceDisabled} />
+                  <_Spinner color={theme.colors.onSurfaceDisabled} label={s.loading} />
                 </View>
               ) : null}
             </View>
@@ -176,7 +198,7 @@ const SPINNER = 22;
 const SPINNER_STROKE = 2.5;
 
 /** The button's busy mark: a turning arc, 22 by 22 with a 2.5 stroke. */
-const _Spinner = function Spinner({ color }: { color: string }) {
+const _Spinner = function Spinner({ color, label }: { color: string; label: string }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -196,6 +218,7 @@ const _Spinner = function Spinner({ color }: { color: string }) {
     <Animated.View
       testID="sign-in-busy"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={{
         width: SPINNER,
         height: SPINNER,

@@ -14,11 +14,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
-
+import { hiddenFromReaders } from '../a11y';
 import { Icon, type IconName } from '../icons';
 import { useS } from '../strings';
-import { metrics, surfaces } from '../theme';
+import { metrics, useAppTheme } from '../theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   /** A label that rests in the field and rises onto the outline when the field is in use. */
@@ -52,7 +51,7 @@ export function TextField({
   onBlur,
   ...input
 }: TextFieldProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const s = useS();
   const [focused, setFocused] = useState(false);
   const raised = focused || (value ?? '') !== '';
@@ -66,7 +65,8 @@ export function TextField({
     }).start();
   }, [raised, rise]);
 
-  const height = dense ? 40 : 56;
+  // Dense is still a full touch target.
+  const height = dense ? metrics.touchTarget : 56;
   const inputStart = PAD + (icon ? ICON + PAD : 0);
   const direction = ltr ? 'ltr' : s.isArabic ? 'rtl' : 'ltr';
   // The browser takes the typed text's direction from `dir`; native from the style.
@@ -80,7 +80,7 @@ export function TextField({
           StyleSheet.absoluteFill,
           {
             borderRadius: metrics.inputRadius,
-            backgroundColor: surfaces.input,
+            backgroundColor: theme.surfaces.input,
             borderWidth: focused ? 2 : 1,
             borderColor: focused ? theme.colors.primary : theme.colors.outline,
           },
@@ -123,14 +123,14 @@ export function TextField({
         <Animated.Text
           pointerEvents="none"
           numberOfLines={1}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          // The input carries the label as its name; read once, not twice.
+          {...hiddenFromReaders}
           style={[
             styles.label,
             {
               fontFamily: theme.fonts.bodyLarge.fontFamily,
               color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant,
-              backgroundColor: surfaces.input,
+              backgroundColor: theme.surfaces.input,
               start: rise.interpolate({
                 inputRange: [0, 1],
                 outputRange: [inputStart - 4, PAD - 4],

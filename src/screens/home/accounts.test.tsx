@@ -41,6 +41,17 @@ test.each<[unknown, boolean]>([
   expect(screen.queryByTestId('active', hidden) !== null).toBe(dot);
 });
 
+test.each<['en' | 'ar', unknown, string]>([
+  ['en', 'active', 'Active'],
+  ['en', 'expired', 'Not active'],
+  ['ar', 'active', 'نشط'],
+  ['ar', null, 'غير نشط'],
+])('the state is spoken (%s): %p reads %s', async (language, status, said) => {
+  await show([{ service: 's', alias: 'a', status: status as DbRow[string] }], language);
+  const spoken = status === 'active' ? screen.getByLabelText(said) : screen.getByText(said);
+  expect(spoken).toBeOnTheScreen();
+});
+
 test('columns of another type or missing are shown by their text form', async () => {
   await show([{ service: 7, alias: { name: 'x' } }, {}]);
   expect(screen.getByText('7')).toBeOnTheScreen();

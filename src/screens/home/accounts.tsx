@@ -1,10 +1,15 @@
 // The accounts tab: the outside accounts connected to the agents. Read-only.
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { visuallyHidden } from '../../a11y';
 import { Icon } from '../../icons';
 import { textForm, type DbRow } from '../../logic';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { useAppTheme } from '../../theme';
 import { AgentText } from '../agent-text';
-import { _Feed, _ltr, _Tile, SUCCESS_GREEN } from './feed';
+import { _Feed, _ltr, _Mark, _Tile, useTileTitleStyle } from './feed';
 
 export const _Accounts = function Accounts({ repo }: { repo: Repo }) {
   const s = useS();
@@ -18,18 +23,29 @@ export const _Accounts = function Accounts({ repo }: { repo: Repo }) {
   );
 };
 
-function _AccountTile({ row }: { row: DbRow }) {
+const _AccountTile = function AccountTile({ row }: { row: DbRow }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const titleStyle = useTileTitleStyle();
+  // Exactly "active": another spelling is some other state.
+  const active = row.status === 'active';
   return (
     <_Tile
-      leading={<Icon name="alternate_email" />}
-      title={<_ltr text={textForm(row.alias)} />}
+      leading={<Icon name="alternate_email" color={theme.colors.onSurfaceVariant} />}
+      title={<_ltr text={textForm(row.alias)} style={titleStyle} />}
       subtitle={<AgentText text={textForm(row.service).toUpperCase()} />}
       trailing={
-        // Exactly "active": another spelling is some other state.
-        row.status === 'active' ? (
-          <Icon name="circle" size={10} color={SUCCESS_GREEN} testID="active" />
-        ) : null
+        active ? (
+          <_Mark label={s.accountActive}>
+            <Icon name="circle" size={10} color={theme.success} testID="active" />
+          </_Mark>
+        ) : (
+          // Nothing to see; a screen reader still hears the state.
+          <View style={visuallyHidden}>
+            <Text>{s.accountInactive}</Text>
+          </View>
+        )
       }
     />
   );
-}
+};

@@ -4,7 +4,6 @@ import type { DbRow } from '../../logic';
 import { fakeRepo, renderWithApp } from '../../testing';
 import { theme } from '../../theme';
 import { _Activity } from './activity';
-import { SUCCESS_GREEN } from './feed';
 
 const hidden = { includeHiddenElements: true };
 
@@ -39,8 +38,19 @@ test.each<[string, string, DbRow]>([
   await show([row]);
   expect(outcome()).toEqual({
     name,
-    color: name === 'check_circle' ? SUCCESS_GREEN : theme.colors.error,
+    color: name === 'check_circle' ? theme.success : theme.colors.error,
   });
+});
+
+test.each<['en' | 'ar', DbRow, string]>([
+  ['en', { tool: 't', ok: true }, 'Succeeded'],
+  ['en', { tool: 't', ok: false }, 'Failed'],
+  ['ar', { tool: 't', ok: true }, 'نجح'],
+  // A failure without an error text must not read like a success.
+  ['ar', { tool: 't' }, 'فشل'],
+])('the outcome is spoken (%s): %j reads %s', async (language, row, said) => {
+  await show([row], language);
+  expect(screen.getByLabelText(said)).toBeOnTheScreen();
 });
 
 test.each<[string, DbRow, string]>([

@@ -1,12 +1,13 @@
 // The activity tab: the agents' recent tool calls, with their outcome and duration. Read-only.
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { textForm, type DbRow, type Json } from '../../logic';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { useAppTheme } from '../../theme';
 import { AgentText } from '../agent-text';
-import { _Feed, _Foreign, _ltr, _Tile, _when, SUCCESS_GREEN } from './feed';
+import { _Feed, _Foreign, _ltr, _Mark, _Tile, _when, useTileTitleStyle } from './feed';
 
 export const _Activity = function Activity({ repo }: { repo: Repo }) {
   const s = useS();
@@ -26,7 +27,8 @@ function _absent(value: Json | undefined): value is null | undefined {
 
 const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const titleStyle = useTileTitleStyle();
   // Only a true `ok` is a success; false, null, a missing column or a text "true" are not.
   const ok = row.ok === true;
   const when = _when(s, row.created_at);
@@ -35,13 +37,16 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
   return (
     <_Tile
       leading={
-        ok ? (
-          <Icon name="check_circle" color={SUCCESS_GREEN} testID="outcome" />
-        ) : (
-          <Icon name="error" color={theme.colors.error} testID="outcome" />
-        )
+        // The outcome is read out, as the icon alone says it only to the eye.
+        <_Mark label={ok ? s.callSucceeded : s.callFailed}>
+          {ok ? (
+            <Icon name="check_circle" color={theme.success} testID="outcome" />
+          ) : (
+            <Icon name="error" color={theme.colors.error} testID="outcome" />
+          )}
+        </_Mark>
       }
-      title={<_ltr text={textForm(row.tool)} />}
+      title={<_ltr text={textForm(row.tool)} style={titleStyle} />}
       subtitle={
         _absent(row.error) ? (
           when
@@ -53,7 +58,7 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
         )
       }
       trailing={
-        <Text variant="bodySmall">
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           <AgentText text={duration} />
           {` ${s.ms}`}
         </Text>

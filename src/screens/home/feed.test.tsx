@@ -32,7 +32,8 @@ async function pull() {
 test('fetches once when first shown, then shows the rows in order', async () => {
   const load = jest.fn(async () => [{ name: 'b' }, { name: 'a' }]);
   const view = showFeed(load);
-  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  // Named, so that a screen reader says what is going on.
+  expect(screen.getByTestId('loading')).toHaveAccessibleName('Loading');
   await act(async () => {});
   expect(screen.getAllByText(/^[ab]$/).map((t) => t.props.children)).toEqual(['b', 'a']);
   // Rebuilding keeps the fetch; only a pull starts another.

@@ -19,19 +19,17 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Icon, type IconName } from '../../icons';
 import { parseTimestamp, type DbRow, type Json } from '../../logic';
 import { useS, type S } from '../../strings';
+import { metrics, useAppTheme } from '../../theme';
 import { AgentText } from '../agent-text';
-import { metrics, surfaces } from '../../theme';
+import { IconButton } from '../icon-button';
 
 /** Space between list items. */
 export const GAP = 8;
-
-/** The green of a success mark (a tool call that worked, an active account). */
-export const SUCCESS_GREEN = '#2E7D32';
 
 // ---------------------------------------------------------------------------------------------
 // Pull-to-refresh
@@ -74,6 +72,7 @@ export const _RefreshList = function RefreshList<T>({
 }) {
   const s = useS();
   const { refreshing, refresh } = _useRefreshing(onRefresh);
+  const { contentContainerStyle } = props;
   const web = Platform.OS === 'web';
   // The same element while nothing it shows has changed, so a list redrawn on every keystroke
   // (the memory search) does not redraw its refresh button too.
@@ -87,10 +86,8 @@ export const _RefreshList = function RefreshList<T>({
               size={20}
               onPress={refresh}
               disabled={refreshing}
-              accessibilityLabel={s.refresh}
-              accessibilityRole="button"
+              label={s.refresh}
               testID="refresh"
-              style={styles.webRefreshButton}
             />
           </View>
           {ListHeaderComponent}
@@ -107,6 +104,8 @@ export const _RefreshList = function RefreshList<T>({
         web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />
       }
       ListHeaderComponent={header}
+      // On a wide screen the rows keep to a centred column; the list still scrolls edge to edge.
+      contentContainerStyle={[contentContainerStyle, styles.column]}
     />
   );
 };
@@ -205,20 +204,21 @@ function _Gap() {
 }
 
 /** The spinner in the middle of a list that is loading. */
-export function _Spinner() {
+export const _Spinner = function Spinner() {
+  const s = useS();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID="loading" />
+      <ActivityIndicator testID="loading" accessibilityLabel={s.loading} />
     </View>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Empty state
 
 /** What a list shows instead of rows: a large icon and a centred text. */
 export const _Empty = function Empty({ icon, text }: { icon: IconName; text: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.empty}>
       <Icon name={icon} size={48} color={theme.colors.outline} />
@@ -271,7 +271,8 @@ export const _ltr = function Ltr({
   maxLines?: number;
   style?: StyleProp<TextStyle>;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const s = useS();
   return (
     <View style={styles.ltrBox}>
       <AgentText
@@ -279,6 +280,8 @@ export const _ltr = function Ltr({
         style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }, styles.ltrText, style]}
         numberOfLines={maxLines}
         wrapAnywhere
+        // Technical names, in Latin letters as a rule.
+        lang={s.isArabic ? 'en' : undefined}
       />
     </View>
   );
@@ -294,7 +297,10 @@ export function _Foreign({ text, style }: { text: string; style?: StyleProp<Text
   return <AgentText text={text} mode="block" dir="auto" style={[styles.foreign, style]} />;
 }
 
-/** A white, rounded list tile: leading mark, title and subtitle, trailing mark. */
+/**
+ * A rounded list tile: leading mark, title and subtitle, trailing mark. A phone's screen reader
+ * takes it as one element and reads its parts in order.
+ */
 export const _Tile = function Tile({
   leading,
   title,
@@ -306,9 +312,12 @@ export const _Tile = function Tile({
   subtitle?: ReactNode;
   trailing?: ReactNode;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <View style={styles.tile}>
+    <View
+      style={[styles.tile, { backgroundColor: theme.surfaces.card }]}
+      accessible={Platform.OS !== 'web'}
+    >
       <View style={styles.tileLeading}>{leading}</View>
       <View style={styles.tileText}>
         {title}
@@ -325,6 +334,28 @@ export const _Tile = function Tile({
   );
 };
 
+/** A tile's title: the theme's medium title style, above the subtitle's smaller, quieter text. */
+export function useTileTitleStyle(): TextStyle {
+  const theme = useAppTheme();
+  return useMemo(() => ({ ...theme.fonts.titleMedium, color: theme.colors.onSurface }), [theme]);
+}
+
+/**
+ * A status mark (an icon or a dot) that screen readers read as `label`, as they read no icon.
+ */
+export function _Mark({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View
+      role="img"
+      aria-label={label}
+      accessibilityLabel={label}
+      accessible={Platform.OS !== 'web'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
@@ -335,7 +366,6 @@ const styles = StyleSheet.create({
     paddingEnd: 20,
     minHeight: 64,
     borderRadius: metrics.tileRadius,
-    backgroundColor: surfaces.card,
   },
   tileLeading: { alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, minWidth: 0, gap: 2 },
@@ -346,7 +376,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
   webRefresh: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
-  webRefreshButton: { margin: 0 },
+  column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
   foreign: { writingDirection: 'auto' },
   ltrBox: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
   // `direction` keeps native from swapping the physical alignment under right to left.

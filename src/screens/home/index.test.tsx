@@ -60,7 +60,8 @@ async function change(repo: FakeRepo, rows: DbRow[]) {
 test('right after sign-in with three pending: badge 3, no banner, the list replaced once', async () => {
   const repo = await start([ap('a'), ap('b'), ap('c')]);
   expect(tabLabel()).toBe('Approvals, 3');
-  expect(screen.getByText('3')).toBeOnTheScreen();
+  // Drawn on the tab; read as part of its name.
+  expect(screen.getByText('3', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(banner()).toBeNull();
   // The check, the list as first built, and the list the first successful check put in its place.
   expect(repo.pendingApprovals).toHaveBeenCalledTimes(3);
@@ -110,6 +111,8 @@ test('a new approval while another tab is open: banner, and View opens the appro
   expect(screen.getByText('tool-b')).toBeVisible();
   expect(screen.getByTestId('tab-approvals')).toBeSelected();
   expect(banner()).toBeNull();
+  // The tab's heading, where a screen reader starts reading it (focus goes there on the web).
+  expect(screen.getByRole('heading', { name: 'Approvals' })).toBeOnTheScreen();
 });
 
 test('the banner goes by itself once the approvals it was raised for are decided elsewhere', async () => {

@@ -8,36 +8,28 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type ComponentProps,
+  type ReactNode,
 } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type PressableProps,
-} from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '../../icons';
-import { toggleLanguage } from '../../locale';
+import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../../a11y';
+import type { IconName } from '../../icons';
 import { idOf, newIds } from '../../logic';
 import { BrandLogo } from '../../logo';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { useAppTheme } from '../../theme';
+import { IconButton } from '../icon-button';
+import { LanguageButton } from '../language-button';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
 import { _ApprovalsPane } from './approvals';
+import { FocusHeadingContext } from './focus';
 import { _Memory } from './memory';
+import { NavBar, type NavItem } from './nav-bar';
 
 type Route = { key: string; icon: IconName };
 
@@ -55,36 +47,27 @@ const routes: Route[] = [
   { key: 'accounts', icon: 'link' },
 ];
 
-type TabTouchableProps = Parameters<
-  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
->[0];
+const web = Platform.OS === 'web';
 
-// Paper's own tab touchable, plus `aria-selected`: react-native-web ignores `accessibilityState`,
-// so without it the web would not say which tab is open.
-function _renderTab({ key, route: _route, ...props }: TabTouchableProps) {
-  const selected = props.accessibilityState?.selected ?? false;
-  if (TouchableRipple.supported) {
-    return (
-      <TouchableRipple
-        key={key}
-        {...props}
-        disabled={props.disabled || undefined}
-        aria-selected={selected}
-      />
-    );
-  }
-  const { borderless: _b, centered: _c, rippleColor: _r, ...rest } = props;
-  return <Pressable key={key} {...(rest as PressableProps)} aria-selected={selected} />;
-}
-
-export function HomeScreen({ repo }: { repo: Repo }) {
+export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
   const [feedVersion, setFeedVersion] = useState(0);
   const [pending, setPending] = useState(0);
+
+  const headings = useRef<(View | null)[]>([]);
+  const tabRef = useRef(tab);
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+  });
+  const focusHeading = useCallback(() => moveFocusSoon(() => headings.current[tabRef.current]), []);
+  // Shown in place of the sign-in screen: the focus that was there has gone with it.
+  useEffect(() => {
+    if (takeFocus) focusHeading();
+  }, [takeFocus, focusHeading]);
 
   // Read by checks when their fetch ends, so they live in refs, not in render state.
   const seen = useRef<Set<string> | undefined>(undefined);
@@ -119,7 +102,10 @@ export function HomeScreen({ repo }: { repo: Repo }) {
           label: (s) => s.view,
           onPress: () => {
             done();
-            if (mounted.current) setTab(0);
+            if (!mounted.current) return;
+            setTab(0);
+            // The banner and its button go: the approvals tab's heading takes the focus.
+            moveFocusSoon(() => headings.current[0]);
           },
         },
       ],
@@ -183,51 +169,70 @@ export function HomeScreen({ repo }: { repo: Repo }) {
   const labels = [s.approvals, s.activity, s.memory, s.accounts];
   const badge = pending >= 1 ? pending : undefined;
   const separator = s.isArabic ? '، ' : ', ';
+  const items: NavItem[] = routes.map((route, i) => ({
+    ...route,
+    label: labels[i]!,
+    badge: route.key === 'approvals' ? badge : undefined,
+    accessibilityLabel:
+      route.key === 'approvals' && badge !== undefined
+        ? `${labels[i]}${separator}${badge}`
+        : labels[i]!,
+  }));
+  usePageTitle(`${labels[tab]} – ${s.appName}`);
+
+  const panels: ReactNode[] = [
+    <_ApprovalsTab key="approvals" version={feedVersion} repo={repo} onChanged={check} />,
+    <_ActivityTab key="activity" repo={repo} />,
+    <_MemoryTab key="memory" repo={repo} />,
+    <_AccountsTab key="accounts" repo={repo} />,
+  ];
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <_TopBar repo={repo} />
+    <FocusHeadingContext.Provider value={focusHeading}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <_TopBar repo={repo} />
 
-      <View style={styles.fill}>
-        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
-          <_ApprovalsTab version={feedVersion} repo={repo} onChanged={check} />
+        <View style={styles.fill} role="main">
+          {routes.map((route, i) => (
+            <View
+              key={route.key}
+              style={[styles.fill, tab !== i && styles.hidden]}
+              {...(web
+                ? {
+                    role: 'tabpanel',
+                    nativeID: panelId(route.key),
+                    'aria-labelledby': `tab-${route.key}`,
+                  }
+                : null)}
+            >
+              <View
+                ref={(node) => {
+                  headings.current[i] = node;
+                }}
+                style={visuallyHidden}
+                {...headingProps(1, { focusTarget: true })}
+              >
+                <Text>{labels[i]}</Text>
+              </View>
+              {panels[i]}
+            </View>
+          ))}
         </View>
-        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
-          <_ActivityTab repo={repo} />
-        </View>
-        <View style={[styles.fill, tab !== 2 && styles.hidden]}>
-          <_MemoryTab repo={repo} />
-        </View>
-        <View style={[styles.fill, tab !== 3 && styles.hidden]}>
-          <_AccountsTab repo={repo} />
+
+        <View onLayout={onBarLayout}>
+          <NavBar items={items} index={tab} onSelect={setTab} rtl={s.isArabic} panelId={panelId} />
         </View>
       </View>
-
-      <View onLayout={onBarLayout}>
-        <BottomNavigation.Bar
-          navigationState={{ index: tab, routes }}
-          onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
-          renderIcon={({ route, color }) => <Icon name={route.icon} color={color} />}
-          getLabelText={({ route }) => labels[routes.indexOf(route)]}
-          getBadge={({ route }) => (route.key === 'approvals' ? badge : undefined)}
-          getAccessibilityLabel={({ route }) => {
-            const label = labels[routes.indexOf(route)];
-            return route.key === 'approvals' && badge !== undefined
-              ? `${label}${separator}${badge}`
-              : label;
-          }}
-          getTestID={({ route }) => `tab-${route.key}`}
-          renderTouchable={_renderTab}
-        />
-      </View>
-    </View>
+    </FocusHeadingContext.Provider>
   );
 }
+
+const panelId = (key: string) => `panel-${key}`;
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
 const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const signOut = () => {
     // The device is signed out even when the service can't be told; nothing to report.
     try {
@@ -236,39 +241,36 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
       // nothing to report either
     }
   };
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      style={{ backgroundColor: theme.colors.background }}
+    <View
+      role="banner"
+      style={[
+        styles.appBar,
+        {
+          backgroundColor: theme.colors.background,
+          paddingTop: insets.top,
+          paddingStart: 16 + insets.left,
+          paddingEnd: 4 + insets.right,
+        },
+      ]}
     >
-      <Appbar.Content
-        title={
-          <View style={styles.title}>
-            <BrandLogo size={30} solid={false} />
-            <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
-              {s.appName}
-            </Text>
-          </View>
-        }
-      />
-      <Button mode="text" onPress={() => toggleLanguage(s)} accessibilityLabel={s.language}>
-        {s.language}
-      </Button>
-      <Tooltip title={s.signOut}>
-        <Appbar.Action
-          icon={{ source: 'logout', direction: 'auto' }}
-          accessibilityLabel={s.signOut}
-          onPress={signOut}
-        />
-      </Tooltip>
-    </Appbar.Header>
+      <View style={styles.title}>
+        <BrandLogo size={30} solid={false} />
+        <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
+          {s.appName}
+        </Text>
+      </View>
+      <LanguageButton />
+      <IconButton icon="logout" label={s.signOut} onPress={signOut} mirrored={s.isArabic} />
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  titleText: { fontWeight: '600' },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 4 },
+  title: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { fontWeight: '600', flexShrink: 1 },
 });

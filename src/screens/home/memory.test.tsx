@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Modal, RefreshControl } from 'react-native';
 
 import type { DbRow } from '../../logic';
 import type { Repo } from '../../repo';
 import { deferred, fakeRepo, renderWithApp } from '../../testing';
-import { _Memory } from './memory';
+import { _firstWords, _Memory } from './memory';
 
 const hidden = { includeHiddenElements: true };
 
@@ -97,14 +97,46 @@ test('a memory without content shows «null» and the search treats it as empty'
   expect(screen.getByText('No memories match your search.')).toBeOnTheScreen();
 });
 
-async function askToDelete(index: number) {
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[index]!));
+// Each card's button is named by its memory; the dialog's confirming button is "Delete" alone.
+const cardButtons = (language: 'en' | 'ar' = 'en') =>
+  screen.getAllByRole('button', { name: language === 'en' ? /^Delete “/ : /^حذف «/ });
+const confirmButton = (language: 'en' | 'ar' = 'en') =>
+  screen.getByRole('button', { name: language === 'en' ? 'Delete' : 'حذف' });
+
+async function askToDelete(index: number, language: 'en' | 'ar' = 'en') {
+  await act(async () => fireEvent.press(cardButtons(language)[index]!));
   await settle();
 }
 
 test.each([
+  ['en', 'Delete “likes green tea”'],
+  ['ar', 'حذف «likes green tea»'],
+] as const)(
+  'each Delete button names its memory by its first words (%s)',
+  async (language, name) => {
+    await show({}, language);
+    expect(cardButtons(language)[0]).toHaveAccessibleName(name);
+    expect(cardButtons(language)).toHaveLength(3);
+  },
+);
+
+test.each([
+  ['short', 'likes green tea', 'likes green tea'],
+  ['five words at most', 'one two three four five six', 'one two three four five…'],
+  ['white space folded', '  a\n\tb  ', 'a b'],
+  ['one long word cut', 'x'.repeat(60), `${'x'.repeat(40)}…`],
+  ['empty', '', ''],
+])('first words: %s', (_name, text, words) => {
+  expect(_firstWords(text)).toBe(words);
+});
+
+test.each([
   ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-  ['a tap outside', () => fireEvent.press(screen.getByTestId('delete-dialog-backdrop'))],
+  [
+    'a tap outside',
+    () => fireEvent(screen.getByTestId('delete-dialog-scrim', hidden), 'responderRelease'),
+  ],
+  ['back (Escape on the web)', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
 ])('closing the dialog by %s deletes nothing and says nothing', async (_, close) => {
   const repo = await show();
   await askToDelete(0);
@@ -128,9 +160,7 @@ test('confirming deletes every copy of that memory at once, keeps the order and 
     'likes green tea',
   ]);
   await askToDelete(0);
-  // The dialog's confirming button is the last "Delete" (the cards' buttons come first).
-  const buttons = screen.getAllByRole('button', { name: 'Delete' });
-  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  await act(async () => fireEvent.press(confirmButton()));
   expect(repo.deleteMemory).toHaveBeenCalledWith('m2');
   expect(contents()).toEqual(['remember the milk', 'notes on the project']);
   expect(screen.getByText('Memory deleted')).toBeOnTheScreen();
@@ -142,8 +172,7 @@ test('after a search the first card deletes the memory it shows now, not the one
   expect(contents()[0]).toBe('likes green tea');
   await type('milk');
   await askToDelete(0);
-  const buttons = screen.getAllByRole('button', { name: 'Delete' });
-  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  await act(async () => fireEvent.press(confirmButton()));
   expect(repo.deleteMemory).toHaveBeenCalledWith('m3');
   await type('');
   expect(contents()).toEqual(['likes green tea', 'notes on the project']);
@@ -151,11 +180,9 @@ test('after a search the first card deletes the memory it shows now, not the one
 
 test('a deletion the service refuses shows the failure text and the memory stays', async () => {
   const repo = await show({ deleteMemory: () => Promise.reject(new Error('not deleted')) }, 'ar');
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف' })[0]!));
-  await settle();
+  await askToDelete(0, 'ar');
   expect(screen.getByText('حذف هذه الذكرى؟')).toBeOnTheScreen();
-  const buttons = screen.getAllByRole('button', { name: 'حذف' });
-  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  await act(async () => fireEvent.press(confirmButton('ar')));
   expect(repo.deleteMemory).toHaveBeenCalledTimes(1);
   expect(screen.getByText('حدث خطأ. حاول مرة أخرى.')).toBeOnTheScreen();
   expect(contents()).toHaveLength(3);
@@ -164,8 +191,7 @@ test('a deletion the service refuses shows the failure text and the memory stays
 test('a memory whose id is a number is deleted by its text form', async () => {
   const repo = await show({ memories: async () => [{ id: 5, content: 'likes green tea' }] });
   await askToDelete(0);
-  const buttons = screen.getAllByRole('button', { name: 'Delete' });
-  await act(async () => fireEvent.press(buttons[buttons.length - 1]!));
+  await act(async () => fireEvent.press(confirmButton()));
   expect(repo.deleteMemory).toHaveBeenCalledWith('5');
   expect(contents()).toEqual([]);
 });

@@ -1,16 +1,10 @@
 // The memory tab: what the agents remember, searched as the user types, each deletable behind a
 // confirmation. It keeps the loaded rows itself: searching and deleting never fetch again.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Text as NativeText,
-  Pressable,
-  StyleSheet,
-  View,
-  type PressableStateCallbackType,
-} from 'react-native';
-import { Button, Dialog, Portal, Text, Tooltip, useTheme, type MD3Theme } from 'react-native-paper';
+import { Text as NativeText, StyleSheet, View, type TextInput } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { Icon } from '../../icons';
+import { langProps, moveFocusSoon } from '../../a11y';
 import {
   filterMemories,
   idOf,
@@ -21,9 +15,12 @@ import {
 } from '../../logic';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
+import { safePlain } from '../../safe-text';
 import { useS } from '../../strings';
-import { metrics, surfaces } from '../../theme';
+import { metrics, useAppTheme, type AppTheme } from '../../theme';
 import { AgentText } from '../agent-text';
+import { ModalDialog } from '../dialog';
+import { IconButton } from '../icon-button';
 import { TextField } from '../text-field';
 import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP } from './feed';
 
@@ -45,6 +42,31 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
 
   const repoRef = useRef(repo);
   repoRef.current = repo;
+  // Where focus goes back to when the dialog closes or a memory goes: a Delete button by its
+  // place in the list, or the search field when none is left.
+  const deleteButtons = useRef(new Map<number, View>());
+  const searchRef = useRef<TextInput>(null);
+  const registerDelete = useCallback((index: number, node: View | null) => {
+    if (node) deleteButtons.current.set(index, node);
+    else deleteButtons.current.delete(index);
+  }, []);
+  // Focus waits for the dialog to have gone: until then it keeps focus to itself.
+  const dialogOpen = useRef(false);
+  const focusDue = useRef<number | null>(null);
+  const focusDeleteNear = useCallback((index: number) => {
+    focusDue.current = index;
+    if (dialogOpen.current) return;
+    focusDue.current = null;
+    moveFocusSoon(() => {
+      const buttons = deleteButtons.current;
+      for (let i = index; i >= 0; i--) if (buttons.get(i)) return buttons.get(i);
+      return searchRef.current;
+    });
+  }, []);
+  const onDialogClosed = useCallback(() => {
+    dialogOpen.current = false;
+    if (focusDue.current !== null) focusDeleteNear(focusDue.current);
+  }, [focusDeleteNear]);
   const mounted = useRef(true);
   const generation = useRef(0);
 
@@ -73,6 +95,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   const ask = useCallback(
     () =>
       new Promise<boolean | undefined>((resolve) => {
+        dialogOpen.current = true;
         setConfirm(() => (result: boolean | undefined) => {
           setConfirm(undefined);
           resolve(result);
@@ -82,9 +105,12 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   );
 
   const remove = useCallback(
-    async (row: DbRow) => {
+    async (row: DbRow, index: number) => {
       const strings = s;
-      if ((await ask()) !== true) return;
+      const answer = await ask();
+      // Back to the button that opened the dialog; after a deletion, to the one now in its place.
+      focusDeleteNear(index);
+      if (answer !== true) return;
       const id = idOf(row);
       try {
         // A row without an id can't be named to the service.
@@ -96,8 +122,9 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       }
       if (mounted.current) setRows((current) => current?.filter((r) => idOf(r) !== id));
       messages.showMessage(strings.deleted);
+      if (mounted.current) focusDeleteNear(index);
     },
-    [s, messages, ask],
+    [s, messages, ask, focusDeleteNear],
   );
 
   // What a keystroke needs of each row is worked out once per row, not on every keystroke: its
@@ -110,8 +137,16 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: DbRow }) => <_MemoryCard row={item} onDelete={remove} whenOf={whenOf} />,
-    [remove, whenOf],
+    ({ item, index }: { item: DbRow; index: number }) => (
+      <_MemoryCard
+        row={item}
+        index={index}
+        onDelete={remove}
+        whenOf={whenOf}
+        register={registerDelete}
+      />
+    ),
+    [remove, whenOf, registerDelete],
   );
 
   let placeholder = null;
@@ -125,6 +160,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
     <View style={styles.fill}>
       <View style={styles.search}>
         <TextField
+          inputRef={searchRef}
           hint={s.searchMemories}
           icon="search"
           dense
@@ -149,41 +185,37 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
         keyboardShouldPersistTaps="handled"
         onRefresh={load}
       />
-      <_DeleteDialog confirm={confirm} />
+      <_DeleteDialog confirm={confirm} onClosed={onDialogClosed} />
     </View>
   );
 };
 
 // Its own memoised component, so that typing in the search does not redraw the closed dialog.
-const _DeleteDialog = memo(function DeleteDialog({ confirm }: { confirm: _Confirm | undefined }) {
+const _DeleteDialog = memo(function DeleteDialog({
+  confirm,
+  onClosed,
+}: {
+  confirm: _Confirm | undefined;
+  onClosed: () => void;
+}) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog
-        visible={confirm !== undefined}
-        onDismiss={() => confirm?.(undefined)}
-        testID="delete-dialog"
-      >
-        <Dialog.Title>{s.deleteMemory}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{s.deleteMemoryBody}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => confirm?.(false)} accessibilityLabel={s.cancel}>
-            {s.cancel}
-          </Button>
-          <Button
-            mode="text"
-            textColor={theme.colors.error}
-            onPress={() => confirm?.(true)}
-            accessibilityLabel={s.delete}
-          >
-            {s.delete}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={confirm !== undefined}
+      title={s.deleteMemory}
+      onDismiss={() => confirm?.(undefined)}
+      onClosed={onClosed}
+      actions={[
+        { label: s.cancel, onPress: () => confirm?.(false) },
+        { label: s.delete, onPress: () => confirm?.(true), color: theme.colors.error },
+      ]}
+      testID="delete-dialog"
+    >
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {s.deleteMemoryBody}
+      </Text>
+    </ModalDialog>
   );
 });
 
@@ -204,81 +236,89 @@ function _onceEach<K extends object, T>(fn: (key: K) => T): (key: K) => T {
   };
 }
 
+/** The first few words of a memory, to tell its Delete button from the others. */
+export function _firstWords(text: string, words = 5, chars = 40): string {
+  const all = text.trim().split(/\s+/).filter(Boolean);
+  let out = all.slice(0, words).join(' ');
+  if (out.length > chars) {
+    // Never half of a surrogate pair.
+    const high = /[\uD800-\uDBFF]/.test(out[chars - 1] ?? '');
+    out = out.slice(0, high ? chars - 1 : chars).trimEnd();
+  }
+  return out.length < all.join(' ').length ? `${out}…` : out;
+}
+
 // Typing redraws every card on screen, so each must be cheap: plain views and texts rather than
 // Paper's Card and Text, styles made once per theme (an inline style is resolved again on every
 // render), the gap as the card's own margin rather than a separator view, and the delete button
-// memoised apart, since nothing it shows depends on the row.
+// memoised apart, so that it redraws only when the memory it names changes.
 const _MemoryCard = memo(function MemoryCard({
   row,
+  index,
   onDelete,
   whenOf,
+  register,
 }: {
   row: DbRow;
-  onDelete: (row: DbRow) => void;
+  index: number;
+  onDelete: (row: DbRow, index: number) => void;
   whenOf: (row: DbRow) => string;
+  register: (index: number, node: View | null) => void;
 }) {
-  const themed = _themed(useTheme());
+  const s = useS();
+  const themed = _themed(useAppTheme());
   // A card is reused for whichever row stands at its place: the button deletes the one shown now.
   const shown = useRef(row);
   shown.current = row;
   const press = useCallback(() => {
-    onDelete(shown.current);
-  }, [onDelete]);
+    onDelete(shown.current, index);
+  }, [onDelete, index]);
+  const ref = useCallback((node: View | null) => register(index, node), [register, index]);
   const namespace =
     row.namespace === undefined || row.namespace === null ? 'default' : textForm(row.namespace);
   const when = whenOf(row);
+  const content = textForm(row.content);
   return (
-    <View style={styles.card}>
+    <View style={themed.card}>
       <View style={styles.cardText}>
-        <_Foreign text={textForm(row.content)} style={themed.content} />
+        <_Foreign text={content} style={themed.content} />
         <View style={styles.meta}>
           <View style={themed.chip}>
-            <AgentText text={namespace} numberOfLines={1} style={themed.chipText} />
+            <AgentText
+              text={namespace}
+              numberOfLines={1}
+              style={themed.chipText}
+              // Namespaces are technical names, in Latin letters.
+              lang={s.isArabic ? 'en' : undefined}
+            />
           </View>
           {when ? <NativeText style={themed.when}>{when}</NativeText> : null}
         </View>
       </View>
-      <_DeleteButton onPress={press} />
+      <IconButton
+        ref={ref}
+        icon="delete_outline"
+        label={s.deleteMemoryNamed(safePlain(_firstWords(content), s.mixedScripts))}
+        tooltip={s.delete}
+        onPress={press}
+      />
     </View>
   );
 });
 
-// Paper's icon button: a 40-point round target around a 24-point icon, with Material's state
-// layer while hovered or pressed.
-const _DeleteButton = memo(function DeleteButton({ onPress }: { onPress: () => void }) {
-  const s = useS();
-  const theme = useTheme();
-  const themed = _themed(theme);
-  return (
-    <Tooltip title={s.delete}>
-      <Pressable
-        onPress={onPress}
-        accessibilityLabel={s.delete}
-        accessibilityRole="button"
-        style={styles.delete}
-      >
-        {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
-          <>
-            {pressed || hovered ? <View style={pressed ? themed.pressed : themed.hovered} /> : null}
-            <Icon name="delete_outline" color={theme.colors.onSurfaceVariant} />
-          </>
-        )}
-      </Pressable>
-    </Tooltip>
-  );
-});
-
-const _themed = _onceEach(function makeThemed(theme: MD3Theme) {
+const _themed = _onceEach(function makeThemed(theme: AppTheme) {
   const { colors, fonts } = theme;
-  const layer = {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: colors.onSurfaceVariant,
-  } as const;
   return StyleSheet.create({
+    card: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      paddingStart: 16,
+      paddingEnd: 4,
+      paddingVertical: 4,
+      marginBottom: GAP,
+      backgroundColor: theme.surfaces.card,
+      borderRadius: metrics.cardRadius,
+    },
     content: { ...fonts.bodyLarge, color: colors.onSurface },
     chip: {
       borderRadius: 999,
@@ -294,35 +334,22 @@ const _themed = _onceEach(function makeThemed(theme: MD3Theme) {
       direction: 'ltr',
       writingDirection: 'ltr',
     },
-    when: { ...fonts.bodySmall, color: colors.onSurface, flexShrink: 1 },
-    hovered: { ...layer, opacity: 0.08 },
-    pressed: { ...layer, opacity: 0.12 },
+    when: { ...fonts.bodySmall, color: colors.onSurfaceVariant, flexShrink: 1 },
   });
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  search: {
+    width: '100%',
+    maxWidth: metrics.columnMaxWidth,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+  },
   // The last card's margin stands in for the list's bottom padding.
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 - GAP },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    paddingStart: 16,
-    paddingVertical: 8,
-    marginBottom: GAP,
-    backgroundColor: surfaces.card,
-    borderRadius: metrics.cardRadius,
-  },
-  cardText: { flex: 1, minWidth: 0, gap: 8, paddingVertical: 8 },
+  cardText: { flex: 1, minWidth: 0, gap: 8, paddingVertical: 12 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  delete: {
-    margin: 4,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

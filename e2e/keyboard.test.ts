@@ -1,0 +1,166 @@
+// The whole journey with the keyboard alone, in both languages: sign in (after a wrong password),
+// the banner's View, a decision, the tabs by their arrow keys, the delete dialog (trapped focus,
+// Escape, focus given back), and sign-out. Focus is never lost on the way, and each step lands
+// where a person would look next.
+import type { Browser, Page } from 'playwright-core';
+
+import { focused, pressUntil, said, type Stop } from './a11y';
+import { approvalStatus, recordApproval } from './backend';
+import { launchBrowser, openApp, type Language } from './browser';
+import { userWithData } from './fixtures';
+import { shared } from './shared';
+import { NAMED, TEXTS } from './texts';
+import { approvalReads, dontSee, see, tab, until } from './ui';
+
+const { sandbox, appUrl } = shared();
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const is = (role: string, name: string) => (stop: Stop) => stop.role === role && stop.name === name;
+
+async function expectFocus(page: Page, role: string, name: string, after: string) {
+  let last: Stop = { role: '', name: '' };
+  await until(
+    page,
+    () => `After ${after}, focus should be on ${role} "${name}" (it was on ${said(last)})`,
+    async () => is(role, name)((last = await focused(page))),
+  );
+}
+
+/** What the permanent status region says now. */
+const status = (page: Page) => page.getByRole('status').innerText();
+
+test.each<[string, Language]>([
+  ['English', 'en'],
+  ['Arabic', 'ar'],
+])('the whole journey by keyboard (%s)', async (_name, language) => {
+  const t = TEXTS[language];
+  const named = NAMED[language];
+  const forward = language === 'ar' ? 'ArrowLeft' : 'ArrowRight';
+  const user = await userWithData(sandbox);
+  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  try {
+    const reads = approvalReads(page);
+    await see(page, t.tagline);
+
+    // Sign-in: a wrong password first; focus stays in the field the attempt came from.
+    await pressUntil(page, 'Tab', is('textbox', t.email), 'the email field');
+    await page.keyboard.type(user.email);
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'textbox', t.password, 'Tab from the email field');
+    await page.keyboard.type('not the password');
+    await page.keyboard.press('Enter');
+    await see(page, page.getByRole('alert'));
+    await expectFocus(page, 'textbox', t.password, 'a failed sign-in');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'heading', t.approvals, 'signing in');
+    await see(page, 'gmail.send_email');
+    await reads.firstCheckDone();
+
+    // The banner is reached backwards from the screen's heading; View opens the approvals.
+    await page.keyboard.press('Tab');
+    await pressUntil(page, 'Tab', (s) => s.role === 'tab', 'the tab list');
+    await pressUntil(page, forward, is('tab', t.memory), 'the memory tab', 2);
+    const id = await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx' });
+    await see(page, t.newApproval);
+    await pressUntil(page, 'Shift+Tab', is('button', t.view), 'the banner’s View');
+    await page.keyboard.press('Enter');
+    await dontSee(page, t.newApproval);
+    await expectFocus(page, 'heading', t.approvals, 'View');
+    expect(await tab(page, 'approvals').getAttribute('aria-selected')).toBe('true');
+    expect(await page.title()).toBe(`${t.approvals} – ${t.appName}`);
+
+    // A decision from the keyboard, said in the status region. The newest approval comes first.
+    await see(page, 'drive.share');
+    await pressUntil(
+      page,
+      'Tab',
+      (s) => s.role === 'button' && s.name.startsWith(t.approve),
+      'an Approve button',
+    );
+    await page.keyboard.press('Enter');
+    await until(page, `The status region should say ${t.approved}`, async () =>
+      (await status(page)).includes(t.approved),
+    );
+    await dontSee(page, 'drive.share');
+    expect(await approvalStatus(sandbox, id)).toBe('approved');
+
+    // The tabs: arrows (mirrored in Arabic), Home, End, Space.
+    await page.getByRole('heading', { name: t.approvals }).focus();
+    await pressUntil(
+      page,
+      'Tab',
+      is('tab', `${t.approvals}${language === 'ar' ? '، ' : ', '}2`),
+      'the open tab',
+    );
+    await page.keyboard.press(forward);
+    await expectFocus(page, 'tab', t.activity, `${forward} on the approvals tab`);
+    await page.keyboard.press('End');
+    await expectFocus(page, 'tab', t.accounts, 'End');
+    expect(await page.title()).toBe(`${t.accounts} – ${t.appName}`);
+    await page.keyboard.press('Home');
+    await expectFocus(page, 'tab', `${t.approvals}${language === 'ar' ? '، ' : ', '}2`, 'Home');
+    await page.keyboard.press(language === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+    await expectFocus(page, 'tab', t.accounts, 'going back from the first tab');
+    await page.keyboard.press(language === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+    await page.keyboard.press(' ');
+    await expectFocus(page, 'tab', t.memory, 'Space');
+    expect(await tab(page, 'memory').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
+
+    // The delete dialog: focus moves in and stays there, Escape gives it back to the opener.
+    const last = named.delete('Invoices go to Rue de…');
+    await pressUntil(page, 'Shift+Tab', is('button', last), 'the last memory’s Delete');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: t.deleteMemory });
+    await see(page, dialog);
+    await expectFocus(page, 'button', t.cancel, 'opening the dialog');
+    const inside: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      inside.push(said(await focused(page)));
+    }
+    expect(inside).toEqual([
+      `button "${t.delete}"`,
+      `button "${t.cancel}"`,
+      `button "${t.delete}"`,
+      `button "${t.cancel}"`,
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, 'button', t.delete, 'Shift+Tab in the dialog');
+    await page.keyboard.press('Escape');
+    await dontSee(page, dialog);
+    await expectFocus(page, 'button', last, 'Escape');
+
+    // Deleting the last memory: focus goes to the Delete button now last.
+    await page.keyboard.press('Enter');
+    await see(page, dialog);
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'button', t.delete, 'Tab to the dialog’s Delete');
+    await page.keyboard.press('Enter');
+    await dontSee(page, dialog);
+    await until(page, `The status region should say ${t.deleted}`, async () =>
+      (await status(page)).includes(t.deleted),
+    );
+    await expectFocus(page, 'button', named.delete('Allergic to peanuts'), 'a deletion');
+
+    // Sign-out: focus goes to the sign-in screen's heading; the fields are empty.
+    await pressUntil(page, 'Tab', is('button', t.signOut), 'Sign out', 40);
+    expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'heading', t.appName, 'signing out');
+    expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
+    expect(await page.title()).toBe(t.appName);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
