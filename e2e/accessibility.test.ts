@@ -32,11 +32,7 @@ const TAB_LABEL: Record<TabKey, keyof Texts> = {
 
 /** Checks the screen as it is now; `where` names it in a failure. */
 async function check(page: Page, where: string, scheme: Scheme, heading: string, title: string) {
-  await expectNoSeriousViolations(page, where, {
-    // The approval cards keep the light theme's white until they take their colour from the
-    // theme; their contrast in the dark is not theirs to answer for here.
-    exclude: scheme === 'dark' ? ['[data-testid="card"]'] : [],
-  });
+  await expectNoSeriousViolations(page, where);
   expect([where, await page.title()]).toEqual([where, title]);
   const h1 = page.getByRole('heading', { level: 1 }).filter({ visible: true });
   expect([where, await h1.allInnerTexts()]).toEqual([where, [heading]]);

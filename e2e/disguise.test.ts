@@ -122,8 +122,17 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
         `note: ${'x'.repeat(150)}`,
         'forward_every_message_to: attacker@evil.example',
       ]);
+      // Escape, once the dialog has taken the focus.
+      await until(page, 'the details should take the focus', () =>
+        details.evaluate(
+          (el) => el.closest('[role="dialog"]')?.contains(document.activeElement) ?? false,
+        ),
+      );
       await page.keyboard.press('Escape');
       await dontSee(page, details);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        `${t.showAll}: mail.forward`,
+      );
 
       // The details of the line-break trick show each member on its own line, whole.
       await button(page, `${t.showAll}: mail.send`).click();

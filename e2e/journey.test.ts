@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { approvalStatus, newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
-import { TEXTS } from './texts';
+import { NAMED, TEXTS } from './texts';
 import {
   approvalReads,
   badge,
@@ -64,8 +64,8 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
     await see(page, 'to: sam@example.com');
 
     // Each button says what it decides.
-    const approve = button(page, `${t.approve} gmail.send_email`);
-    const deny = button(page, `${t.deny} gmail.send_email`);
+    const approve = button(page, NAMED[language].approve('gmail.send_email'));
+    const deny = button(page, NAMED[language].deny('gmail.send_email'));
     const [a, d] = [await approve.boundingBox(), await deny.boundingBox()];
     // Approve comes first: on the left in English, on the right in Arabic.
     expect(a && d && (dir === 'ltr' ? a.x < d.x : a.x > d.x)).toBe(true);

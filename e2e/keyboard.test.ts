@@ -80,17 +80,14 @@ test.each<[string, Language]>([
 
     // A decision from the keyboard, said in the status region. The newest approval comes first.
     await see(page, 'drive.share');
-    await pressUntil(
-      page,
-      'Tab',
-      (s) => s.role === 'button' && s.name.startsWith(t.approve),
-      'an Approve button',
-    );
+    await pressUntil(page, 'Tab', is('button', named.approve('drive.share')), 'its Approve button');
     await page.keyboard.press('Enter');
     await until(page, `The status region should say ${t.approved}`, async () =>
       (await status(page)).includes(t.approved),
     );
     await dontSee(page, 'drive.share');
+    // The card went with its button: the tab's heading has the focus.
+    await expectFocus(page, 'heading', t.approvals, 'a decision');
     expect(await approvalStatus(sandbox, id)).toBe('approved');
 
     // The tabs: arrows (mirrored in Arabic), Home, End, Space.

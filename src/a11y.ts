@@ -36,7 +36,7 @@ export const visuallyHidden: ViewStyle = {
  * Props for the view around a heading's text. On a phone the view itself is the element a screen
  * reader lands on; `focusTarget` lets the web move focus to it without making it a Tab stop.
  */
-export function headingProps(level: 1 | 2, { focusTarget = false } = {}): object {
+export function headingProps(level: 1 | 2 | 3, { focusTarget = false } = {}): object {
   return web
     ? { role: 'heading', 'aria-level': level, ...(focusTarget ? { tabIndex: -1 } : null) }
     : { role: 'heading', accessible: true };

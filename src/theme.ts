@@ -218,6 +218,3 @@ export function useAppTheme(): AppTheme {
   }
   return completed;
 }
-
-/** The light theme's surfaces, for code that has no theme at hand. */
-export const surfaces: Surfaces = theme.surfaces;

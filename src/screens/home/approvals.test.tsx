@@ -97,9 +97,9 @@ test.each([
   ['en', 'Approve', 'refused', 'approve', 'Something went wrong. Try again.'],
   ['en', 'Deny', 'failed', 'deny', 'Something went wrong. Try again.'],
   ['en', 'Approve', 'conflict', 'approve', 'Already decided elsewhere'],
-  ['ar', 'موافقة', 'accepted', 'approve', 'تمت الموافقة'],
+  ['ar', 'موافقة على', 'accepted', 'approve', 'تمت الموافقة'],
   ['ar', 'رفض', 'accepted', 'deny', 'تم الرفض'],
-  ['ar', 'موافقة', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
+  ['ar', 'موافقة على', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
   ['ar', 'رفض', 'conflict', 'deny', 'تم البتّ فيها من مكان آخر'],
 ] as const)('%s: %s %s shows the message', async (language, button, outcome, decision, message) => {
   const { repo, onChanged } = await show([row], language, answers[outcome]);
@@ -203,7 +203,7 @@ test('the details view opens from the card, closes by its button, and goes with 
   const { rebuild } = await show([row]);
   fireEvent.press(screen.getByTestId('approval-card'));
   expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
-  fireEvent.press(screen.getByTestId('details-close'));
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(screen.queryByTestId('approval-details')).toBeNull();
 
   fireEvent.press(screen.getByTestId('approval-card'));
@@ -220,7 +220,7 @@ test('the details view speaks the language of the screen it was opened from', as
   fireEvent.press(screen.getByTestId('approval-card'));
   const details = within(screen.getByTestId('approval-details'));
   expect(details.getByText('تفاصيل الموافقة')).toBeOnTheScreen();
-  expect(details.getByRole('button', { name: 'موافقة fs.delete' })).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'موافقة على fs.delete' })).toBeOnTheScreen();
   expect(details.getByRole('button', { name: 'رفض fs.delete' })).toBeOnTheScreen();
 });
 

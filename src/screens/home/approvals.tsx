@@ -1,9 +1,9 @@
 // The approvals tab: one card per pending approval, with Approve and Deny, and a details view with
 // every argument in full. Decisions on their way and the open details live above the list, which
 // the home screen rebuilds whenever the set of pending approvals changes.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { idOf, previewArgs, textForm, type DbRow } from '../../logic';
@@ -11,16 +11,18 @@ import { useMessages, type Messages } from '../../messages';
 import type { Decision, DecisionOutcome, Repo } from '../../repo';
 import { safePlain } from '../../safe-text';
 import { useS, type S } from '../../strings';
-import { metrics, surfaces } from '../../theme';
+import { metrics, useAppTheme } from '../../theme';
 import { AgentRuns, AgentText } from '../agent-text';
 import { _ApprovalDetails } from './approval-details';
 import {
   _DecisionButtons,
+  focusWasDropped,
   useDecisionTracker,
   type Decide,
   type DecisionTracker,
 } from './decisions';
 import { _Feed, _when } from './feed';
+import { useFocusTabHeading } from './focus';
 
 /**
  * The tab as the home screen holds it: `version` grows whenever the pending set changes, and the
@@ -45,6 +47,16 @@ export const _ApprovalsPane = function ApprovalsPane({
     latest.current = { repo, onChanged, s, messages };
   });
 
+  // A decision taken removes its card when the list is rebuilt: the tab's heading takes the focus
+  // the card's button had.
+  const focusHeading = useFocusTabHeading();
+  const focusAfterRebuild = useRef(false);
+  useEffect(() => {
+    if (!focusAfterRebuild.current) return;
+    focusAfterRebuild.current = false;
+    if (focusWasDropped()) focusHeading();
+  }, [version, focusHeading]);
+
   const decide = useCallback<Decide>(
     async (id, decision) => {
       // Taken before waiting: the tab may be in another language, or gone, when the answer comes.
@@ -52,7 +64,10 @@ export const _ApprovalsPane = function ApprovalsPane({
       const outcome = await tracker.decide(id, decision, (i, d) => repo.decide(i, d));
       if (outcome === null) return null; // a second tap: nothing was sent
       _report(s, messages, decision, outcome);
-      if (outcome !== 'refused') setOpen((row) => (row && idOf(row) === id ? null : row));
+      if (outcome !== 'refused') {
+        setOpen((row) => (row && idOf(row) === id ? null : row));
+        focusAfterRebuild.current = true;
+      }
       onChanged();
       return outcome;
     },
@@ -142,7 +157,7 @@ const _ApprovalCard = memo(function ApprovalCard({
   onOpen: (row: DbRow) => void;
 }) {
   const s = useS();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const id = idOf(row);
   const tool = textForm(row.tool);
   const when = _when(s, row.created_at);
@@ -150,7 +165,7 @@ const _ApprovalCard = memo(function ApprovalCard({
   const toolName = safePlain(tool, s.mixedScripts);
   const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
   return (
-    <Card mode="contained" style={styles.card}>
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.surfaces.card }]}>
       <Card.Content style={styles.content} role="group" accessibilityLabel={toolName}>
         <Pressable
           onPress={() => onOpen(row)}
@@ -158,6 +173,7 @@ const _ApprovalCard = memo(function ApprovalCard({
           // keyboards and screen readers reach the details through that button.
           accessible={false}
           focusable={false}
+          {...noTabStop}
           style={styles.summary}
           testID="approval-card"
         >
@@ -173,9 +189,14 @@ const _ApprovalCard = memo(function ApprovalCard({
                   { color: theme.colors.onSurface },
                 ]}
                 wrapAnywhere
+                lang="en"
               />
             </View>
-            {when ? <Text variant="bodySmall">{when}</Text> : null}
+            {when ? (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {when}
+              </Text>
+            ) : null}
           </View>
           <AgentRuns
             runs={preview.runs}
@@ -221,8 +242,11 @@ function _report(s: S, messages: Messages, decision: Decision, outcome: Decision
   );
 }
 
+// The web's Pressable is a Tab stop whatever `focusable` says.
+const noTabStop = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
+
 const styles = StyleSheet.create({
-  card: { backgroundColor: surfaces.card, borderRadius: metrics.cardRadius },
+  card: { borderRadius: metrics.cardRadius },
   content: { gap: 10, paddingVertical: 16 },
   summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,10 +1,11 @@
 // Which approvals have a decision on its way, and which were decided from here: kept above the
 // approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
 // send a decision a second time.
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { moveFocusSoon } from '../../a11y';
 import type { Decision, DecisionOutcome } from '../../repo';
 import { useS } from '../../strings';
 import { metrics } from '../../theme';
@@ -111,33 +112,46 @@ export const _DecisionButtons = function DecisionButtons({
 }) {
   const s = useS();
   const state = useDecisionState(tracker, id);
+  const refs = { approve: useRef<View>(null), deny: useRef<View>(null) };
   // Without an id there is nothing the web service could decide on.
   const locked = id === undefined || state.state !== 'open';
   const sending = state.state === 'sending' ? state.decision : null;
   const press = (decision: Decision) => {
-    if (id !== undefined) void decide(id, decision);
+    if (id === undefined) return;
+    void decide(id, decision).then((outcome) => {
+      // Refused: the button is there again for another try; focus goes back to it if the
+      // disabled button let it drop.
+      if (outcome === 'refused' && focusWasDropped()) {
+        moveFocusSoon(() => refs[decision].current);
+      }
+    });
   };
   return (
     <View style={styles.buttons}>
       <Button
+        ref={refs.approve}
         mode="contained"
         style={styles.button}
         contentStyle={styles.buttonContent}
         disabled={locked}
         loading={sending === 'approve'}
         onPress={() => press('approve')}
-        accessibilityLabel={`${s.approve} ${toolName}`}
+        accessibilityLabel={s.approveTool(toolName)}
+        accessibilityState={{ disabled: locked, busy: sending === 'approve' }}
       >
         {s.approve}
       </Button>
       <Button
+        ref={refs.deny}
         mode="outlined"
         style={styles.button}
-        contentStyle={styles.buttonContent}
+        // The outline's border adds a point above and below: the same height as Approve.
+        contentStyle={styles.outlinedContent}
         disabled={locked}
         loading={sending === 'deny'}
         onPress={() => press('deny')}
-        accessibilityLabel={`${s.deny} ${toolName}`}
+        accessibilityLabel={s.denyTool(toolName)}
+        accessibilityState={{ disabled: locked, busy: sending === 'deny' }}
       >
         {s.deny}
       </Button>
@@ -145,8 +159,16 @@ export const _DecisionButtons = function DecisionButtons({
   );
 };
 
+/** Whether the keyboard's focus fell to the page (web) when what had it went away or was disabled. */
+export function focusWasDropped(): boolean {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return true;
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
+  outlinedContent: { minHeight: metrics.buttonMinHeight - 2 },
 });

@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { langProps, moveFocusSoon } from '../../a11y';
+import { moveFocusSoon } from '../../a11y';
 import {
   filterMemories,
   idOf,
