@@ -4,7 +4,7 @@ import { getLocales } from 'expo-localization';
 import { AppState, I18nManager, StyleSheet } from 'react-native';
 
 import { localeOverride } from './locale';
-import { AppShell, start, StartupFailure } from './main';
+import { AppShell, main, Root, start, StartupFailure } from './main';
 import { initBackend } from './repo';
 import { readSettings } from './settings';
 
@@ -13,6 +13,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(), useLocales: jest.fn() }));
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => {}),
+}));
 jest.mock('./repo', () => {
   const signedOut = { session: null };
   return {
@@ -139,5 +144,39 @@ describe('start-up', () => {
       backendKey: 'key',
       webBaseUrl: 'https://app.example',
     });
+  });
+});
+
+describe('the root', () => {
+  test('is registered as main() begins, before start-up has awaited anything', async () => {
+    const { registerRootComponent } = jest.requireMock('expo') as {
+      registerRootComponent: jest.Mock;
+    };
+    const running = main();
+    // Phones run the root as soon as the bundle has loaded: registered later, it never shows.
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    await running;
+  });
+
+  test('draws nothing until start-up has finished, then the app, and lets the splash go then', async () => {
+    const SplashScreen = jest.requireMock('expo-splash-screen') as { hideAsync: jest.Mock };
+    device('en');
+    let finish!: (started: Awaited<ReturnType<typeof start>>) => void;
+    const ready = new Promise<Awaited<ReturnType<typeof start>>>((r) => (finish = r));
+    render(<Root ready={ready} />);
+    expect(screen.toJSON()).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    await act(async () => finish({ ok: true, webBaseUrl: 'https://app.example' }));
+    expect(screen.getByTestId('login')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  });
+
+  test('a failed start-up shows what is wrong', async () => {
+    render(
+      <Root
+        ready={Promise.resolve({ ok: false as const, problems: ['EXPO_PUBLIC_X is not set'] })}
+      />,
+    );
+    expect(await screen.findByText(/EXPO_PUBLIC_X is not set/)).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
 // The app's entry and root: settings, the backend client, language and direction, theme, and the
 // gate that shows the sign-in screen or the home screen.
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
@@ -193,21 +194,46 @@ export async function start(
   return { ok: true, webBaseUrl: read.settings.webBaseUrl };
 }
 
-export async function main(): Promise<void> {
-  const started = await start();
-  if (!started.ok) {
-    const { problems } = started;
-    registerRootComponent(function StartupFailureApp() {
-      return <StartupFailure problems={problems} />;
+type Started = Awaited<ReturnType<typeof start>>;
+
+/**
+ * The root as phones need it: registered at once (React Native runs the root component as soon
+ * as the bundle has loaded, and one registered later is "not registered"), drawing nothing while
+ * start-up runs (the splash screen stays up meanwhile), then the app or the failure.
+ */
+export function Root({ ready }: { ready: Promise<Started> }) {
+  const [started, setStarted] = useState<Started | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((result) => {
+      if (live) setStarted(result);
     });
-    return;
-  }
-  const { webBaseUrl } = started;
-  // A stored session opens on the home screen: its first frame waits for that screen's code.
-  if (authSnapshot().session) await loadHomeScreen().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  useEffect(() => {
+    if (started) SplashScreen.hideAsync().catch(() => {});
+  }, [started]);
+  if (!started) return null;
+  return started.ok ? (
+    <AppShell webBaseUrl={started.webBaseUrl} />
+  ) : (
+    <StartupFailure problems={started.problems} />
+  );
+}
+
+export async function main(): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  let finish!: (started: Started) => void;
+  const ready = new Promise<Started>((resolve) => (finish = resolve));
   registerRootComponent(function KestroApp() {
-    return <AppShell webBaseUrl={webBaseUrl} />;
+    return <Root ready={ready} />;
   });
+  const started = await start();
+  // A stored session opens on the home screen: its first frame waits for that screen's code.
+  if (started.ok && authSnapshot().session) await loadHomeScreen().catch(() => {});
+  finish(started);
 }
 
 const styles = StyleSheet.create({
