@@ -8,6 +8,7 @@ import { ownApp, type OwnApp } from './own-app';
 import { TEXTS } from './texts';
 import {
   advanceUntil,
+  approvalReads,
   button,
   dontSee,
   expectBadge,
@@ -86,21 +87,13 @@ test('a backend that stops under the home screen: last good state, failures on p
   ]);
   const { context, page, crashes } = await openApp(browser, app.appUrl, { clock: true });
   const requests = network(page);
-  let approvalReads = 0;
-  page.on('requestfinished', (r) => {
-    if (r.url().includes('/rest/v1/pending_approvals')) approvalReads += 1;
-  });
+  const reads = approvalReads(page);
   try {
     await signIn(page, user, t);
     await expectBadge(page, t, 2);
-    // The first check replaces the approvals list; the replacement must have loaded too: the
-    // list's first read, the check's, and the replacement's. A busy machine can leave a gap
-    // between them longer than any quiet spell.
-    await until(
-      page,
-      'The approvals list should have been replaced',
-      async () => approvalReads >= 3,
-    );
+    // The first check replaces the approvals list; the replacement must have loaded too. A busy
+    // machine can leave a gap between the reads longer than any quiet spell.
+    await reads.firstCheckDone();
     await requests.quiet();
     await see(page, 'calendar.create_event');
 

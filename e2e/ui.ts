@@ -157,15 +157,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** Every request of the page whose URL holds `part`, as it happens. */
-export function requestsTo(page: Page, part: string): { count: () => number } {
-  let n = 0;
-  page.on('request', (request) => {
-    if (request.url().includes(part)) n += 1;
-  });
-  return { count: () => n };
-}
-
 /** Runs in the page: notes every text added to the document from now on. */
 function noteTexts() {
   const seen = new Set<string>();

@@ -58,7 +58,3 @@ export function setDocumentLanguage(language: string, rtl: boolean): void {
   document.documentElement.dir = rtl ? 'rtl' : 'ltr';
   document.documentElement.lang = language;
 }
-
-export function isLayoutRTL(): boolean {
-  return _rtl;
-}

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { onForeground } from './foreground';
+import { languageCodeOf } from './strings';
 
 export type Language = 'en' | 'ar';
 
@@ -41,15 +42,10 @@ export function toggleLanguage(inEffect: { isArabic: boolean }): void {
 /** A device locale as expo-localization gives it, or a language tag. */
 export type DeviceLocale = { languageCode?: string | null; languageTag?: string | null } | string;
 
-function _code(locale: DeviceLocale): string {
-  const tag = typeof locale === 'string' ? locale : locale.languageCode || locale.languageTag || '';
-  return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
-}
-
 /** The first of the device's preferred languages that the app has; English when it has none. */
 export function deviceLanguage(locales: readonly DeviceLocale[]): Language {
   for (const locale of locales) {
-    const code = _code(locale);
+    const code = languageCodeOf(locale);
     if (code === 'en' || code === 'ar') return code;
   }
   return 'en';

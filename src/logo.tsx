@@ -1,7 +1,8 @@
 // The brand mark, drawn in code at any size: a disc, a dot in its centre and a broken ring.
 import { memo } from 'react';
-import { Platform } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { hiddenFromReaders } from './a11y';
 
 const BRAND_BLUE = '#0E35C2';
 const WHITE = '#FFFFFF';
@@ -59,14 +60,6 @@ export function _logoShapes(width: number, height: number): LogoShapes {
   };
 }
 
-const hidden =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true as const }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
-
 /** Draws the mark on an area of `width` by `height`; solid is a blue disc with white marks. */
 export const _LogoPainter = memo(function LogoPainter({
   solid,
@@ -81,7 +74,13 @@ export const _LogoPainter = memo(function LogoPainter({
   const discColour = solid ? BRAND_BLUE : WHITE;
   const markColour = solid ? WHITE : BRAND_BLUE;
   return (
-    <Svg width={width} height={height} testID="brand-logo" pointerEvents="none" {...hidden}>
+    <Svg
+      width={width}
+      height={height}
+      testID="brand-logo"
+      pointerEvents="none"
+      {...hiddenFromReaders}
+    >
       <Circle cx={shapes.cx} cy={shapes.cy} r={shapes.disc} fill={discColour} />
       <Circle cx={shapes.cx} cy={shapes.cy} r={shapes.dot} fill={markColour} />
       {shapes.arcPaths.map((d, i) => (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { bannerReducer, useMessages, type BannerSpec, type Messages } from './messages';
+import { bannerReducer, useMessages, type BannerContent, type Messages } from './messages';
 import { AppProviders, renderWithApp } from './testing';
 
 const grabbed: { messages?: Messages } = {};
@@ -14,13 +14,13 @@ function Grab() {
   return <Text>screen</Text>;
 }
 const messages = {
-  showBanner: (b: BannerSpec) => grabbed.messages!.showBanner(b),
+  showBanner: (b: BannerContent) => grabbed.messages!.showBanner(b),
   showMessage: (t: string) => grabbed.messages!.showMessage(t),
   clearBanners: () => grabbed.messages!.clearBanners(),
 };
 
 const settle = () => act(() => jest.advanceTimersByTime(1_000));
-const spec = (text: string, onPress = jest.fn()): BannerSpec => ({
+const content = (text: string, onPress = jest.fn()): BannerContent => ({
   icon: 'notifications_active',
   text,
   actions: [{ label: 'Go', onPress }],
@@ -30,8 +30,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('bannerReducer', () => {
-  const a = { id: 1, spec: spec('a') };
-  const b = { id: 2, spec: spec('b') };
+  const a = { id: 1, content: content('a') };
+  const b = { id: 2, content: content('b') };
   const idle = { shown: null, visible: false, queue: [] };
 
   test.each([
@@ -86,7 +86,7 @@ describe('banner', () => {
   test('stays until an action, which hides it and runs once', () => {
     const onPress = jest.fn();
     renderWithApp(<Grab />);
-    act(() => messages.showBanner(spec('Hello', onPress)));
+    act(() => messages.showBanner(content('Hello', onPress)));
     settle();
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Hello')).toBeOnTheScreen();
@@ -123,12 +123,12 @@ describe('banner', () => {
 
   test('after clearBanners the new banner waits for the old one to close', () => {
     renderWithApp(<Grab />);
-    act(() => messages.showBanner(spec('first')));
-    act(() => messages.showBanner(spec('queued')));
+    act(() => messages.showBanner(content('first')));
+    act(() => messages.showBanner(content('queued')));
     settle();
     act(() => {
       messages.clearBanners();
-      messages.showBanner(spec('second'));
+      messages.showBanner(content('second'));
     });
     expect(screen.getByText('first')).toBeOnTheScreen();
     expect(screen.queryByText('second')).toBeNull();

@@ -31,7 +31,7 @@ import { metrics } from './theme';
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
 export type BannerAction = { label: Localized; onPress(): void };
-export type BannerSpec = { icon: IconName; text: Localized; actions: BannerAction[] };
+export type BannerContent = { icon: IconName; text: Localized; actions: BannerAction[] };
 
 const _resolve = (text: Localized, s: S) => (typeof text === 'string' ? text : text(s));
 
@@ -42,7 +42,7 @@ export interface Messages {
    * Queues a banner: it shows once those before it have been hidden, and stays until hidden.
    * Pressing one of its actions hides it first, then runs the action.
    */
-  showBanner(banner: BannerSpec): number;
+  showBanner(banner: BannerContent): number;
   /**
    * Hides the banner shown, with its closing animation; the next queued one follows. With the
    * number `showBanner` gave, only that banner goes (shown or queued), if it is still there.
@@ -62,7 +62,7 @@ export function useMessages(): Messages {
   return messages;
 }
 
-type Shown = { id: number; spec: BannerSpec };
+type Shown = { id: number; content: BannerContent };
 type BannerState = { shown: Shown | null; visible: boolean; queue: Shown[] };
 type BannerEvent =
   | { type: 'show'; item: Shown }
@@ -125,9 +125,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const showMessage = useCallback((text: string) => {
     setMessage((m) => ({ key: m.key + 1, text, visible: true }));
   }, []);
-  const showBanner = useCallback((spec: BannerSpec) => {
+  const showBanner = useCallback((content: BannerContent) => {
     nextId.current += 1;
-    dispatch({ type: 'show', item: { id: nextId.current, spec } });
+    dispatch({ type: 'show', item: { id: nextId.current, content } });
     return nextId.current;
   }, []);
   const hideBanner = useCallback((id?: number) => dispatch({ type: 'hide', id }), []);
@@ -164,7 +164,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
   };
 
   const shown = banner.shown;
-  const actions = (shown?.spec.actions ?? []).map((action) => ({
+  const actions = (shown?.content.actions ?? []).map((action) => ({
     label: _resolve(action.label, s),
     onPress: () => {
       // A second tap during the closing animation must not run the action again (discrete
@@ -182,7 +182,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
     () => (bottomInset > 0 ? { ...insets, bottom: 0 } : insets),
     [bottomInset, insets],
   );
-  const bannerBackground = theme.colors.primaryContainer || theme.colors.primary;
+  const bannerBackground = theme.colors.primaryContainer;
   const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
 
   return (
@@ -200,8 +200,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
               // A new one for each banner shown, open in its first frame; hiding slides it up.
               key={shown.id}
               visible={banner.visible}
-              icon={shown.spec.icon}
-              text={_resolve(shown.spec.text, s)}
+              icon={shown.content.icon}
+              text={_resolve(shown.content.text, s)}
               actions={actions}
               onHidden={() => dispatch({ type: 'hidden' })}
             />

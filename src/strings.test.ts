@@ -55,6 +55,7 @@ const table: [Entry, string, string][] = [
   ['cancel', 'Cancel', 'إلغاء'],
   ['deleted', 'Memory deleted', 'تم حذف الذكرى'],
   ['refresh', 'Refresh', 'تحديث'],
+  ['listSeparator', ', ', '، '],
   ['alreadyDecided', 'Already decided elsewhere', 'تم البتّ فيها من مكان آخر'],
   ['showAll', 'Show all', 'عرض الكل'],
   ['more', 'more', 'أخرى'],

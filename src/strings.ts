@@ -5,10 +5,11 @@ import { createContext, useContext, useMemo } from 'react';
 export type LocaleLike =
   string | { languageCode?: string | null; languageTag?: string | null } | null | undefined;
 
-function _languageCode(locale: LocaleLike): string {
+/** The language code of a tag or a device locale, in lower case ("ar" for "ar-EG"). */
+export function languageCodeOf(locale: LocaleLike): string {
   if (locale === null || locale === undefined) return '';
-  if (typeof locale === 'string') return locale.split(/[-_]/)[0] ?? '';
-  return locale.languageCode || _languageCode(locale.languageTag);
+  const tag = typeof locale === 'string' ? locale : locale.languageCode || locale.languageTag || '';
+  return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
 }
 
 export class S {
@@ -20,7 +21,12 @@ export class S {
 
   /** The table for a locale: Arabic exactly when its language code is "ar". */
   static of(locale: LocaleLike): S {
-    return new S(_languageCode(locale).toLowerCase() === 'ar');
+    return new S(languageCodeOf(locale) === 'ar');
+  }
+
+  /** Between the parts of a text put together on screen: the Arabic comma in Arabic. */
+  get listSeparator(): string {
+    return this._t(', ', '، ');
   }
 
   // Both texts are required, so an entry can't lose its Arabic.

@@ -158,10 +158,22 @@ test('the keyboard’s submit action in the password field signs in', async () =
 test('a sign-in that ends after the screen has gone changes nothing and throws nothing', async () => {
   const pending = deferred<void>();
   signInMock.mockReturnValue(pending.promise);
-  renderWithApp(<LoginScreen />);
-  await submit();
-  screen.unmount();
-  await act(async () => pending.reject(new Error('late')));
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    renderWithApp(<LoginScreen />);
+    await submit();
+    screen.unmount();
+    await act(async () => pending.reject(new Error('late')));
+    await act(async () => {});
+    expect(signInMock).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  } finally {
+    process.off('unhandledRejection', unhandled);
+    errors.mockRestore();
+  }
 });
 
 test('the language button switches to the other language', async () => {

@@ -21,6 +21,7 @@ import { useS } from '../strings';
 import { metrics, useAppTheme } from '../theme';
 import { LanguageButton } from './language-button';
 import { TextField } from './text-field';
+import { useMounted } from './use-mounted';
 
 // Password managers read these; the browser names differ from the native ones.
 const autofill =
@@ -55,13 +56,7 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
   }, [takeFocus]);
   // State updates land a render later; the ref stops a second submit in between.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const submit = async () => {
     if (busyRef.current) return;

@@ -26,6 +26,7 @@ import { parseTimestamp, type DbRow, type Json } from '../../logic';
 import { useS, type S } from '../../strings';
 import { metrics, useAppTheme } from '../../theme';
 import { AgentText } from '../agent-text';
+import { useMounted } from '../use-mounted';
 import { IconButton } from '../icon-button';
 
 /** Space between list items. */
@@ -40,13 +41,7 @@ export const GAP = 8;
  */
 const _useRefreshing = function useRefreshing(action: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const refresh = useCallback(() => {
     setRefreshing(true);
     action()
@@ -54,7 +49,7 @@ const _useRefreshing = function useRefreshing(action: () => Promise<void>) {
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });
-  }, [action]);
+  }, [action, mounted]);
   return { refreshing, refresh };
 };
 
@@ -138,7 +133,7 @@ export const _Feed = function Feed({
   const loadRef = useRef(load);
   loadRef.current = load;
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const reload = useCallback(async () => {
     const mine = ++generation.current;
@@ -147,20 +142,16 @@ export const _Feed = function Feed({
     try {
       const rows = await loadRef.current();
       next = Array.isArray(rows)
-        ? { state: 'done', rows: rows.filter(_isRow) }
+        ? { state: 'done', rows: rows.filter(isRow) }
         : { state: 'failed' };
     } catch {
       next = { state: 'failed' };
     }
     if (mounted.current && mine === generation.current) setFetch(next);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [reload]);
 
   const rows = fetch.state === 'done' ? fetch.rows : [];
@@ -173,7 +164,7 @@ export const _Feed = function Feed({
     <_RefreshList
       data={rows}
       renderItem={renderItem}
-      keyExtractor={_keyOf}
+      keyExtractor={keyByIndex}
       ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}
       onRefresh={reload}
@@ -190,12 +181,13 @@ export const _Feed = function Feed({
   );
 };
 
-function _isRow(row: unknown): row is DbRow {
+/** Whether a fetched item is a row at all (an object, not null, not a list). */
+export function isRow(row: unknown): row is DbRow {
   return typeof row === 'object' && row !== null && !Array.isArray(row);
 }
 
 // Rows are drawn in the order given; the index keeps keys unique whatever the rows hold.
-function _keyOf(_row: DbRow, index: number): string {
+export function keyByIndex(_row: DbRow, index: number): string {
   return String(index);
 }
 
@@ -254,7 +246,7 @@ export function _when(s: S, value: Json | undefined): string {
   const date = parseTimestamp(value);
   if (!date) return '';
   const f = _formatsFor(s.isArabic ? 'ar' : 'en');
-  return f.date.format(date) + (s.isArabic ? '، ' : ', ') + f.time.format(date);
+  return f.date.format(date) + s.listSeparator + f.time.format(date);
 }
 
 /**

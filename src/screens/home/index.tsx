@@ -24,6 +24,7 @@ import { useS } from '../../strings';
 import { useAppTheme } from '../../theme';
 import { IconButton } from '../icon-button';
 import { LanguageButton } from '../language-button';
+import { useMounted } from '../use-mounted';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
 import { _ApprovalsPane } from './approvals';
@@ -71,7 +72,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
 
   // Read by checks when their fetch ends, so they live in refs, not in render state.
   const seen = useRef<Set<string> | undefined>(undefined);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const checksStarted = useRef(0);
   const lastApplied = useRef(0);
   // The gate hands over a new repo on every auth event; checks started later use the newest.
@@ -84,34 +85,37 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   // once all of them have been decided (here or elsewhere).
   const banner = useRef<{ id: number; approvals: Set<string> } | null>(null);
 
-  const showNewApprovalBanner = useCallback((fresh: ReadonlySet<string>) => {
-    const { messages } = latest.current;
-    messages.clearBanners();
-    const approvals = new Set([...(banner.current?.approvals ?? []), ...fresh]);
-    const done = () => {
-      if (banner.current?.id === id) banner.current = null;
-    };
-    // Texts are read when drawn, so the banner follows a language switch.
-    const id = messages.showBanner({
-      icon: 'notifications_active',
-      text: (s) => s.newApproval,
-      // The message area hides the banner before running either action.
-      actions: [
-        { label: (s) => s.dismiss, onPress: done },
-        {
-          label: (s) => s.view,
-          onPress: () => {
-            done();
-            if (!mounted.current) return;
-            setTab(0);
-            // The banner and its button go: the approvals tab's heading takes the focus.
-            moveFocusSoon(() => headings.current[0]);
+  const showNewApprovalBanner = useCallback(
+    (fresh: ReadonlySet<string>) => {
+      const { messages } = latest.current;
+      messages.clearBanners();
+      const approvals = new Set([...(banner.current?.approvals ?? []), ...fresh]);
+      const done = () => {
+        if (banner.current?.id === id) banner.current = null;
+      };
+      // Texts are read when drawn, so the banner follows a language switch.
+      const id = messages.showBanner({
+        icon: 'notifications_active',
+        text: (s) => s.newApproval,
+        // The message area hides the banner before running either action.
+        actions: [
+          { label: (s) => s.dismiss, onPress: done },
+          {
+            label: (s) => s.view,
+            onPress: () => {
+              done();
+              if (!mounted.current) return;
+              setTab(0);
+              // The banner and its button go: the approvals tab's heading takes the focus.
+              moveFocusSoon(() => headings.current[0]);
+            },
           },
-        },
-      ],
-    });
-    banner.current = { id, approvals };
-  }, []);
+        ],
+      });
+      banner.current = { id, approvals };
+    },
+    [mounted],
+  );
 
   const check = useCallback(async () => {
     // Checks overlap; numbered as they start, so an older fetch that ends last can't undo a newer one.
@@ -149,16 +153,12 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       latest.current.messages.hideBanner(banner.current.id);
       banner.current = null;
     }
-  }, [showNewApprovalBanner]);
+  }, [showNewApprovalBanner, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void check();
     const stopWatching = latest.current.repo.watchApprovals(() => void check());
-    return () => {
-      mounted.current = false;
-      stopWatching();
-    };
+    return stopWatching;
   }, [check]);
 
   // Short messages sit above the navigation bar while this screen is shown.
@@ -168,7 +168,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
 
   const labels = [s.approvals, s.activity, s.memory, s.accounts];
   const badge = pending >= 1 ? pending : undefined;
-  const separator = s.isArabic ? '، ' : ', ';
+  const separator = s.listSeparator;
   const items: NavItem[] = routes.map((route, i) => ({
     ...route,
     label: labels[i]!,

@@ -22,13 +22,10 @@ import { AgentText } from '../agent-text';
 import { ModalDialog } from '../dialog';
 import { IconButton } from '../icon-button';
 import { TextField } from '../text-field';
-import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP } from './feed';
+import { useMounted } from '../use-mounted';
+import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP, isRow, keyByIndex } from './feed';
 
 type _Confirm = (result: boolean | undefined) => void;
-
-function _isRow(row: unknown): row is DbRow {
-  return typeof row === 'object' && row !== null && !Array.isArray(row);
-}
 
 export const _Memory = function Memory({ repo }: { repo: Repo }) {
   const s = useS();
@@ -67,7 +64,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
     dialogOpen.current = false;
     if (focusDue.current !== null) focusDeleteNear(focusDue.current);
   }, [focusDeleteNear]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const generation = useRef(0);
 
   const load = useCallback(async () => {
@@ -76,20 +73,16 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       const result = await repoRef.current.memories();
       if (!Array.isArray(result)) throw new Error('memories: not a list');
       if (!mounted.current || mine !== generation.current) return;
-      setRows(newestFirst(result.filter(_isRow)));
+      setRows(newestFirst(result.filter(isRow)));
       setFailed(false);
     } catch {
       if (!mounted.current || mine !== generation.current) return;
       setFailed(true);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const ask = useCallback(
@@ -124,7 +117,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       messages.showMessage(strings.deleted);
       if (mounted.current) focusDeleteNear(index);
     },
-    [s, messages, ask, focusDeleteNear],
+    [s, messages, ask, focusDeleteNear, mounted],
   );
 
   // What a keystroke needs of each row is worked out once per row, not on every keystroke: its
@@ -174,7 +167,9 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       <_RefreshList
         data={placeholder ? [] : shown}
         renderItem={renderItem}
-        keyExtractor={_keyOf}
+        // By position: a filtered list reuses the cards on screen for the rows that now stand
+        // there, which costs far less per keystroke than unmounting them and mounting new ones.
+        keyExtractor={keyByIndex}
         ListEmptyComponent={placeholder}
         // Every keystroke redraws the cards in the window: keep it to the screen and half a
         // screen either side.
@@ -218,12 +213,6 @@ const _DeleteDialog = memo(function DeleteDialog({
     </ModalDialog>
   );
 });
-
-// By position: a filtered list reuses the cards on screen for the rows that now stand there,
-// which costs far less per keystroke than unmounting them and mounting new ones.
-function _keyOf(_row: DbRow, index: number): string {
-  return String(index);
-}
 
 /** `fn` of an object (a row, a theme), worked out once for each object. */
 function _onceEach<K extends object, T>(fn: (key: K) => T): (key: K) => T {
@@ -325,7 +314,7 @@ const _themed = _onceEach(function makeThemed(theme: AppTheme) {
       paddingHorizontal: 10,
       paddingVertical: 3,
       maxWidth: '60%',
-      backgroundColor: colors.primaryContainer || colors.primary,
+      backgroundColor: colors.primaryContainer,
     },
     // `direction` keeps a namespace in Latin letters in its own order under right to left.
     chipText: {
