@@ -43,6 +43,10 @@ const en = {
   approvalId: 'Approval ID',
   close: 'Close',
   mixedScripts: 'mixed scripts',
+  approvalNeeded: 'Approval needed',
+  turnOnAlerts: 'Turn on alerts',
+  alertsExplanation: 'Get a notification when an agent asks while Tavrin is in the background.',
+  notNow: 'Not now',
 };
 
 export type Texts = typeof en;
@@ -87,6 +91,10 @@ const ar: Texts = {
   approvalId: 'معرّف الموافقة',
   close: 'إغلاق',
   mixedScripts: 'حروف من أبجديات مختلفة',
+  approvalNeeded: 'موافقة مطلوبة',
+  turnOnAlerts: 'تفعيل التنبيهات',
+  alertsExplanation: 'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+  notNow: 'ليس الآن',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -18,6 +18,7 @@ import {
 } from './http';
 import { Credentials, newAnonKey, newJwtSecret, newServiceKey, type Keys } from './jwt';
 import { createHasher } from './passwords';
+import { createPushStandIn, notifyOnInsert, PUSH_SEND_PATH } from './push';
 import { createRealtime } from './realtime';
 import { createRestService } from './rest';
 import { prepareSeed } from './seed';
@@ -115,6 +116,7 @@ export async function startServer(
     const rest = createRestService({ db, credentials, log });
     const realtime = createRealtime({ db, credentials, log });
     const decisions = createDecisionService({ db, credentials });
+    const push = createPushStandIn();
 
     const backend = serve(
       async (req, res) => {
@@ -136,6 +138,7 @@ export async function startServer(
             ? auth(req, res, parsed, subpath, role)
             : rest(req, res, parsed, subpath, role);
         }
+        if (path === PUSH_SEND_PATH) return push.send(req, res);
         if (path.startsWith('/_sandbox/')) return faultHook(req, res, parsed);
         sendJson(res, 404, { message: 'no Route matched with those values' });
       },
@@ -151,6 +154,7 @@ export async function startServer(
       ) {
         return sendJson(res, 403, { message: 'the secret key is required' });
       }
+      if (await push.hook(req, res, parsed)) return;
       if (req.method !== 'POST') return sendJson(res, 405, { message: 'use POST' });
       if (parsed.pathname === '/_sandbox/realtime/drop') {
         return sendJson(res, 200, { dropped: realtime.dropAll() });
@@ -183,6 +187,17 @@ export async function startServer(
     const webPort = await listen(web, config.webPort);
     closers.push(() => closeServer(web));
     url = `http://${HOST}:${port}`;
+    // Every new approval is pushed to its owner's registered devices, at the stand-in.
+    notifyOnInsert(
+      (listener) => db.onChanges(listener),
+      () => ({
+        backendUrl: url,
+        serviceKey: keys.serviceKey,
+        fetch,
+        pushUrl: `${url}${PUSH_SEND_PATH}`,
+      }),
+      log,
+    );
     // After the ready line: the CLI prints it before immediates run.
     setImmediate(() => hasher.warm());
 

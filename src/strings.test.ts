@@ -66,6 +66,14 @@ const table: [Entry, string, string][] = [
   ['noArguments', 'No arguments', 'بلا معطيات'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
+  ['approvalNeeded', 'Approval needed', 'موافقة مطلوبة'],
+  ['turnOnAlerts', 'Turn on alerts', 'تفعيل التنبيهات'],
+  [
+    'alertsExplanation',
+    'Get a notification when an agent asks while Tavrin is in the background.',
+    'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+  ],
+  ['notNow', 'Not now', 'ليس الآن'],
 ];
 
 describe('S', () => {
