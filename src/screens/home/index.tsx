@@ -34,6 +34,7 @@ import { BrandLogo } from '../../logo';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
+import { useApprovalAlerts } from '../../use-alerts';
 import { _Accounts } from './accounts';
 import { _Activity } from './activity';
 import { _ApprovalsPane } from './approvals';
@@ -101,6 +102,11 @@ export function HomeScreen({ repo }: { repo: Repo }) {
   // once all of them have been decided (here or elsewhere).
   const banner = useRef<{ id: number; approvals: Set<string> } | null>(null);
 
+  // System notifications while the app is not in front; a tap on one opens the approvals tab.
+  const alerts = useApprovalAlerts(repo, () => {
+    if (mounted.current) setTab(0);
+  });
+
   const showNewApprovalBanner = useCallback((fresh: ReadonlySet<string>) => {
     const { messages } = latest.current;
     messages.clearBanners();
@@ -154,6 +160,7 @@ export function HomeScreen({ repo }: { repo: Repo }) {
       [...before].some((id) => !ids.has(id));
 
     seen.current = ids;
+    alerts(rows, fresh, ids);
     setPending(ids.size);
     // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
     // badge, the banner and a decision's message are drawn first instead of after it.
@@ -163,7 +170,7 @@ export function HomeScreen({ repo }: { repo: Repo }) {
       latest.current.messages.hideBanner(banner.current.id);
       banner.current = null;
     }
-  }, [showNewApprovalBanner]);
+  }, [showNewApprovalBanner, alerts]);
 
   useEffect(() => {
     mounted.current = true;

@@ -4,6 +4,9 @@ import { safePlain } from './safe-text.ts';
 
 export type AlertLanguage = 'en' | 'ar';
 
+/** The Android channel the app makes for approvals, and the server's pushes name. */
+export const APPROVALS_CHANNEL_ID = 'approvals';
+
 /** The texts a notification needs, in each language; the app's string table has the same. */
 export const ALERT_TEXTS: Record<AlertLanguage, { title: string; mixedScripts: string }> = {
   en: { title: 'Approval needed', mixedScripts: 'mixed scripts' },

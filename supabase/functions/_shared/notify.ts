@@ -2,11 +2,9 @@
 // the Edge Function and the sandbox: plain TypeScript, the network through the `fetch` it is given.
 // The approval is read back from the table rather than taken from the caller, so a forged call
 // can never put words of its own on someone's lock screen.
-import { ALERT_TEXTS, alertBody, type AlertLanguage } from './alert.ts';
+import { ALERT_TEXTS, alertBody, APPROVALS_CHANNEL_ID, type AlertLanguage } from './alert.ts';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-/** The Android channel the app makes for approvals. */
-export const APPROVALS_CHANNEL_ID = 'approvals';
 /** Expo takes at most 100 messages a request. */
 const BATCH = 100;
 const MAX_ID_LENGTH = 200;
