@@ -36,7 +36,11 @@ export interface Notifier {
 }
 
 /** The notifications for the approvals a check found new: the tool's name, never its arguments. */
-export function alertsFor(rows: readonly DbRow[], fresh: ReadonlySet<string>, s: S): ApprovalAlert[] {
+export function alertsFor(
+  rows: readonly DbRow[],
+  fresh: ReadonlySet<string>,
+  s: S,
+): ApprovalAlert[] {
   const alerts: ApprovalAlert[] = [];
   const done = new Set<string>();
   for (const row of rows) {
