@@ -74,6 +74,12 @@ afterEach(() => {
   setAppState(initialState);
 });
 
+/** A notification on the phone's screen, as the system lists it. */
+const presented = (identifier: string, approvalId: string) => ({
+  date: 0,
+  request: { identifier, content: { title: 't', body: 'b', data: { approvalId } }, trigger: null },
+});
+
 function approval(id: string, tool = 'gmail.send_email'): DbRow {
   return { id, tool, args: { to: 'secret@example.com' }, created_at: null };
 }
@@ -204,14 +210,6 @@ describe('notifications', () => {
   });
 
   test('one whose approval was decided is taken back at the next check, pushed ones too', async () => {
-    const presented = (identifier: string, approvalId: string) => ({
-      date: 0,
-      request: {
-        identifier,
-        content: { title: 't', body: 'b', data: { approvalId } },
-        trigger: null,
-      },
-    });
     presenter.getPresentedNotificationsAsync!.mockResolvedValue([
       presented('a1', 'a1'),
       presented('push-7f3', 'a2'),
@@ -225,6 +223,29 @@ describe('notifications', () => {
       'a1',
       'push-7f3',
     ]);
+  });
+
+  test('one a push already brought is not shown twice', async () => {
+    const { repo, change } = home([]);
+    await firstCheck(repo);
+    presenter.getPresentedNotificationsAsync!.mockResolvedValue([presented('push-1', 'a1')]);
+    setAppState('background');
+    await change([approval('a1'), approval('a2')]);
+    await waitFor(() => expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1));
+    expect(scheduler.scheduleNotificationAsync!.mock.calls[0]![0]).toBe('a2');
+  });
+
+  test('signing out takes every one of them back', async () => {
+    presenter.getPresentedNotificationsAsync!.mockResolvedValue([
+      presented('a1', 'a1'),
+      presented('push-1', 'a2'),
+    ]);
+    const { repo, view } = home([approval('a1'), approval('a2')]);
+    await firstCheck(repo);
+    await act(async () => {});
+    expect(presenter.dismissNotificationAsync).not.toHaveBeenCalled();
+    view.unmount();
+    await waitFor(() => expect(presenter.dismissNotificationAsync).toHaveBeenCalledTimes(2));
   });
 
   test('a tap on one opens the approvals tab', async () => {

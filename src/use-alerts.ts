@@ -93,7 +93,15 @@ export function useApprovalAlerts(
 
   useEffect(() => {
     void _readPermission();
-    return notifier.onOpen(() => latest.current.onOpen());
+    const stopListening = notifier.onOpen(() => latest.current.onOpen());
+    return () => {
+      stopListening();
+      // Signed out: this user's approvals leave the lock screen too.
+      void (async () => {
+        const shown = await notifier.shown();
+        if (shown.length > 0) await notifier.remove(shown.map((alert) => alert.key));
+      })().catch(() => {});
+    };
   }, []);
 
   useEffect(() => {
@@ -124,10 +132,15 @@ export function useApprovalAlerts(
     const { s } = latest.current;
     void (async () => {
       try {
+        const shown = await notifier.shown();
         if (fresh.size > 0 && notifier.inBackground() && (await _readPermission()) === 'granted') {
-          for (const alert of alertsFor(rows, fresh, s)) await notifier.show(alert);
+          // One per approval: a push may have brought it already.
+          const onScreen = new Set(shown.map((alert) => alert.approvalId));
+          for (const alert of alertsFor(rows, fresh, s)) {
+            if (!onScreen.has(alert.id)) await notifier.show(alert);
+          }
         }
-        const stale = staleAlerts(await notifier.shown(), pending);
+        const stale = staleAlerts(shown, pending);
         if (stale.length > 0) await notifier.remove(stale);
       } catch {
         // Like a failed check: nothing changes, nothing is said.
