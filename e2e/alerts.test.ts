@@ -105,7 +105,7 @@ test.each<[string, Language, string, 'ltr' | 'rtl']>([
 );
 
 test('a click on the notification brings the app to the approvals tab', async () => {
-  const { context, page, crashes, user, t } = await signedIn('en', 'granted');
+  const { context, page, crashes, user } = await signedIn('en', 'granted');
   try {
     const worker = await appWorker(context, page);
     await openTab(page, 'memory');
