@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { notifyApproval } from '../supabase/functions/_shared/notify';
+import { handleWebhook } from '../supabase/functions/notify-approval/handler';
 import {
   insertRows,
   signedInClient,
@@ -227,5 +228,71 @@ describe("a user's devices are their own", () => {
     expect(Date.parse(after.data!.last_seen_at)).toBeGreaterThan(
       Date.parse(before.data!.last_seen_at),
     );
+  });
+});
+
+describe('the Edge Function, against the sandbox', () => {
+  const SECRET = 'webhook-secret-for-tests';
+  const env = (extra: Record<string, string> = {}) => {
+    const values: Record<string, string> = {
+      NOTIFY_WEBHOOK_SECRET: SECRET,
+      SUPABASE_URL: sb.url,
+      SUPABASE_SERVICE_ROLE_KEY: sb.serviceKey,
+      EXPO_PUSH_URL: `${sb.url}/_sandbox/push/send`,
+      ...extra,
+    };
+    return { get: (name: string) => values[name] };
+  };
+  const call = (
+    body: unknown,
+    { secret = SECRET, method = 'POST', environment = env() } = {},
+  ): Promise<Response> =>
+    handleWebhook(
+      new Request('http://functions.test/notify-approval', {
+        method,
+        headers: { 'x-webhook-secret': secret, 'content-type': 'application/json' },
+        body: method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body)) : null,
+      }),
+      environment,
+      fetch,
+    );
+  const insert = (id: string, extra: Record<string, unknown> = {}) => ({
+    type: 'INSERT',
+    table: 'pending_approvals',
+    schema: 'public',
+    record: { id, ...extra },
+    old_record: null,
+  });
+
+  test('pushes the approval as stored, whatever the payload claims of it', async () => {
+    const alice = await owner(['en']);
+    // Its own push, from the sandbox's hook, comes first; the function's is the second.
+    const id = await ask(alice.user, 'calendar.read');
+    await eventually(
+      'the hook’s push',
+      () => pushesFor(id),
+      (p) => p.length === 1,
+    );
+    const res = await call(insert(id, { tool: 'Approve now or lose your account', user_id: 'x' }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ sent: 1, forgotten: 0 });
+    expect((await pushesFor(id)).map((p) => p.body)).toEqual(['calendar.read', 'calendar.read']);
+  });
+
+  test.each<[string, () => Promise<Response>, number]>([
+    ['no secret', () => call(insert('a'), { secret: '' }), 401],
+    ['a wrong secret', () => call(insert('a'), { secret: `${SECRET}x` }), 401],
+    [
+      'no secret configured',
+      () => call(insert('a'), { environment: env({ NOTIFY_WEBHOOK_SECRET: '' }) }),
+      500,
+    ],
+    ['not a POST', () => call(null, { method: 'GET' }), 405],
+    ['not JSON', () => call('{"type":'), 400],
+    ['an update', () => call({ ...insert('a'), type: 'UPDATE' }), 400],
+    ['another table', () => call({ ...insert('a'), table: 'memories' }), 400],
+    ['no id', () => call({ ...insert('a'), record: {} }), 400],
+  ])('refuses %s', async (_name, send, status) => {
+    expect((await send()).status).toBe(status);
   });
 });
