@@ -38,8 +38,9 @@ async function _register(): Promise<void> {
 export function startWebApp(): void {
   if (typeof document === 'undefined') return;
   _followLanguage();
-  // Browsers allow service workers only in secure contexts (https, or loopback).
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // Browsers allow service workers only in secure contexts (https, or loopback). The development
+  // server's bundles change with every edit: kept files would only get in the way there.
+  if (__DEV__ || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => void _register().catch(() => {});
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
