@@ -14,7 +14,6 @@ export type ShownNotification = {
 
 /** Waits until the app's service worker runs and looks after the page. */
 export async function appWorker(context: BrowserContext, page: Page): Promise<Worker> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await until(page, 'The service worker should look after the page', () =>
     page.evaluate(() => navigator.serviceWorker.controller !== null),
   );

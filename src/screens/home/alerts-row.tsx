@@ -5,7 +5,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { useS } from '../../strings';
-import { metrics, surfaces } from '../../theme';
+import { metrics } from '../../theme';
 import { useAlertsRow } from '../../use-alerts';
 
 export const _AlertsRow = function AlertsRow() {
@@ -18,15 +18,28 @@ export const _AlertsRow = function AlertsRow() {
       <Card.Content style={styles.content} role="group" accessibilityLabel={s.turnOnAlerts}>
         <View style={styles.head}>
           <Icon name="notifications_active" size={22} color={theme.colors.primary} />
-          <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurface }]}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+          >
             {s.alertsExplanation}
           </Text>
         </View>
         <View style={styles.actions}>
-          <Button mode="text" onPress={notNow} accessibilityLabel={s.notNow}>
+          <Button
+            mode="text"
+            onPress={notNow}
+            accessibilityLabel={s.notNow}
+            contentStyle={styles.button}
+          >
             {s.notNow}
           </Button>
-          <Button mode="contained-tonal" onPress={turnOn} accessibilityLabel={s.turnOnAlerts}>
+          <Button
+            mode="contained"
+            onPress={turnOn}
+            accessibilityLabel={s.turnOnAlerts}
+            contentStyle={styles.button}
+          >
             {s.turnOnAlerts}
           </Button>
         </View>
@@ -36,8 +49,9 @@ export const _AlertsRow = function AlertsRow() {
 };
 
 const styles = StyleSheet.create({
+  // Paper's own contained surface, which follows light and dark: an offer, set apart from the
+  // approvals' white cards.
   card: {
-    backgroundColor: surfaces.card,
     borderRadius: metrics.cardRadius,
     marginHorizontal: 16,
     marginTop: 16,
@@ -46,4 +60,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  // Material's smallest touch target.
+  button: { minHeight: 48 },
 });
