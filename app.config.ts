@@ -50,10 +50,26 @@ const config: ExpoConfig = {
       monochromeImage: './assets/adaptive-icon.png',
     },
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    // The browser's and the installed app's bar, in the colour of the app's own bar.
+    themeColor: '#F9F9FA',
+  },
   plugins: [
     ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'ar'] }],
     'expo-secure-store',
+    [
+      'expo-notifications',
+      {
+        // White marks on transparent; Android tints them with the colour.
+        icon: './assets/notification-icon.png',
+        color: BRAND_BLUE,
+        // Pushes that name no channel go to the approvals channel the app makes.
+        defaultChannel: 'approvals',
+      },
+    ],
     [
       'expo-splash-screen',
       {

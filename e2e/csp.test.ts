@@ -27,7 +27,7 @@ const expected = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  `connect-src ${backend.origin} ws://${backend.host} ${new URL(sandbox.webBaseUrl).origin}`,
+  `connect-src 'self' ${backend.origin} ws://${backend.host} ${new URL(sandbox.webBaseUrl).origin}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -49,6 +49,10 @@ const en = {
   callFailed: 'Failed',
   accountActive: 'Active',
   accountInactive: 'Not active',
+  approvalNeeded: 'Approval needed',
+  turnOnAlerts: 'Turn on alerts',
+  alertsExplanation: 'Get a notification when an agent asks while Tavrin is in the background.',
+  notNow: 'Not now',
 };
 
 export type Texts = typeof en;
@@ -98,6 +102,10 @@ const ar: Texts = {
   callFailed: 'فشل',
   accountActive: 'نشط',
   accountInactive: 'غير نشط',
+  approvalNeeded: 'موافقة مطلوبة',
+  turnOnAlerts: 'تفعيل التنبيهات',
+  alertsExplanation: 'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+  notNow: 'ليس الآن',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

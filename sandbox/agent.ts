@@ -14,6 +14,7 @@ const USAGE = `Usage: npm run agent -- <command> [options]
                                     record a tool call (failed when --error is given)
   remember <text> [--namespace NS]  save a memory
   decide <id> approve|deny          decide an approval elsewhere, as the website would
+  pushes                            list what the push stand-in received, oldest first
 
   --email EMAIL                     act for this user (default: the sandbox's demo user)
   --info-file PATH                  connection info written by npm run sandbox
@@ -108,6 +109,18 @@ const insert = (target: Target, table: string, row: Record<string, unknown>) =>
     body: stringifyExact(row),
   }) as Promise<Record<string, unknown>[]>;
 
+/** One line per push: when, to which device, and what it said. */
+function formatPushes(pushes: unknown): string {
+  if (!Array.isArray(pushes)) throw new Error('the sandbox answered with no list of pushes');
+  if (pushes.length === 0) return 'No pushes yet.\n';
+  return pushes
+    .map((push: Record<string, unknown>) => {
+      const approval = (push.data as { approvalId?: unknown } | undefined)?.approvalId;
+      return `${String(push.receivedAt)}  ${String(push.to)}  ${JSON.stringify(push.title)} ${JSON.stringify(push.body)}  (approval ${String(approval)})\n`;
+    })
+    .join('');
+}
+
 async function main(argv: string[]) {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -128,6 +141,11 @@ async function main(argv: string[]) {
     return;
   }
   const target = findSandbox(values['info-file'] ?? DEFAULT_INFO_FILE);
+  if (command === 'pushes') {
+    if (rest.length) throw new UsageError('pushes takes no arguments');
+    process.stdout.write(formatPushes(await api(target, '/_sandbox/push/received')));
+    return;
+  }
   const email = values.email ?? target.email;
   if (!email) throw new UsageError('Say which user to act for with --email');
   const owner = await userId(target, email);

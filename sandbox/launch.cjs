@@ -11,6 +11,7 @@ const path = require('node:path');
 const SOURCES = __dirname;
 const ROOT = path.dirname(SOURCES);
 const CACHE = path.join(SOURCES, '.cache');
+const SHARED = path.join(ROOT, 'supabase', 'functions', '_shared');
 // PGlite finds its wasm next to its own files; bcryptjs is loaded by path on the hashing workers.
 const EXTERNAL = ['@electric-sql/pglite', 'bcryptjs'];
 
@@ -30,9 +31,12 @@ function esbuildVersion() {
 function bundlePath(version) {
   const hash = createHash('sha256').update(version).update(SOURCES);
   hash.update(fs.readFileSync(__filename));
-  for (const file of fs.readdirSync(SOURCES).sort()) {
-    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
-    hash.update(file).update(fs.readFileSync(path.join(SOURCES, file)));
+  // The notify code shared with the backend's functions is bundled too.
+  for (const dir of [SOURCES, SHARED]) {
+    for (const file of fs.readdirSync(dir).sort()) {
+      if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+      hash.update(file).update(fs.readFileSync(path.join(dir, file)));
+    }
   }
   try {
     hash.update(fs.readFileSync(path.join(ROOT, 'package-lock.json')));

@@ -10,6 +10,7 @@ export const PUBLIC_TABLES = [
   'tool_calls',
   'memories',
   'connections',
+  'push_devices',
 ] as const;
 
 export const CHANGES_CHANNEL = 'sandbox_changes';
@@ -27,6 +28,38 @@ create policy "owner reads" on public.${name} for select to authenticated
   using (user_id = (select auth.uid()));
 create trigger ${name}_changes after insert or update or delete on public.${name}
   for each row execute function sandbox.capture_change();
+`;
+
+// The phones that get a push for a new approval, as supabase/migrations has it for the hosted
+// project; each user manages their own rows, the notify code reads them as the service role.
+const PUSH_DEVICES_SQL = `
+create table public.push_devices (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token text not null unique check (length(token) between 1 and 512),
+  platform text not null check (platform in ('ios', 'android')),
+  language text check (language in ('en', 'ar')),
+  created_at timestamptz not null default now(),
+  last_seen_at timestamptz not null default now()
+);
+create index push_devices_owner on public.push_devices (user_id);
+alter table public.push_devices enable row level security;
+create policy "owner reads" on public.push_devices for select to authenticated
+  using (user_id = (select auth.uid()));
+create policy "owner inserts" on public.push_devices for insert to authenticated
+  with check (user_id = (select auth.uid()));
+create policy "owner updates" on public.push_devices for update to authenticated
+  using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
+create policy "owner deletes" on public.push_devices for delete to authenticated
+  using (user_id = (select auth.uid()));
+create function public.push_devices_seen() returns trigger language plpgsql as $$
+begin
+  new.last_seen_at := now();
+  return new;
+end
+$$;
+create trigger push_devices_seen before update on public.push_devices
+  for each row execute function public.push_devices_seen();
 `;
 
 export const SCHEMA_SQL = `
@@ -126,6 +159,7 @@ ${ownedTable(
   status text`,
 )}
 
+${PUSH_DEVICES_SQL}
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;

@@ -19,6 +19,7 @@ import {
 } from './http';
 import { Credentials, newAnonKey, newJwtSecret, newServiceKey, type Keys } from './jwt';
 import { createHasher } from './passwords';
+import { createPushStandIn, notifyOnInsert, PUSH_SEND_PATH } from './push';
 import { createRealtime } from './realtime';
 import { createRestService } from './rest';
 import { prepareSeed } from './seed';
@@ -125,6 +126,7 @@ export async function startServer(
     const rest = createRestService({ db, credentials, log });
     const realtime = createRealtime({ db, credentials, log });
     const decisions = createDecisionService({ db, credentials });
+    const push = createPushStandIn();
 
     const backendHandler: Handler = async (req, res) => {
       const parsed = requestUrl(req);
@@ -145,6 +147,7 @@ export async function startServer(
           ? auth(req, res, parsed, subpath, role)
           : rest(req, res, parsed, subpath, role);
       }
+      if (path === PUSH_SEND_PATH) return push.send(req, res);
       if (path.startsWith('/_sandbox/')) return faultHook(req, res, parsed);
       sendJson(res, 404, { message: 'no Route matched with those values' });
     };
@@ -157,6 +160,7 @@ export async function startServer(
       ) {
         return sendJson(res, 403, { message: 'the secret key is required' });
       }
+      if (await push.hook(req, res, parsed)) return;
       if (req.method !== 'POST') return sendJson(res, 405, { message: 'use POST' });
       if (parsed.pathname === '/_sandbox/realtime/drop') {
         return sendJson(res, 200, { dropped: realtime.dropAll() });
@@ -199,6 +203,17 @@ export async function startServer(
     const webPort = await listenAll(decisions, config.webPort, false);
     const advertised = config.host ?? HOST;
     url = origin(advertised, port);
+    // Every new approval is pushed to its owner's registered devices, at the stand-in.
+    notifyOnInsert(
+      (listener) => db.onChanges(listener),
+      () => ({
+        backendUrl: url,
+        serviceKey: keys.serviceKey,
+        fetch,
+        pushUrl: `${url}${PUSH_SEND_PATH}`,
+      }),
+      log,
+    );
     // After the ready line: the CLI prints it before immediates run.
     setImmediate(() => hasher.warm());
 

@@ -76,7 +76,7 @@ test('launcher and browser masks never cut into the marks', () => {
   const masked = ASSETS.filter((spec) => spec.safeRadius !== undefined);
   assert.deepEqual(
     masked.map((spec) => spec.file),
-    ['assets/adaptive-icon.png', 'assets/web/icon-maskable-512.png'],
+    ['assets/adaptive-icon.png', 'public/icons/icon-maskable-512.png'],
   );
   for (const spec of masked) {
     const limit = spec.safeRadius! * spec.size;

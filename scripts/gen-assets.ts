@@ -1,5 +1,6 @@
-// Draws the app icons, the splash image, the favicon and the web-app icons from the brand mark's
-// own geometry in src/logo.tsx, and writes them under assets/. Run it after changing the mark:
+// Draws the app icons, the splash image, the favicon, the notification icon and the web-app icons
+// from the brand mark's own geometry in src/logo.tsx, and writes them under assets/ and public/.
+// Run it after changing the mark:
 //   npm run gen:assets
 import { Resvg } from '@resvg/resvg-js';
 import { buildSync } from 'esbuild';
@@ -52,10 +53,13 @@ export const ASSETS: readonly AssetSpec[] = [
   // The solid mark as the app draws it on the sign-in screen.
   { file: 'assets/splash-icon.png', size: 1024, scale: 1, disc: BRAND_BLUE, marks: WHITE },
   { file: 'assets/favicon.png', size: 48, scale: 1, disc: BRAND_BLUE, marks: WHITE },
-  { file: 'assets/web/icon-192.png', size: 192, scale: 1, disc: BRAND_BLUE, marks: WHITE },
-  { file: 'assets/web/icon-512.png', size: 512, scale: 1, disc: BRAND_BLUE, marks: WHITE },
+  // Android's small notification icon: the marks alone, white on transparent (the system tints it).
+  { file: 'assets/notification-icon.png', size: 96, scale: 1, marks: WHITE },
+  // The web app's icons are served as they are, from public/ (the manifest names them).
+  { file: 'public/icons/icon-192.png', size: 192, scale: 1, disc: BRAND_BLUE, marks: WHITE },
+  { file: 'public/icons/icon-512.png', size: 512, scale: 1, disc: BRAND_BLUE, marks: WHITE },
   {
-    file: 'assets/web/icon-maskable-512.png',
+    file: 'public/icons/icon-maskable-512.png',
     size: 512,
     scale: 2 * MASKABLE_SAFE,
     background: BRAND_BLUE,

@@ -45,7 +45,8 @@ export function contentSecurityPolicy(settings: WebSettings, { header = true } =
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${backend.origin} ${socket} ${_origin(settings.webBaseUrl)}`,
+    // 'self': the service worker fetches the app's own files (it keeps them for offline starts).
+    `connect-src 'self' ${backend.origin} ${socket} ${_origin(settings.webBaseUrl)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

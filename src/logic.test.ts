@@ -13,7 +13,8 @@ import {
   type Json,
 } from './logic';
 import { parseExactJson } from './exact-json';
-import * as safeTextModule from './safe-text';
+// The safe-text code itself (src/safe-text re-exports it, and a re-export can't be spied on).
+import * as safeTextModule from '../supabase/functions/_shared/safe-text';
 
 // Local-time expectations are built with the local Date constructor, so they hold in any zone;
 // run with TZ set to a zone away from UTC to make a UTC misreading show.

@@ -32,7 +32,21 @@ export interface Repo {
   signOut(): Promise<void>;
   decide(id: string, decision: Decision): Promise<DecisionOutcome>;
   watchApprovals(onChange: () => void): () => void;
+  /**
+   * Records this phone as one that gets a push for each new approval (again at every start: the
+   * row's last sign of life). Fails where the backend has no push_devices table.
+   */
+  registerPushDevice(device: PushDevice): Promise<void>;
 }
+
+/** A phone as the push service knows it. */
+export type PushDevice = {
+  /** The Expo push token. */
+  token: string;
+  platform: 'ios' | 'android';
+  /** The language the push's title is written in. */
+  language: 'en' | 'ar';
+};
 
 export { isAuthError };
 
@@ -42,6 +56,8 @@ export const SESSION_KEY = 'tavrin.session';
 export const POLL_INTERVAL_MS = 20_000;
 export const APPROVALS_CHANNEL = 'kestro-approvals';
 const REJOIN_DELAYS_MS = [1_000, 2_000, 5_000, 10_000];
+/** How long the service's sign-out waits for the push row's deletion on a network that hangs. */
+const FORGET_WAIT_MS = 5_000;
 
 /** A deletion that the service answered without removing anything. */
 export class NotDeletedError extends Error {
@@ -63,6 +79,8 @@ type Backend = {
   logout: LocalLogout;
   snapshot: AuthSnapshot;
   listeners: Set<() => void>;
+  /** The push token this phone registered for the signed-in user; its row goes at sign-out. */
+  pushToken: string | null;
   stop: () => void;
 };
 
@@ -142,6 +160,7 @@ export async function initBackend(
     logout,
     snapshot: { session: data.session },
     listeners: new Set(),
+    pushToken: null,
     stop: () => {},
   };
 
@@ -294,8 +313,39 @@ export class SupabaseRepo implements Repo {
     const tokens = new Set(logout.held);
     logout.held.clear();
     if (stored) tokens.add(stored);
-    for (const token of tokens) void _tellServiceSignedOut(backend, token);
+    // The phone's push row goes too, with the access token of the session just ended, and
+    // before the service hears of the sign-out; all of it after the device is signed out.
+    const device = backend.pushToken;
+    backend.pushToken = null;
+    const bearer = stored ?? [...tokens][0];
+    const forgotten =
+      device && bearer ? _forgetPushDevice(backend, bearer, device) : Promise.resolve();
+    void _atMost(forgotten, FORGET_WAIT_MS).then(() => {
+      for (const token of tokens) void _tellServiceSignedOut(backend, token);
+    });
     if (error) throw error;
+  }
+
+  async registerPushDevice({ token, platform, language }: PushDevice): Promise<void> {
+    const backend = _current();
+    const { data } = await this._db.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId) throw new Error('Not signed in');
+    // Updated first: at most starts the row is there already. The row of a token another user
+    // holds is neither seen nor updated, and inserting it is refused.
+    const { data: updated } = await this._db
+      .from('push_devices')
+      .update({ platform, language })
+      .eq('token', token)
+      .select('id')
+      .throwOnError();
+    if (_rows(updated).length === 0) {
+      await this._db
+        .from('push_devices')
+        .insert({ user_id: userId, token, platform, language })
+        .throwOnError();
+    }
+    backend.pushToken = token;
   }
 
   async decide(id: string, decision: Decision): Promise<DecisionOutcome> {
@@ -446,6 +496,30 @@ function _bearer(headers: HeadersInit | undefined): string | null {
   const value = new Headers(headers).get('authorization');
   const match = value ? /^Bearer (.+)$/i.exec(value) : null;
   return match?.[1] ?? null;
+}
+
+/** Settles with `promise`, or after `ms` if that is sooner. */
+function _atMost(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+// Best effort: a row left behind only sends this user's pushes to a phone they signed out of,
+// until the push service reports the token gone.
+async function _forgetPushDevice(backend: Backend, bearer: string, device: string): Promise<void> {
+  try {
+    const response = await backend.baseFetch(
+      `${backend.backendUrl}/rest/v1/push_devices?token=eq.${encodeURIComponent(device)}`,
+      {
+        method: 'DELETE',
+        headers: { apikey: backend.backendKey, authorization: `Bearer ${bearer}` },
+      },
+    );
+    response.body?.cancel().catch(() => {});
+  } catch {
+    // not reported
+  }
 }
 
 // Best effort: a service that can't be reached only keeps a session that the device has dropped.

@@ -154,6 +154,29 @@ describe('readSettings', () => {
     });
   });
 
+  test.each<[string, string | undefined, string | undefined]>([
+    ['unset: push stays off', undefined, undefined],
+    ['empty: push stays off', '', undefined],
+    [
+      'a UUID, in any case',
+      '123E4567-E89B-12D3-A456-426614174000',
+      '123e4567-e89b-12d3-a456-426614174000',
+    ],
+  ])('EAS project id %s', (_name, value, expected) => {
+    const settings = readSettingsOk({ ...good, EXPO_PUBLIC_EAS_PROJECT_ID: value });
+    expect(settings.easProjectId).toBe(expected);
+    expect('easProjectId' in settings).toBe(expected !== undefined);
+  });
+
+  test('an EAS project id that is not a UUID is a problem', () => {
+    expect(readSettings({ ...good, EXPO_PUBLIC_EAS_PROJECT_ID: 'my-app' })).toEqual({
+      ok: false,
+      problems: [
+        'EXPO_PUBLIC_EAS_PROJECT_ID must be the EAS project\'s id, a UUID such as "123e4567-e89b-12d3-a456-426614174000" (got "my-app")',
+      ],
+    });
+  });
+
   describe('plain http to a computer on the same network', () => {
     const LAN = 'http://192.168.1.20:54321';
     const both = (url: string) => ({

@@ -1,4 +1,5 @@
-// The three build settings, read from EXPO_PUBLIC_* variables that Expo inlines at build time.
+// The build settings, read from EXPO_PUBLIC_* variables that Expo inlines at build time: three
+// required, and the EAS project id that push needs (without it, push stays off).
 import { isSecretKey } from './secret-key';
 
 export type Settings = {
@@ -8,12 +9,15 @@ export type Settings = {
   backendKey: string;
   /** HTTPS origin of the web service that takes decisions, no trailing slash, e.g. "https://app.example". */
   webBaseUrl: string;
+  /** The EAS project's id (a UUID), which names the app to the push service; absent: no push. */
+  easProjectId?: string;
 };
 
 export type SettingsEnv = {
   EXPO_PUBLIC_BACKEND_URL?: string;
   EXPO_PUBLIC_BACKEND_KEY?: string;
   EXPO_PUBLIC_WEB_BASE_URL?: string;
+  EXPO_PUBLIC_EAS_PROJECT_ID?: string;
 };
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problems: string[] };
@@ -118,6 +122,21 @@ function _key(name: string, value: string | undefined): { value: string } | { pr
   return { value };
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function _projectId(
+  name: string,
+  value: string | undefined,
+): { value: string | undefined } | { problem: string } {
+  if (value === undefined || value === '') return { value: undefined };
+  if (!UUID.test(value)) {
+    return {
+      problem: `${name} must be the EAS project's id, a UUID such as "123e4567-e89b-12d3-a456-426614174000" (got ${JSON.stringify(value)})`,
+    };
+  }
+  return { value: value.toLowerCase() };
+}
+
 /** Reads and checks the build settings; every problem found is reported, not just the first. */
 export function readSettings(
   env: SettingsEnv = {
@@ -125,6 +144,7 @@ export function readSettings(
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
     EXPO_PUBLIC_BACKEND_KEY: process.env.EXPO_PUBLIC_BACKEND_KEY,
     EXPO_PUBLIC_WEB_BASE_URL: process.env.EXPO_PUBLIC_WEB_BASE_URL,
+    EXPO_PUBLIC_EAS_PROJECT_ID: process.env.EXPO_PUBLIC_EAS_PROJECT_ID,
   },
   { dev = _isDevBuild() }: ReadOptions = {},
 ): SettingsResult {
@@ -136,16 +156,23 @@ export function readSettings(
     'reject',
     dev,
   );
-  const problems = [backendUrl, backendKey, webBaseUrl].flatMap((r) =>
+  const easProjectId = _projectId('EXPO_PUBLIC_EAS_PROJECT_ID', env.EXPO_PUBLIC_EAS_PROJECT_ID);
+  const problems = [backendUrl, backendKey, webBaseUrl, easProjectId].flatMap((r) =>
     'problem' in r ? [r.problem] : [],
   );
-  if ('value' in backendUrl && 'value' in backendKey && 'value' in webBaseUrl) {
+  if (
+    'value' in backendUrl &&
+    'value' in backendKey &&
+    'value' in webBaseUrl &&
+    'value' in easProjectId
+  ) {
     return {
       ok: true,
       settings: {
         backendUrl: backendUrl.value,
         backendKey: backendKey.value,
         webBaseUrl: webBaseUrl.value,
+        ...(easProjectId.value ? { easProjectId: easProjectId.value } : {}),
       },
     };
   }

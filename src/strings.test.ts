@@ -72,6 +72,14 @@ const table: [Entry, string, string][] = [
   ['callFailed', 'Failed', 'فشل'],
   ['accountActive', 'Active', 'نشط'],
   ['accountInactive', 'Not active', 'غير نشط'],
+  ['approvalNeeded', 'Approval needed', 'موافقة مطلوبة'],
+  ['turnOnAlerts', 'Turn on alerts', 'تفعيل التنبيهات'],
+  [
+    'alertsExplanation',
+    'Get a notification when an agent asks while Tavrin is in the background.',
+    'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+  ],
+  ['notNow', 'Not now', 'ليس الآن'],
 ];
 
 describe('S', () => {

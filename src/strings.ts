@@ -180,6 +180,23 @@ export class S {
   get mixedScripts(): string {
     return this._t('mixed scripts', 'حروف من أبجديات مختلفة');
   }
+  /** The title of the system notification for a new approval. */
+  get approvalNeeded(): string {
+    return this._t('Approval needed', 'موافقة مطلوبة');
+  }
+  /** The approvals tab's row that asks for the notifications permission. */
+  get turnOnAlerts(): string {
+    return this._t('Turn on alerts', 'تفعيل التنبيهات');
+  }
+  get alertsExplanation(): string {
+    return this._t(
+      'Get a notification when an agent asks while Tavrin is in the background.',
+      'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+    );
+  }
+  get notNow(): string {
+    return this._t('Not now', 'ليس الآن');
+  }
   /** The web build's list-refresh control (the web has no pull-to-refresh). */
   get refresh(): string {
     return this._t('Refresh', 'تحديث');

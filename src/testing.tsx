@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from './icons';
-import type { Decision, DecisionOutcome, Repo } from './repo';
+import type { Decision, DecisionOutcome, PushDevice, Repo } from './repo';
 import { MessageHost } from './messages';
 import { LanguageContext } from './strings';
 import { theme } from './theme';
@@ -68,6 +68,7 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
     decide: jest.fn(
       async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted',
     ),
+    registerPushDevice: jest.fn(async (_device: PushDevice) => {}),
     watchApprovals: jest.fn((onChange: () => void) => {
       const entry = () => onChange();
       watchers.add(entry);

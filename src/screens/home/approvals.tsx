@@ -13,6 +13,7 @@ import { safePlain } from '../../safe-text';
 import { useS, type S } from '../../strings';
 import { metrics, useAppTheme } from '../../theme';
 import { AgentRuns, AgentText } from '../agent-text';
+import { _AlertsRow } from './alerts-row';
 import { _ApprovalDetails } from './approval-details';
 import {
   _DecisionButtons,
@@ -94,6 +95,7 @@ export const _ApprovalsPane = function ApprovalsPane({
 
   return (
     <>
+      <_AlertsRow />
       <_Approvals
         key={`a${version}`}
         repo={repo}

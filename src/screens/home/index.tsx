@@ -22,6 +22,7 @@ import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
 import { useS } from '../../strings';
 import { useAppTheme } from '../../theme';
+import { useApprovalAlerts } from '../../use-alerts';
 import { IconButton } from '../icon-button';
 import { LanguageButton } from '../language-button';
 import { useMounted } from '../use-mounted';
@@ -72,7 +73,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
 
   // Read by checks when their fetch ends, so they live in refs, not in render state.
   const seen = useRef<Set<string> | undefined>(undefined);
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const checksStarted = useRef(0);
   const lastApplied = useRef(0);
   // The gate hands over a new repo on every auth event; checks started later use the newest.
@@ -84,6 +85,11 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   // The banner shown for new approvals, and the approvals it was raised for: it goes by itself
   // once all of them have been decided (here or elsewhere).
   const banner = useRef<{ id: number; approvals: Set<string> } | null>(null);
+
+  // System notifications while the app is not in front; a tap on one opens the approvals tab.
+  const alerts = useApprovalAlerts(repo, () => {
+    if (mountedRef.current) setTab(0);
+  });
 
   const showNewApprovalBanner = useCallback(
     (fresh: ReadonlySet<string>) => {
@@ -104,7 +110,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
             label: (s) => s.view,
             onPress: () => {
               done();
-              if (!mounted.current) return;
+              if (!mountedRef.current) return;
               setTab(0);
               // The banner and its button go: the approvals tab's heading takes the focus.
               moveFocusSoon(() => headings.current[0]);
@@ -114,7 +120,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       });
       banner.current = { id, approvals };
     },
-    [mounted],
+    [mountedRef],
   );
 
   const check = useCallback(async () => {
@@ -127,7 +133,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
     } catch {
       return;
     }
-    if (!mounted.current || number < lastApplied.current) return;
+    if (!mountedRef.current || number < lastApplied.current) return;
     lastApplied.current = number;
 
     const before = seen.current;
@@ -144,6 +150,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       [...before].some((id) => !ids.has(id));
 
     seen.current = ids;
+    alerts(rows, fresh, ids);
     setPending(ids.size);
     // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
     // badge, the banner and a decision's message are drawn first instead of after it.
@@ -153,7 +160,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       latest.current.messages.hideBanner(banner.current.id);
       banner.current = null;
     }
-  }, [showNewApprovalBanner, mounted]);
+  }, [showNewApprovalBanner, alerts, mountedRef]);
 
   useEffect(() => {
     void check();

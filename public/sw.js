@@ -1,0 +1,144 @@
+// Tavrin's service worker: keeps the app's own files so the installed app opens without a network
+// (to its own failure states), and brings the app to the front when one of its notifications is
+// clicked. It never touches another origin (the backend, the web service) and never caches a
+// request that is not a plain GET of the app's files: no API answer, no session.
+/* global clients */
+'use strict';
+
+const CACHE = 'tavrin-app-v1';
+const SHELL = [
+  '/',
+  '/manifest.webmanifest',
+  '/manifest.ar.webmanifest',
+  '/favicon.ico',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/icon-maskable-512.png',
+];
+// Paths a backend could answer on this origin, should the app ever be served beside it.
+const NEVER = /^\/(rest|auth|realtime|functions|storage|graphql|api)(\/|$)/;
+// Named by their content: a name that is cached is always right.
+const IMMUTABLE = /^\/(_expo\/static|assets)\//;
+const OPEN_MESSAGE = 'tavrin:open-approval';
+const CACHE_MESSAGE = 'tavrin:cache';
+
+function ours(url) {
+  return url.origin === self.location.origin && !NEVER.test(url.pathname);
+}
+
+/** The page's own scripts and styles, as index.html names them. */
+function filesOf(html) {
+  const found = [];
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"]+)"/g)) {
+    const url = new URL(match[1], self.location.origin);
+    if (ours(url) && IMMUTABLE.test(url.pathname)) found.push(url.pathname);
+  }
+  return found;
+}
+
+async function keep(cache, request, response) {
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(SHELL);
+      const page = await cache.match('/');
+      if (page) await cache.addAll(filesOf(await page.text()));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name !== CACHE) await caches.delete(name);
+      }
+      await clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || !ours(url)) return;
+  if (request.mode === 'navigate') {
+    // The newest page when online; the kept one when not (the app is one page: every path).
+    event.respondWith(
+      (async () => {
+        const cache = await caches.open(CACHE);
+        try {
+          return await keep(cache, '/', await fetch(request));
+        } catch {
+          return (await cache.match('/')) ?? Response.error();
+        }
+      })(),
+    );
+    return;
+  }
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      if (IMMUTABLE.test(url.pathname)) {
+        const kept = await cache.match(request);
+        if (kept) return kept;
+        return keep(cache, request, await fetch(request));
+      }
+      try {
+        return await keep(cache, request, await fetch(request));
+      } catch (error) {
+        const kept = await cache.match(request);
+        if (kept) return kept;
+        throw error;
+      }
+    })(),
+  );
+});
+
+// The page names the files it loaded before this worker took over (its first visit).
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== CACHE_MESSAGE || !Array.isArray(data.urls)) return;
+  const urls = data.urls
+    .filter((u) => typeof u === 'string')
+    .map((u) => new URL(u, self.location.origin))
+    .filter((u) => ours(u) && IMMUTABLE.test(u.pathname))
+    .map((u) => u.pathname);
+  const work = caches.open(CACHE).then(async (cache) => {
+    for (const path of urls) {
+      if (!(await cache.match(path))) await cache.add(path).catch(() => {});
+    }
+  });
+  if (event.waitUntil) event.waitUntil(work);
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const approvalId = event.notification.data && event.notification.data.approvalId;
+  const work = (async () => {
+    const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const client = windows.find((c) => new URL(c.url).origin === self.location.origin);
+    if (!client) {
+      // The app opens on the approvals tab.
+      await clients.openWindow('/');
+      return;
+    }
+    client.postMessage({ type: OPEN_MESSAGE, approvalId });
+    try {
+      await client.focus();
+    } catch {
+      // Focus needs the click's own activation; the page still got the message.
+    }
+  })();
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event made by hand (not the browser's) can't be waited on; the work runs all the same.
+  }
+});

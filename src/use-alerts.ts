@@ -1,0 +1,150 @@
+// The app's side of system notifications: whether alerts are on, the approvals tab's row that
+// turns them on, showing and taking back notifications after each check, and the phone's push
+// registration once alerts are on.
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { alertsFor, staleAlerts, type Permission } from './alerts';
+import type { DbRow } from './logic';
+import { notifier } from './notify';
+import type { Repo } from './repo';
+import { readSettings } from './settings';
+import { useS } from './strings';
+
+type AlertsState = {
+  /** Null until first read. */
+  readonly permission: Permission | null;
+  /** "Not now", or asked already: the row stays away until the app starts again. */
+  readonly rowClosed: boolean;
+};
+
+// For the whole run: "Not now" outlives a sign-out and the next home screen.
+let _state: AlertsState = { permission: null, rowClosed: false };
+const _listeners = new Set<() => void>();
+
+function _set(next: Partial<AlertsState>): void {
+  _state = { ..._state, ...next };
+  for (const listener of [..._listeners]) listener();
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => {
+    _listeners.delete(listener);
+  };
+}
+
+const _get = () => _state;
+
+async function _readPermission(): Promise<Permission> {
+  try {
+    const permission = await notifier.permission();
+    if (permission !== _state.permission) _set({ permission });
+    return permission;
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/** For tests: back to a fresh start. */
+export function _resetAlerts(): void {
+  _state = { permission: null, rowClosed: false };
+}
+
+/** The approvals tab's row: shown while the person has not been asked, until they answer it. */
+export function useAlertsRow(): { shown: boolean; turnOn: () => void; notNow: () => void } {
+  const state = useSyncExternalStore(_subscribe, _get, _get);
+  useEffect(() => {
+    if (_state.permission === null) void _readPermission();
+  }, []);
+  const turnOn = useCallback(() => {
+    _set({ rowClosed: true });
+    // Asked only here, after the person's tap.
+    notifier.requestPermission().then(
+      (permission) => _set({ permission }),
+      () => _readPermission(),
+    );
+  }, []);
+  const notNow = useCallback(() => _set({ rowClosed: true }), []);
+  return { shown: state.permission === 'undecided' && !state.rowClosed, turnOn, notNow };
+}
+
+function _projectId(): string | undefined {
+  const read = readSettings();
+  return read.ok ? read.settings.easProjectId : undefined;
+}
+
+/**
+ * For the home screen: returns what each successful check calls with its rows, the ids it found
+ * new and the ids pending now. While the app is not in front, each new approval gets a system
+ * notification; every check takes back those whose approval has gone. A tap on one calls `onOpen`.
+ */
+export function useApprovalAlerts(
+  repo: Repo,
+  onOpen: () => void,
+): (rows: readonly DbRow[], fresh: ReadonlySet<string>, pending: ReadonlySet<string>) => void {
+  const s = useS();
+  const latest = useRef({ repo, onOpen, s });
+  useLayoutEffect(() => {
+    latest.current = { repo, onOpen, s };
+  });
+  const { permission } = useSyncExternalStore(_subscribe, _get, _get);
+  const language = s.isArabic ? 'ar' : 'en';
+
+  useEffect(() => {
+    void _readPermission();
+    const stopListening = notifier.onOpen(() => latest.current.onOpen());
+    return () => {
+      stopListening();
+      // Signed out: this user's approvals leave the lock screen too.
+      void (async () => {
+        const shown = await notifier.shown();
+        if (shown.length > 0) await notifier.remove(shown.map((alert) => alert.key));
+      })().catch(() => {});
+    };
+  }, []);
+
+  useEffect(() => {
+    notifier.prepare(s.approvals).catch(() => {});
+  }, [s]);
+
+  // Once alerts are on: this phone's push row, at every start and in the language in effect.
+  useEffect(() => {
+    const projectId = _projectId();
+    if (permission !== 'granted' || !projectId || Platform.OS === 'web') return;
+    const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+    let gone = false;
+    void (async () => {
+      try {
+        const token = await notifier.pushToken(projectId);
+        if (!token || gone) return;
+        await latest.current.repo.registerPushDevice({ token, platform, language });
+      } catch {
+        // No push service, or a backend without push_devices: push stays off, silently.
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [permission, language]);
+
+  return useCallback((rows, fresh, pending) => {
+    const { s } = latest.current;
+    void (async () => {
+      try {
+        const shown = await notifier.shown();
+        if (fresh.size > 0 && notifier.inBackground() && (await _readPermission()) === 'granted') {
+          // One per approval: a push may have brought it already.
+          const onScreen = new Set(shown.map((alert) => alert.approvalId));
+          for (const alert of alertsFor(rows, fresh, s)) {
+            if (!onScreen.has(alert.id)) await notifier.show(alert);
+          }
+        }
+        const stale = staleAlerts(shown, pending);
+        if (stale.length > 0) await notifier.remove(stale);
+      } catch {
+        // Like a failed check: nothing changes, nothing is said.
+      }
+    })();
+  }, []);
+}
