@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 
 import { createUser, startSandbox, type SandboxHandle } from '../sandbox/testing';
 import { Gate } from './main';
-import { backendClient, closeBackend, initBackend, signIn, type SupabaseRepo } from './repo';
+import { backendClient, closeBackend, initBackend, signIn } from './backend';
+import { type SupabaseRepo } from './repo';
 import type { SessionStorage } from './session-storage';
 
 jest.setTimeout(60_000);

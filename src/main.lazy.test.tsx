@@ -5,11 +5,11 @@ import { Gate, loadHomeScreen } from './main';
 
 const mockState = { snapshot: { session: null as object | null }, homeLoads: 0, failLoads: 0 };
 
-jest.mock('./repo', () => ({
+jest.mock('./backend', () => ({
   authSnapshot: () => mockState.snapshot,
   subscribeAuth: () => () => {},
-  SupabaseRepo: class {},
 }));
+jest.mock('./repo', () => ({ SupabaseRepo: class {} }));
 jest.mock('./screens/login', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text testID="login">sign in</Text> };

@@ -5,7 +5,7 @@ import { AppState, I18nManager, StyleSheet } from 'react-native';
 
 import { localeOverride } from './locale';
 import { AppShell, main, Root, start, StartupFailure } from './main';
-import { initBackend } from './repo';
+import { initBackend } from './backend';
 import { readSettings } from './settings';
 
 jest.mock(
@@ -18,15 +18,15 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => {}),
 }));
-jest.mock('./repo', () => {
+jest.mock('./backend', () => {
   const signedOut = { session: null };
   return {
     authSnapshot: () => signedOut,
     subscribeAuth: () => () => {},
     initBackend: jest.fn(),
-    SupabaseRepo: class {},
   };
 });
+jest.mock('./repo', () => ({ SupabaseRepo: class {} }));
 // A sign-in screen with some state of its own, to see it survive a language switch.
 jest.mock('./screens/login', () => {
   const { useState } = jest.requireActual('react');

@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +12,8 @@ import { setDocumentLanguage, setLayoutDirection } from './direction';
 import { paperIcon } from './icons';
 import { useLanguageInEffect } from './locale';
 import { MessageHost } from './messages';
-import { authSnapshot, initBackend, subscribeAuth, SupabaseRepo } from './repo';
+import { authSnapshot, initBackend, subscribeAuth } from './backend';
+import { SupabaseRepo } from './repo';
 import type { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { readSettings, type SettingsResult } from './settings';
@@ -84,21 +85,18 @@ function useHomeLoaded(signedIn: boolean): boolean {
  */
 export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
-  // One repository per build of the gate: every event gives a new snapshot.
-  const repo = useMemo(
-    () => (snapshot.session ? new SupabaseRepo(webBaseUrl) : null),
-    [snapshot, webBaseUrl],
-  );
-  const homeLoaded = useHomeLoaded(repo !== null);
+  // A new repository at every build of the gate (it holds nothing but the base URL).
+  const repo = new SupabaseRepo(webBaseUrl);
+  const signedIn = snapshot.session !== null;
+  const homeLoaded = useHomeLoaded(signedIn);
   const { colors } = useTheme();
   // A screen that replaces the other takes the focus, which went with the control that made the
   // swap (sign-in, sign-out); the first screen of a run leaves it where the platform puts it.
-  const signedIn = repo !== null;
   const [firstSignedIn] = useState(signedIn);
   const [swapped, setSwapped] = useState(false);
   if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
   const takeFocus = swapped || signedIn !== firstSignedIn;
-  if (!repo) return <LoginScreen takeFocus={takeFocus} />;
+  if (!signedIn) return <LoginScreen repo={repo} takeFocus={takeFocus} />;
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const Home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.

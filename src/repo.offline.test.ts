@@ -10,8 +10,8 @@ import {
   SESSION_KEY,
   signIn,
   subscribeAuth,
-  SupabaseRepo,
-} from './repo';
+} from './backend';
+import { SupabaseRepo } from './repo';
 import type { SessionStorage } from './session-storage';
 
 jest.setTimeout(60_000);

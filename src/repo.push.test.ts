@@ -3,15 +3,8 @@
 import WebSocket from 'ws';
 
 import { createUser, startSandbox, type SandboxHandle, type TestUser } from '../sandbox/testing';
-import {
-  authSnapshot,
-  closeBackend,
-  initBackend,
-  signIn,
-  subscribeAuth,
-  SupabaseRepo,
-  type PushDevice,
-} from './repo';
+import { authSnapshot, closeBackend, initBackend, signIn, subscribeAuth } from './backend';
+import { SupabaseRepo, type PushDevice } from './repo';
 import type { SessionStorage } from './session-storage';
 
 jest.setTimeout(60_000);

@@ -16,13 +16,12 @@ import {
   backendClient,
   closeBackend,
   initBackend,
-  NotDeletedError,
   SESSION_KEY,
   signIn,
   subscribeAuth,
-  APPROVALS_CHANNEL,
-  SupabaseRepo,
-} from './repo';
+} from './backend';
+import { NotDeletedError, SupabaseRepo } from './repo';
+import { APPROVALS_CHANNEL } from './watcher';
 import { JsonNumber } from './exact-json';
 import { argsPreview } from './logic';
 import type { SessionStorage } from './session-storage';

@@ -59,6 +59,7 @@ export type FakeRepo = Mocked<Repo> & {
 export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
   const watchers = new Set<() => void>();
   const repo: Mocked<Repo> = {
+    signIn: jest.fn(async (_email: string, _password: string) => {}),
     pendingApprovals: jest.fn(async () => []),
     activity: jest.fn(async () => []),
     memories: jest.fn(async () => []),

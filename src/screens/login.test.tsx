@@ -2,16 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { localeOverride } from '../locale';
-import { signIn } from '../repo';
-import { deferred, renderWithApp } from '../testing';
+import { deferred, fakeRepo, renderWithApp } from '../testing';
 import { LoginScreen } from './login';
 
-jest.mock('../repo', () => ({
-  signIn: jest.fn(),
-  isAuthError: jest.requireActual('@supabase/supabase-js').isAuthError,
-}));
-
-const signInMock = signIn as jest.MockedFunction<typeof signIn>;
+// The same stand-in for the backend as the home screen's tests use.
+const repo = fakeRepo();
+const signInMock = repo.signIn;
 const hidden = { includeHiddenElements: true };
 
 beforeEach(() => {
@@ -54,7 +50,7 @@ test.each([
 ] as const)(
   'in %s it shows the mark, the texts, both fields and the buttons',
   (language, title, tagline, emailLabel, passwordLabel, signInLabel, languageLabel) => {
-    renderWithApp(<LoginScreen />, { language });
+    renderWithApp(<LoginScreen repo={repo} />, { language });
     expect(screen.getByTestId('brand-logo', hidden)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(tagline)).toBeOnTheScreen();
@@ -66,7 +62,7 @@ test.each([
 );
 
 test('the fields ask for an address and a hidden password, left to right, with autofill hints', () => {
-  renderWithApp(<LoginScreen />, { language: 'ar' });
+  renderWithApp(<LoginScreen repo={repo} />, { language: 'ar' });
   expect(email().props).toMatchObject({
     keyboardType: 'email-address',
     autoComplete: 'email',
@@ -85,7 +81,7 @@ test('the fields ask for an address and a hidden password, left to right, with a
 
 test('the email is sent trimmed and the password exactly as typed', async () => {
   signInMock.mockResolvedValue();
-  renderWithApp(<LoginScreen />);
+  renderWithApp(<LoginScreen repo={repo} />);
   fill('  me@example.com \t', ' pass word ');
   await submit();
   expect(signInMock).toHaveBeenCalledWith('me@example.com', ' pass word ');
@@ -95,7 +91,7 @@ test('empty fields still ask the service, and its message shows', async () => {
   signInMock.mockRejectedValue(
     new AuthApiError('missing email or phone', 400, 'validation_failed'),
   );
-  renderWithApp(<LoginScreen />);
+  renderWithApp(<LoginScreen repo={repo} />);
   await submit();
   expect(signInMock).toHaveBeenCalledWith('', '');
   expect(screen.getByText('missing email or phone')).toBeOnTheScreen();
@@ -113,7 +109,7 @@ test.each([
   '%s: the error line shows the right text, untranslated when it is the service’s',
   async (_, error, text) => {
     signInMock.mockRejectedValue(error);
-    renderWithApp(<LoginScreen />, { language: 'ar' });
+    renderWithApp(<LoginScreen repo={repo} />, { language: 'ar' });
     fill('me@example.com', 'x');
     await submit();
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent(text);
@@ -123,7 +119,7 @@ test.each([
 
 test('while signing in: spinner, disabled button, no second submit from button or keyboard; the error line clears', async () => {
   signInMock.mockRejectedValueOnce(new AuthApiError('Invalid login credentials', 400, 'x'));
-  renderWithApp(<LoginScreen />);
+  renderWithApp(<LoginScreen repo={repo} />);
   fill('me@example.com', 'wrong');
   await submit();
   expect(screen.getByTestId('sign-in-error')).toBeOnTheScreen();
@@ -149,7 +145,7 @@ test('while signing in: spinner, disabled button, no second submit from button o
 
 test('the keyboard’s submit action in the password field signs in', async () => {
   signInMock.mockResolvedValue();
-  renderWithApp(<LoginScreen />);
+  renderWithApp(<LoginScreen repo={repo} />);
   fill('me@example.com', 'secret');
   await act(async () => fireEvent(password(), 'submitEditing'));
   expect(signInMock).toHaveBeenCalledWith('me@example.com', 'secret');
@@ -162,7 +158,7 @@ test('a sign-in that ends after the screen has gone changes nothing and throws n
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    renderWithApp(<LoginScreen />);
+    renderWithApp(<LoginScreen repo={repo} />);
     await submit();
     screen.unmount();
     await act(async () => pending.reject(new Error('late')));
@@ -177,7 +173,7 @@ test('a sign-in that ends after the screen has gone changes nothing and throws n
 });
 
 test('the language button switches to the other language', async () => {
-  renderWithApp(<LoginScreen />);
+  renderWithApp(<LoginScreen repo={repo} />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'العربية' })));
   expect(localeOverride.get()).toBe('ar');
 });

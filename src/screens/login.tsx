@@ -16,7 +16,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { headingProps, moveFocusSoon, usePageTitle } from '../a11y';
 import { BrandLogo } from '../logo';
-import { isAuthError, signIn } from '../repo';
+import { isAuthError } from '../backend';
+import type { Repo } from '../repo';
 import { useS } from '../strings';
 import { metrics, useAppTheme } from '../theme';
 import { LanguageButton } from './language-button';
@@ -35,7 +36,13 @@ function _errorText(e: unknown, failed: string): string {
   return failed;
 }
 
-export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
+export function LoginScreen({
+  repo,
+  takeFocus = false,
+}: {
+  repo: Pick<Repo, 'signIn'>;
+  takeFocus?: boolean;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const [email, setEmail] = useState('');
@@ -65,7 +72,7 @@ export function LoginScreen({ takeFocus = false }: { takeFocus?: boolean }) {
     setBusy(true);
     setError(undefined);
     try {
-      await signIn(email.trim(), password);
+      await repo.signIn(email.trim(), password);
     } catch (e) {
       if (mounted.current) {
         setError(_errorText(e, failed));

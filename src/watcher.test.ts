@@ -1,7 +1,7 @@
 // The approvals watcher against a stand-in client, so time and channel states can be driven.
 import { AppState } from 'react-native';
 
-import { SupabaseRepo } from './repo';
+import { watchApprovals } from './watcher';
 
 type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 
@@ -83,7 +83,6 @@ beforeEach(() => {
   jest.useFakeTimers();
   (AppState.addEventListener as jest.Mock).mockClear();
   fake = fakeClient();
-  jest.spyOn(SupabaseRepo.prototype, '_db', 'get').mockReturnValue(fake.client as never);
   onChange = jest.fn();
 });
 
@@ -92,7 +91,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const watch = () => new SupabaseRepo('https://app.example').watchApprovals(onChange);
+const watch = () => watchApprovals(fake.client as never, onChange);
 
 test('listens on "kestro-approvals" to every change of public.pending_approvals', () => {
   watch();
