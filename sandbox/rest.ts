@@ -375,13 +375,29 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     }
   }
 
-  async function handle(
+  /** What every method needs of a request: the table, the caller, the query and what to answer. */
+  type Context = {
+    req: IncomingMessage;
+    res: ServerResponse;
+    method: string;
+    table: Table;
+    claims: Claims;
+    query: Query;
+    prefer: Preferences;
+    /** The select list as SQL. */
+    select: string;
+    /** One object rather than an array (checked inside the transaction). */
+    single: boolean;
+    from: string;
+  };
+
+  async function context(
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     subpath: string,
     caller: { role: Role },
-  ) {
+  ): Promise<Context> {
     const method = req.method ?? 'GET';
     if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method.slice(0, 20)}`);
@@ -414,112 +430,159 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     const select = selectSql(table, query.select);
     const form = negotiate(req.headers.accept);
     if (method === 'POST' || method === 'PATCH') checkContentType(req.headers['content-type']);
-    // Checked inside the transaction, so that a write that would answer 406 is rolled back.
     const single = form === 'object' && (reading || prefer.representation);
     const from = `public.${quoteIdent(table.name)}`;
+    return { req, res, method, table, claims, query, prefer, select, single, from };
+  }
+
+  /** GET and HEAD: the rows, and their count when asked for. */
+  async function read({
+    res,
+    method,
+    table,
+    claims,
+    query,
+    prefer,
+    select,
+    single,
+    from,
+  }: Context) {
     const params: unknown[] = [];
+    const where = whereSql(table, query.conditions, params);
+    const order = query.order ? ` order by ${orderSql(table, query.order)}` : '';
+    const limit = query.limit !== null ? ` limit ${query.limit}` : '';
+    const offset = query.offset !== null ? ` offset ${query.offset}` : '';
+    const result = await db.asRole(claims, async (tx) => {
+      const rows = await selected(
+        tx,
+        `${Q_HEAD} from (select ${select} from ${from}${where}${order}${limit}${offset}) _r`,
+        params,
+      );
+      const total = prefer.countExact
+        ? Number(
+            (
+              await tx.query<{ n: number }>(
+                `select count(*)::int8 as n from ${from}${where}`,
+                params,
+              )
+            ).rows[0]!.n,
+          )
+        : null;
+      return { rows, total };
+    });
+    const start = query.offset ?? 0;
+    const { n } = result.rows;
+    const range = n ? `${start}-${start + n - 1}` : '*';
+    const headers = { 'Content-Range': `${range}/${result.total ?? '*'}` };
+    const text = single ? singleObject(result.rows) : result.rows.body;
+    send(res, 200, method === 'HEAD' ? null : text, headers);
+  }
 
-    if (reading) {
-      const where = whereSql(table, query.conditions, params);
-      const order = query.order ? ` order by ${orderSql(table, query.order)}` : '';
-      const limit = query.limit !== null ? ` limit ${query.limit}` : '';
-      const offset = query.offset !== null ? ` offset ${query.offset}` : '';
-      const result = await db.asRole(claims, async (tx) => {
-        const rows = await selected(
-          tx,
-          `${Q_HEAD} from (select ${select} from ${from}${where}${order}${limit}${offset}) _r`,
-          params,
-        );
-        const total = prefer.countExact
-          ? Number(
-              (
-                await tx.query<{ n: number }>(
-                  `select count(*)::int8 as n from ${from}${where}`,
-                  params,
-                )
-              ).rows[0]!.n,
-            )
-          : null;
-        return { rows, total };
-      });
-      const start = query.offset ?? 0;
-      const { n } = result.rows;
-      const range = n ? `${start}-${start + n - 1}` : '*';
-      const headers = { 'Content-Range': `${range}/${result.total ?? '*'}` };
-      const text = single ? singleObject(result.rows) : result.rows.body;
-      send(res, 200, method === 'HEAD' ? null : text, headers);
-      return;
+  /** POST: one row or many; keys a row leaves out are null, or their default when asked. */
+  async function insert({ req, res, table, claims, query, prefer, select, single, from }: Context) {
+    const payload = await body(req);
+    const rows = Array.isArray(payload) ? payload : [payload];
+    if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (query.conditions.length) throw parseError('filters are not allowed on insert');
+    const names = insertColumns(table, rows, query.columns);
+    if (rows.length * Math.max(1, names.length) > MAX_PARAMS) {
+      throw new RestError(
+        413,
+        'PGRST413',
+        `Too many values in one request (at most ${MAX_PARAMS})`,
+      );
     }
-
-    if (method === 'POST') {
-      const payload = await body(req);
-      const rows = Array.isArray(payload) ? payload : [payload];
-      if (!rows.every(isObject)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      if (query.conditions.length) throw parseError('filters are not allowed on insert');
-      const names = insertColumns(table, rows, query.columns);
-      if (rows.length * Math.max(1, names.length) > MAX_PARAMS) {
-        throw new RestError(
-          413,
-          'PGRST413',
-          `Too many values in one request (at most ${MAX_PARAMS})`,
-        );
+    const params: unknown[] = [];
+    const result = await db.asRole(claims, async (tx) => {
+      if (rows.length === 0) return checked({ body: '[]', n: 0, one: null }, single);
+      if (names.length === 0) {
+        // Objects without keys: one row of defaults each (naming a column lets VALUES hold
+        // several rows; its default is used like every other column's).
+        const first = quoteIdent(table.columns[0]!.name);
+        const values = rows.map(() => '(default)').join(', ');
+        const sql = `insert into ${from} (${first}) values ${values} returning *`;
+        return checked(await written(tx, sql, select, []), single);
       }
-      const result = await db.asRole(claims, async (tx) => {
-        if (rows.length === 0) return checked({ body: '[]', n: 0, one: null }, single);
-        if (names.length === 0) {
-          // Objects without keys: one row of defaults each (naming a column lets VALUES hold
-          // several rows; its default is used like every other column's).
-          const first = quoteIdent(table.columns[0]!.name);
-          const values = rows.map(() => '(default)').join(', ');
-          const sql = `insert into ${from} (${first}) values ${values} returning *`;
-          return checked(await written(tx, sql, select, []), single);
-        }
-        const tuples = rows.map((row) => {
-          const cells = names.map((name) => {
-            const column = table.byName.get(name)!;
-            if (!(name in row)) return prefer.missingDefault ? 'default' : 'null';
-            params.push(valueParam(row[name], column.sqlType));
-            return `$${params.length}::text::${column.sqlType}`;
-          });
-          return `(${cells.join(', ')})`;
+      const tuples = rows.map((row) => {
+        const cells = names.map((name) => {
+          const column = table.byName.get(name)!;
+          if (!(name in row)) return prefer.missingDefault ? 'default' : 'null';
+          params.push(valueParam(row[name], column.sqlType));
+          return `$${params.length}::text::${column.sqlType}`;
         });
-        const sql = `insert into ${from} (${names.map(quoteIdent).join(', ')}) values ${tuples.join(', ')} returning *`;
-        return checked(await written(tx, sql, select, params), single);
+        return `(${cells.join(', ')})`;
       });
-      send(res, 201, prefer.representation ? result.body : null, {
-        'Content-Range': `*/${result.n}`,
-      });
-      return;
-    }
+      const sql = `insert into ${from} (${names.map(quoteIdent).join(', ')}) values ${tuples.join(', ')} returning *`;
+      return checked(await written(tx, sql, select, params), single);
+    });
+    send(res, 201, prefer.representation ? result.body : null, {
+      'Content-Range': `*/${result.n}`,
+    });
+  }
 
-    // PATCH and DELETE: refused without a filter, as the hosted service does.
+  // PATCH and DELETE: refused without a filter, as the hosted service does.
+  function filtered({ method, query }: Context): void {
     const verb = method === 'PATCH' ? 'UPDATE' : 'DELETE';
     if (query.conditions.length === 0)
       throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
     if (query.limit !== null || query.offset !== null || query.order !== null) {
       throw parseError(`limit, offset and order are not supported on ${method}`);
     }
-    let statement: string;
-    if (method === 'PATCH') {
-      const payload = await body(req);
-      if (!isObject(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      const names = insertColumns(table, [payload], null);
-      if (names.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      const sets = names.map((name) => {
-        const column = table.byName.get(name)!;
-        params.push(valueParam(payload[name], column.sqlType));
-        return `${quoteIdent(name)} = $${params.length}::text::${column.sqlType}`;
-      });
-      statement = `update ${from} set ${sets.join(', ')}${whereSql(table, query.conditions, params)} returning *`;
-    } else {
-      statement = `delete from ${from}${whereSql(table, query.conditions, params)} returning *`;
-    }
+  }
+
+  async function answerWrite(ctx: Context, statement: string, params: unknown[]) {
+    const { res, claims, prefer, select, single } = ctx;
     const result = await db.asRole(claims, async (tx) =>
       checked(await written(tx, statement, select, params), single),
     );
     const headers = { 'Content-Range': `*/${result.n}` };
     if (prefer.representation) send(res, 200, result.body, headers);
     else send(res, 204, null, headers);
+  }
+
+  /** PATCH: the filtered rows, with the body's columns set. */
+  async function update(ctx: Context) {
+    filtered(ctx);
+    const { req, table, query, from } = ctx;
+    const payload = await body(req);
+    if (!isObject(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const names = insertColumns(table, [payload], null);
+    if (names.length === 0) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const params: unknown[] = [];
+    const sets = names.map((name) => {
+      const column = table.byName.get(name)!;
+      params.push(valueParam(payload[name], column.sqlType));
+      return `${quoteIdent(name)} = $${params.length}::text::${column.sqlType}`;
+    });
+    const where = whereSql(table, query.conditions, params);
+    await answerWrite(ctx, `update ${from} set ${sets.join(', ')}${where} returning *`, params);
+  }
+
+  /** DELETE: the filtered rows. */
+  async function remove(ctx: Context) {
+    filtered(ctx);
+    const params: unknown[] = [];
+    const where = whereSql(ctx.table, ctx.query.conditions, params);
+    await answerWrite(ctx, `delete from ${ctx.from}${where} returning *`, params);
+  }
+
+  const byMethod: Record<string, (ctx: Context) => Promise<void>> = {
+    GET: read,
+    HEAD: read,
+    POST: insert,
+    PATCH: update,
+    DELETE: remove,
+  };
+
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    subpath: string,
+    caller: { role: Role },
+  ) {
+    const ctx = await context(req, res, url, subpath, caller);
+    await byMethod[ctx.method]!(ctx);
   }
 
   return async function handleRest(
