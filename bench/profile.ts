@@ -26,7 +26,7 @@ import { memoryRow } from './rows/memory';
 const root = path.resolve(__dirname, '..');
 const out = path.join(__dirname, '.work', 'profiles');
 
-const ROWS: Record<string, (b: BenchContext) => Promise<ResultEntry>> = {
+const ROWS: Record<string, (b: BenchContext) => Promise<ResultEntry | ResultEntry[]>> = {
   banner: (b) => bannerRow(b, 15),
   approve: (b) => approveRow(b, 10),
   memory: (b) => memoryRow(b, 2),
@@ -44,7 +44,14 @@ function exportUnminified(env: Record<string, string>, outDir: string): Promise<
       ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify', '--clear'],
       {
         cwd: root,
-        env: { ...process.env, ...APP_BUILD_ENV, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+        env: {
+          ...process.env,
+          ...APP_BUILD_ENV,
+          ...env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          TMPDIR: cacheDir,
+        },
         stdio: 'inherit',
       },
     );
@@ -159,7 +166,7 @@ async function main() {
       blankDist: path.join(work, 'blank-dist'),
       log: (l) => process.stderr.write(`${l}\n`),
     });
-    process.stdout.write(`${formatTable([result])}\n\n`);
+    process.stdout.write(`${formatTable([result].flat())}\n\n`);
     // The longest-lived page is the one the row measured in.
     const main = saved
       .map((f) => ({ f, p: JSON.parse(fs.readFileSync(f, 'utf8')) as CpuProfile }))
