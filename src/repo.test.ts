@@ -13,7 +13,8 @@ import {
 } from '../sandbox/testing';
 import {
   authSnapshot,
-  backendClient,
+  backendAuth,
+  loadedBackendData,
   closeBackend,
   initBackend,
   NotDeletedError,
@@ -278,7 +279,7 @@ describe('decide', () => {
 
     test('is a POST of compact JSON with exactly the bearer token and the content type', async () => {
       await asNewUser();
-      const token = (await backendClient().auth.getSession()).data.session?.access_token;
+      const token = (await backendAuth().getSession()).data.session?.access_token;
       expect(await new SupabaseRepo(base).decide('ab-12', 'deny')).toBe('accepted');
       const [request] = seen;
       expect(request?.method).toBe('POST');
@@ -343,7 +344,7 @@ describe('watchApprovals against the realtime feed', () => {
     const me = await asNewUser();
     const onChange = jest.fn();
     const stop = repo.watchApprovals(onChange);
-    const channel = () => backendClient().getChannels()[0];
+    const channel = () => loadedBackendData()?.getChannels()[0];
     await waitFor(() => channel()?.state === 'joined');
     await insertRows(
       sb,
@@ -361,7 +362,7 @@ describe('watchApprovals against the realtime feed', () => {
     expect(onChange).toHaveBeenCalledTimes(3);
 
     stop();
-    expect(backendClient().getChannels()).toEqual([]);
+    expect(loadedBackendData()?.getChannels()).toEqual([]);
     await insertRows(sb, 'pending_approvals', [
       { user_id: me.id, tool: 'after', args: {}, status: 'pending', created_at: at(9) },
     ]);
@@ -423,7 +424,7 @@ describe('signOut', () => {
     expect(Date.now() - started).toBeLessThan(1500);
     expect(events).toEqual([null]);
     expect(stored.has(SESSION_KEY)).toBe(false);
-    expect((await backendClient().auth.getSession()).data.session).toBeNull();
+    expect((await backendAuth().getSession()).data.session).toBeNull();
     // Reads fail once the service is gone (DELETE is not retried, so this is quick).
     await expect(repo.deleteMemory('x')).rejects.toThrow();
   });

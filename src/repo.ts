@@ -1,13 +1,11 @@
 // The app's one door to its data: the backend client, record queries, decisions and the watcher.
-import {
-  createClient,
-  isAuthError,
-  type RealtimeChannel,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+// The client comes in two halves: auth here, for start-up and signing in; the tables and the
+// realtime feed in backend-data.ts, loaded when first needed or ahead of time with the home screen.
+import { GoTrueClient as AuthClient, isAuthError, type Session } from '@supabase/auth-js';
+import type { RealtimeChannel, RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
+
+import type { DataSettings } from './backend-data';
 
 import { onForeground, watchForeground } from './foreground';
 import { parseExactJson } from './exact-json';
@@ -55,7 +53,11 @@ export class NotDeletedError extends Error {
 export type AuthSnapshot = { readonly session: Session | null };
 
 type Backend = {
-  client: SupabaseClient;
+  auth: AuthClient;
+  /** The database and realtime half, once its code is in; `dataLoad` while it loads. */
+  data: { client: SupabaseClient; stop: () => void } | null;
+  dataLoad: Promise<SupabaseClient> | null;
+  dataSettings: DataSettings;
   storage: SessionStorage;
   backendUrl: string;
   backendKey: string;
@@ -89,9 +91,40 @@ export type BackendOptions = {
   transport?: RealtimeClientOptions['transport'];
 };
 
-/** The one backend client of the process. */
-export function backendClient(): SupabaseClient {
-  return _current().client;
+/** The auth half of the process's one backend client. */
+export function backendAuth(): AuthClient {
+  return _current().auth;
+}
+
+/** The database and realtime half, if its code is in already. */
+export function loadedBackendData(): SupabaseClient | null {
+  return _current().data?.client ?? null;
+}
+
+/**
+ * The database and realtime half: its code is loaded on first use (again after a failure),
+ * and made into a client that takes its token from the auth half.
+ */
+export function backendData(): Promise<SupabaseClient> {
+  const backend = _current();
+  if (backend.data) return Promise.resolve(backend.data.client);
+  backend.dataLoad ??= import('./backend-data').then(
+    ({ connectData }) => {
+      if (_backend !== backend) throw new Error('The backend client was closed meanwhile');
+      backend.data = connectData(backend.dataSettings, backend.auth);
+      return backend.data.client;
+    },
+    (error: unknown) => {
+      backend.dataLoad = null;
+      throw error;
+    },
+  );
+  return backend.dataLoad;
+}
+
+/** Starts loading the database and realtime half, so that the home screen need not wait. */
+export function preloadBackendData(): void {
+  if (_backend) backendData().catch(() => {});
 }
 
 /** Makes the process's backend client and waits until it has restored a stored session. */
@@ -117,24 +150,33 @@ export async function initBackend(
     return baseFetch(input, init);
   };
 
-  const client = createClient(settings.backendUrl, settings.backendKey, {
-    auth: {
-      storage,
-      storageKey: SESSION_KEY,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-    global: { fetch: appFetch },
-    ...(options.transport ? { realtime: { transport: options.transport } } : {}),
+  // As supabase-js makes its auth client: the key both as the API key and as the bearer token of
+  // requests made without a session.
+  const auth = new AuthClient({
+    url: authUrl,
+    headers: { Authorization: `Bearer ${settings.backendKey}`, apikey: settings.backendKey },
+    storage,
+    storageKey: SESSION_KEY,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    fetch: appFetch,
   });
 
   // A failure to refresh a stored session is not fatal: the client keeps it or drops it itself.
-  await client.auth.initialize();
-  const { data } = await client.auth.getSession();
+  await auth.initialize();
+  const { data } = await auth.getSession();
 
   const backend: Backend = {
-    client,
+    auth,
+    data: null,
+    dataLoad: null,
+    dataSettings: {
+      backendUrl: settings.backendUrl,
+      backendKey: settings.backendKey,
+      fetch: appFetch,
+      ...(options.transport ? { transport: options.transport } : {}),
+    },
     storage,
     backendUrl: settings.backendUrl,
     backendKey: settings.backendKey,
@@ -145,7 +187,7 @@ export async function initBackend(
     stop: () => {},
   };
 
-  const { data: auth } = client.auth.onAuthStateChange((_event, session) => {
+  const { data: events } = auth.onAuthStateChange((_event, session) => {
     backend.snapshot = { session };
     for (const listener of [...backend.listeners]) listener();
   });
@@ -155,12 +197,13 @@ export async function initBackend(
     Platform.OS === 'web'
       ? () => {}
       : watchForeground((active) => {
-          void (active ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+          void (active ? auth.startAutoRefresh() : auth.stopAutoRefresh());
         });
 
   backend.stop = () => {
-    auth.subscription.unsubscribe();
+    events.subscription.unsubscribe();
     stopForeground();
+    backend.data?.stop();
   };
   _backend = backend;
 }
@@ -171,10 +214,10 @@ export async function closeBackend(): Promise<void> {
   if (!backend) return;
   _backend = null;
   backend.stop();
-  await backend.client.auth.stopAutoRefresh();
+  await backend.auth.stopAutoRefresh();
   // Also disconnects, which stops the socket's reconnect and linger timers (the client itself
   // leaves one 10-second timer behind).
-  await backend.client.removeAllChannels();
+  await backend.data?.client.removeAllChannels();
 }
 
 /** The session as of the last authentication event; read by the gate. */
@@ -193,7 +236,7 @@ export function subscribeAuth(listener: () => void): () => void {
 
 /** Signs in; fails with the client's AuthError (see isAuthError) for every failed attempt. */
 export async function signIn(email: string, password: string): Promise<void> {
-  const { data, error } = await backendClient().auth.signInWithPassword({ email, password });
+  const { data, error } = await backendAuth().signInWithPassword({ email, password });
   if (error) throw error;
   if (!data.session) throw new Error('The service gave no session');
 }
@@ -217,12 +260,23 @@ export class SupabaseRepo implements Repo {
     this.baseUrl = baseUrl;
   }
 
-  get _db(): SupabaseClient {
-    return backendClient();
+  /** The database and realtime client if its code is in already (see backendData). */
+  get _db(): SupabaseClient | null {
+    return loadedBackendData();
+  }
+
+  get _auth(): AuthClient {
+    return backendAuth();
+  }
+
+  _data(): Promise<SupabaseClient> {
+    return this._db ? Promise.resolve(this._db) : backendData();
   }
 
   async pendingApprovals(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('pending_approvals')
       .select(PENDING_COLUMNS)
       .eq('status', 'pending')
@@ -232,7 +286,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async activity(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('tool_calls')
       .select(ACTIVITY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -242,7 +298,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async memories(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('memories')
       .select(MEMORY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -252,7 +310,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async accounts(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('connections')
       .select(ACCOUNT_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -261,7 +321,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async deleteMemory(id: string): Promise<void> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('memories')
       .delete()
       .eq('id', id)
@@ -278,7 +340,7 @@ export class SupabaseRepo implements Repo {
    */
   async signOut(): Promise<void> {
     const backend = _current();
-    const { client, storage } = backend;
+    const { auth, storage } = backend;
     const stored = _accessToken(await storage.getItem(SESSION_KEY));
     // With nothing stored the client can't start a refresh (which offline could take its full
     // retry time) before it lets the session go.
@@ -287,7 +349,7 @@ export class SupabaseRepo implements Repo {
     logout.running += 1;
     let error: unknown = null;
     try {
-      ({ error } = await client.auth.signOut({ scope: 'local' }));
+      ({ error } = await auth.signOut({ scope: 'local' }));
     } finally {
       logout.running -= 1;
     }
@@ -300,7 +362,7 @@ export class SupabaseRepo implements Repo {
 
   async decide(id: string, decision: Decision): Promise<DecisionOutcome> {
     const url = `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
-    const { data } = await this._db.auth.getSession();
+    const { data } = await this._auth.getSession();
     const token = data.session?.access_token;
     const headers: Record<string, string> = {};
     // Without a session nothing stands in for a token: the service refuses, and that is false.
@@ -318,21 +380,69 @@ export class SupabaseRepo implements Repo {
   }
 
   watchApprovals(onChange: () => void): () => void {
-    const client = this._db;
+    let stopped = false;
+    let stopChannel: (() => void) | null = null;
+    let connecting = false;
+    const fire = () => {
+      if (!stopped) onChange();
+    };
+    // The channel needs the database half's code: at once when it is in, else once it has
+    // loaded. A load that failed is tried again at the next look.
+    const connect = (late: boolean) => {
+      if (stopped || stopChannel || connecting) return;
+      const loaded = this._db;
+      if (loaded) {
+        stopChannel = this._watchChannel(loaded, fire, late);
+        return;
+      }
+      connecting = true;
+      this._data().then(
+        (client) => {
+          connecting = false;
+          if (!stopped && !stopChannel) stopChannel = this._watchChannel(client, fire, late);
+        },
+        () => {
+          connecting = false;
+        },
+      );
+    };
+    connect(false);
+    const look = () => {
+      connect(true);
+      fire();
+    };
+    const timer = setInterval(look, POLL_INTERVAL_MS);
+    // Timers sleep in the background; look again on coming back.
+    const stopForeground = onForeground(look);
+
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(timer);
+      stopForeground();
+      stopChannel?.();
+    };
+  }
+
+  /** `late`: the channel starts after changes could have been missed, so it looks once joined. */
+  _watchChannel(client: SupabaseClient, fire: () => void, late: boolean): () => void {
     let stopped = false;
     let channel: RealtimeChannel | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let closes = 0;
-    const fire = () => {
-      if (!stopped) onChange();
-    };
 
     // `replacing`: this channel stands in for one the service closed, so it missed changes.
     const join = (replacing: boolean) => {
       let lost = replacing;
       const current: RealtimeChannel = client
         .channel(APPROVALS_CHANNEL)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, fire)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'pending_approvals' },
+          () => {
+            if (!stopped) fire();
+          },
+        )
         .subscribe((status) => {
           if (stopped || channel !== current) return;
           if (status === 'SUBSCRIBED') {
@@ -360,16 +470,16 @@ export class SupabaseRepo implements Repo {
       channel = current;
     };
 
-    join(false);
+    join(late);
     // A channel refused or closed for an expired token joins again as soon as there is a fresh
     // one, rather than waiting out a back-off.
-    const { data: auth } = client.auth.onAuthStateChange((event) => {
+    const { data: auth } = this._auth.onAuthStateChange((event) => {
       if (stopped || (event !== 'TOKEN_REFRESHED' && event !== 'SIGNED_IN')) return;
       if (retry === undefined && channel?.state !== 'errored') return;
       clearTimeout(retry);
       const old = channel;
       channel = null;
-      // A tick later, once the client's own listener has handed the token to realtime.
+      // A tick later, once the data half's own listener has handed the token to realtime.
       retry = setTimeout(() => {
         retry = undefined;
         const rejoin = () => {
@@ -379,17 +489,12 @@ export class SupabaseRepo implements Repo {
         else rejoin();
       }, 0);
     });
-    const timer = setInterval(fire, POLL_INTERVAL_MS);
-    // Timers sleep in the background; look again on coming back.
-    const stopForeground = onForeground(fire);
 
     return () => {
       if (stopped) return;
       stopped = true;
-      clearInterval(timer);
       clearTimeout(retry);
       auth.subscription.unsubscribe();
-      stopForeground();
       if (channel) void client.removeChannel(channel);
     };
   }

@@ -1,4 +1,5 @@
 // The approvals watcher against a stand-in client, so time and channel states can be driven.
+import { act } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { SupabaseRepo } from './repo';
@@ -84,6 +85,7 @@ beforeEach(() => {
   (AppState.addEventListener as jest.Mock).mockClear();
   fake = fakeClient();
   jest.spyOn(SupabaseRepo.prototype, '_db', 'get').mockReturnValue(fake.client as never);
+  jest.spyOn(SupabaseRepo.prototype, '_auth', 'get').mockReturnValue(fake.client.auth as never);
   onChange = jest.fn();
 });
 
@@ -230,4 +232,45 @@ test('a channel the service refused joins anew when a fresh token arrives', asyn
   fake.status('SUBSCRIBED');
   expect(onChange).toHaveBeenCalledTimes(1);
   stop();
+});
+
+describe('before the database half of the client has loaded', () => {
+  let load: { resolve: (c: unknown) => void; reject: (e: Error) => void } | undefined;
+  beforeEach(() => {
+    jest.spyOn(SupabaseRepo.prototype, '_db', 'get').mockReturnValue(null);
+    jest
+      .spyOn(SupabaseRepo.prototype, '_data')
+      .mockImplementation(
+        () => new Promise((resolve, reject) => (load = { resolve, reject })) as never,
+      );
+  });
+
+  test('the channel is made once it has loaded; that first join looks at nothing', async () => {
+    watch();
+    expect(fake.client.channel).not.toHaveBeenCalled();
+    await act(() => load!.resolve(fake.client));
+    expect(fake.client.channel).toHaveBeenCalledTimes(1);
+    fake.status('SUBSCRIBED');
+    expect(onChange).not.toHaveBeenCalled();
+    fake.change();
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('a load that failed is tried again at the next look, and that channel looks once joined', async () => {
+    watch();
+    await act(() => load!.reject(new Error('offline')));
+    expect(fake.client.channel).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(20_000);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await act(() => load!.resolve(fake.client));
+    fake.status('SUBSCRIBED');
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  test('stopped before it loaded, it makes no channel', async () => {
+    const stop = watch();
+    stop();
+    await act(() => load!.resolve(fake.client));
+    expect(fake.client.channel).not.toHaveBeenCalled();
+  });
 });
