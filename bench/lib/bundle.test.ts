@@ -23,6 +23,8 @@ test('every file is listed; only scripts count towards the JavaScript totals', (
     '_expo/static/js/web/a.js': js,
     '_expo/static/js/web/b.js': 'export {}',
     'assets/logo.png': Buffer.alloc(300),
+    // A server's precompressed copy is the same file, not another.
+    '_expo/static/js/web/a.js.br': Buffer.alloc(40),
   });
   t.after(() => fs.rmSync(dir, { recursive: true }));
   const sizes = measureDist(dir);
@@ -61,7 +63,7 @@ test('an export without scripts, or no export at all, is an error and not a zero
 test('the whole bundle is judged against 2.6 times the blank gzip, and only without fonts', () => {
   const sizes = (gzip: number, fonts: string[] = []) => ({
     assets: [{ path: '_expo/static/js/web/a.js', bytes: gzip * 4, gzip }],
-    js: { raw: gzip * 4, gzip, files: 1 },
+    js: { raw: gzip * 4, gzip, brotli: gzip, files: 1 },
     fonts,
     inlineFonts: [],
   });
@@ -80,11 +82,11 @@ test('what loads before sign-in is summed from the scripts the page asked for', 
       { path: '_expo/static/js/web/home.js', bytes: 400, gzip: 100 },
       { path: 'index.html', bytes: 50, gzip: 40 },
     ],
-    js: { raw: 1200, gzip: 300, files: 2 },
+    js: { raw: 1200, gzip: 300, brotli: 250, files: 2 },
     fonts: [],
     inlineFonts: [],
   };
-  const blank = { ...app, assets: [], js: { raw: 400, gzip: 100, files: 1 } };
+  const blank = { ...app, assets: [], js: { raw: 400, gzip: 100, brotli: 90, files: 1 } };
   const early = judgeBundle(app, blank, [
     '/_expo/static/js/web/entry.js',
     '/_expo/static/js/web/entry.js',

@@ -41,7 +41,7 @@ export function judgeBundle(
     {
       id: '3a',
       name: 'Web bundle: all JS',
-      value: { raw: app.js.raw, gzip: app.js.gzip },
+      value: { raw: app.js.raw, gzip: app.js.gzip, brotli: app.js.brotli },
       unit: 'bytes',
       baseline: blankJs,
       target: `gzip ≤ ${WHOLE_RATIO}× the blank app, no icon font`,
