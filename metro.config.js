@@ -1,24 +1,26 @@
-// Expo's Metro set-up, with three packages replaced in the web build only (phones and the tests
-// get the packages themselves).
+// Expo's Metro set-up, with some packages, and some files inside packages, replaced in the web
+// build only (src/web-only/replacements.js; phones and the tests get the originals).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const { packages, files } = require('./src/web-only/replacements');
 
-const webOnly = new Map([
-  // supabase-js makes a storage client for every client, and a functions client on request;
-  // the app uses neither (10 KB gzip with what they bring).
-  ['@supabase/storage-js', 'src/web-only/supabase-unused.ts'],
-  ['@supabase/functions-js', 'src/web-only/supabase-unused.ts'],
-  // The three SVG elements the app draws (13 KB gzip for the whole library).
-  ['react-native-svg', 'src/web-only/svg.tsx'],
-]);
+const config = getDefaultConfig(__dirname);
+const modules = path.join(__dirname, 'node_modules') + path.sep;
+const local = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, file) });
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const replacement = platform === 'web' ? webOnly.get(moduleName) : undefined;
-  if (replacement) return { type: 'sourceFile', filePath: path.join(__dirname, replacement) };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (platform !== 'web') return resolve(context, moduleName, platform);
+  const replacement = packages[moduleName];
+  if (replacement) return local(replacement);
+  const resolved = resolve(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath.startsWith(modules)) {
+    const inside = resolved.filePath.slice(modules.length).split(path.sep).join('/');
+    if (files[inside]) return local(files[inside]);
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -26,7 +26,7 @@ import { memoryRow } from './rows/memory';
 const root = path.resolve(__dirname, '..');
 const out = path.join(__dirname, '.work', 'profiles');
 
-const ROWS: Record<string, (b: BenchContext) => Promise<ResultEntry>> = {
+const ROWS: Record<string, (b: BenchContext) => Promise<ResultEntry | ResultEntry[]>> = {
   banner: (b) => bannerRow(b, 15),
   approve: (b) => approveRow(b, 10),
   memory: (b) => memoryRow(b, 2),
@@ -166,7 +166,7 @@ async function main() {
       blankDist: path.join(work, 'blank-dist'),
       log: (l) => process.stderr.write(`${l}\n`),
     });
-    process.stdout.write(`${formatTable([result])}\n\n`);
+    process.stdout.write(`${formatTable([result].flat())}\n\n`);
     // The longest-lived page is the one the row measured in.
     const main = saved
       .map((f) => ({ f, p: JSON.parse(fs.readFileSync(f, 'utf8')) as CpuProfile }))

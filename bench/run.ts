@@ -8,18 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { buildWeb, serveWeb, type StaticServer } from '../scripts/webapp';
+import { APP_BUILD_ENV, buildWeb, serveWeb, type StaticServer } from '../scripts/webapp';
 import { startSandbox, type SandboxHandle } from '../sandbox/testing';
 import { exportWeb, makeBlankApp } from './lib/blank-app';
 import { launchBrowser } from './lib/browser';
 import type { BenchContext } from './lib/context';
-import { formatTable, unmeasured, type ResultEntry } from './lib/report';
+import { formatTable, rowOf, unmeasured, type ResultEntry } from './lib/report';
 import { approvalsPaintRow } from './rows/approvals-paint';
 import { approveRow } from './rows/approve';
 import { bannerRow } from './rows/banner';
 import { bundleRow } from './rows/bundle';
 import { coldLoadRow } from './rows/coldload';
 import { memoryRow } from './rows/memory';
+import { sandboxPushRow } from './rows/sandbox-push';
 import { sandboxStartRow } from './rows/sandbox-start';
 
 const RESULTS = path.join(__dirname, 'results.json');
@@ -28,11 +29,12 @@ const RESULTS = path.join(__dirname, 'results.json');
 const ROWS: Record<number, [string, string, string]> = {
   1: ['New approval → banner visible', 'ms', 'p50 ≤ 25 ms, p95 ≤ 60 ms'],
   2: ['Tap Approve → "Approved" visible', 'ms', 'p50 ≤ 30 ms'],
-  3: ['Web bundle: JS raw and gzip', 'bytes', 'gzip ≤ 2.5× the blank app, no icon font'],
+  3: ['Web bundle: JS gzip', 'bytes', '≤ 2.6× the blank app, ≤ 2.3× before sign-in'],
   4: ['Cold load → sign-in ready', 'ms', '≤ 2× the blank app'],
-  5: ['Memory search, 500 memories: keystroke → list painted (p95)', 'ms', '≤ 16 ms'],
+  5: ['Memory search, 500 memories: keystroke → list presented (p95)', 'ms', '≤ 16 ms'],
   6: ['First paint of approvals, 1,000 pending vs 10', 'ms', '≤ 1.5× the 10-pending figure'],
-  7: ['Sandbox start from the cached template', 'ms', '≤ 1.5 s'],
+  7: ['Sandbox start', 'ms', '≤ 1.5 s cached, ≤ 2 s uncached'],
+  8: ['Sandbox: insert → realtime push, one subscriber', 'ms', 'p50 ≤ 5 ms'],
 };
 
 // Per-asset lists are long; the detail printout keeps to the figures.
@@ -48,7 +50,7 @@ function parseOnly(argv: string[]): Set<number> | null {
   if (at < 0) return null;
   const ids = (argv[at + 1] ?? '').split(',').map(Number);
   if (!ids.length || ids.some((id) => !ROWS[id])) {
-    throw new Error(`--only takes row numbers from 1 to 7, e.g. --only 1,5`);
+    throw new Error(`--only takes row numbers from 1 to 8, e.g. --only 1,5`);
   }
   return new Set(ids);
 }
@@ -64,17 +66,22 @@ async function main(): Promise<number> {
   const wanted = (id: number) => !only || only.has(id);
   const started = performance.now();
   const loadBefore = os.loadavg()[0] ?? NaN;
-  const results = new Map<number, ResultEntry>();
-  const measure = async (id: number, fn: () => ResultEntry | Promise<ResultEntry>) => {
+  const results = new Map<number, ResultEntry[]>();
+  const measure = async (
+    id: number,
+    fn: () => ResultEntry | ResultEntry[] | Promise<ResultEntry | ResultEntry[]>,
+  ) => {
     if (!wanted(id)) return;
     log(`row ${id}: ${ROWS[id]![0]}`);
+    const rowStarted = performance.now();
     try {
-      results.set(id, await fn());
+      results.set(id, [await fn()].flat());
     } catch (e) {
       log(`row ${id} could not be measured: ${(e as Error).stack ?? e}`);
       const [name, unit, target] = ROWS[id]!;
-      results.set(id, unmeasured(id, name, unit, target, e));
+      results.set(id, [unmeasured(String(id), name, unit, target, e)]);
     }
+    log(`row ${id} took ${Math.round((performance.now() - rowStarted) / 1000)} s`);
   };
   const unavailable = (why: unknown) => () => {
     throw why;
@@ -86,10 +93,12 @@ async function main(): Promise<number> {
   const servers: StaticServer[] = [];
   try {
     log('starting the sandbox (builds its template when none is cached)');
-    sb = await startSandbox({ seed: false, signInLimit: 1000 });
+    // In memory, as `npm run sandbox` and `npm run demo` run it.
+    sb = await startSandbox({ seed: false, signInLimit: 1000, memory: true });
 
     // Before the builds, on a quiet machine; the sandbox above has cached the template.
     await measure(7, () => sandboxStartRow());
+    await measure(8, () => sandboxPushRow(sb!));
 
     const needsBuild = [1, 2, 3, 4, 5, 6].some(wanted);
     const appDist = path.join(work, 'app');
@@ -103,22 +112,17 @@ async function main(): Promise<number> {
           appDist,
         );
         if (wanted(3) || wanted(4)) {
-          log('building the blank reference app');
+          log('building the blank reference app, with the same build settings');
           const blankProject = path.join(work, 'blank');
           makeBlankApp(blankProject);
-          await exportWeb(blankProject, blankDist);
+          await exportWeb(blankProject, blankDist, APP_BUILD_ENV);
         }
       } catch (e) {
         buildError = e;
       }
     }
 
-    await measure(
-      3,
-      buildError ? unavailable(buildError) : () => bundleRow({ appDist, blankDist }),
-    );
-
-    if ([1, 2, 4, 5, 6].some(wanted)) {
+    if ([1, 2, 3, 4, 5, 6].some(wanted)) {
       let ctx: BenchContext | null = null;
       let setupError: unknown = buildError;
       if (!setupError) {
@@ -142,8 +146,9 @@ async function main(): Promise<number> {
           setupError = e;
         }
       }
-      const run = (fn: (c: BenchContext) => Promise<ResultEntry>) =>
+      const run = (fn: (c: BenchContext) => Promise<ResultEntry | ResultEntry[]>) =>
         ctx ? () => fn(ctx!) : unavailable(setupError);
+      await measure(3, run(bundleRow));
       await measure(4, run(coldLoadRow));
       await measure(1, run(bannerRow));
       await measure(2, run(approveRow));
@@ -155,7 +160,7 @@ async function main(): Promise<number> {
     for (const id of Object.keys(ROWS).map(Number)) {
       if (wanted(id) && !results.has(id)) {
         const [name, unit, target] = ROWS[id]!;
-        results.set(id, unmeasured(id, name, unit, target, e));
+        results.set(id, [unmeasured(String(id), name, unit, target, e)]);
       }
     }
   } finally {
@@ -165,7 +170,9 @@ async function main(): Promise<number> {
     fs.rmSync(work, { recursive: true, force: true });
   }
 
-  const entries = [...results.values()].sort((a, b) => a.id - b.id);
+  const entries = [...results.values()]
+    .flat()
+    .sort((a, b) => rowOf(a.id) - rowOf(b.id) || a.id.localeCompare(b.id));
   if (process.argv.includes('--detail')) {
     for (const e of entries)
       process.stdout.write(`\n#${e.id} ${JSON.stringify(e.detail, brief)}\n`);

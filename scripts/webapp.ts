@@ -1,12 +1,13 @@
 // Builds the web app against given backend settings and serves it from loopback.
 // Shared by the demo, the end-to-end tests and the benchmarks.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { isSecretKey } from '../src/secret-key';
 
@@ -174,6 +175,35 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+// Text files worth compressing (images and the icon are compressed already or too small to gain).
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|txt)$/i;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of a build (`x.js.br`, `x.js.gz`), at the
+ * strongest settings, so that they are served as they are rather than compressed per request.
+ * Copies that are there already are kept unless their file has changed since.
+ */
+export function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const changed = statSync(file).mtimeMs;
+    const stale = (copy: string) =>
+      (statSync(copy, { throwIfNoEntry: false })?.mtimeMs ?? -1) <= changed;
+    let data: Buffer | null = null;
+    const read = () => (data ??= readFileSync(file));
+    if (stale(`${file}.br`)) {
+      const params = {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: read().length,
+      };
+      writeFileSync(`${file}.br`, brotliCompressSync(read(), { params }));
+    }
+    if (stale(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(read(), { level: 9 }));
+  }
+}
+
 export interface WebServer extends StaticServer {
   /**
    * Starts serving the build in `dir`, with its settings' policy as a header when given; until
@@ -209,7 +239,9 @@ export function listenWeb(port = 0): Promise<WebServer> {
         url: `http://127.0.0.1:${actual}`,
         serve(dir, settings) {
           policy = settings ? contentSecurityPolicy(settings) : null;
-          assets = sirv(dir, { single: true, dev: false, etag: true, gzip: false });
+          // Text files go out precompressed (brotli or gzip, as the browser accepts).
+          precompress(dir);
+          assets = sirv(dir, { single: true, dev: false, etag: true, brotli: true, gzip: true });
         },
         close: () =>
           new Promise<void>((done) => {

@@ -1,14 +1,12 @@
 // The process's one backend client: made at start, restoring a stored session; the stream of
 // authentication events the gate follows; signing in; and signing out on the device first.
-import {
-  createClient,
-  isAuthError,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+// The client comes in two halves: auth here, for start-up and signing in; the tables and the
+// realtime feed in backend-data.ts, loaded when first needed or ahead of time with the home screen.
+import { GoTrueClient as AuthClient, isAuthError, type Session } from '@supabase/auth-js';
+import type { RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
+import type { DataSettings } from './backend-data';
 import { watchForeground } from './foreground';
 import { sessionStorage, type SessionStorage } from './session-storage';
 
@@ -24,7 +22,11 @@ const FORGET_WAIT_MS = 5_000;
 export type AuthSnapshot = { readonly session: Session | null };
 
 type Backend = {
-  client: SupabaseClient;
+  auth: AuthClient;
+  /** The database and realtime half, once its code is in; `dataLoad` while it loads. */
+  data: { client: SupabaseClient; stop: () => void } | null;
+  dataLoad: Promise<SupabaseClient> | null;
+  dataSettings: DataSettings;
   storage: SessionStorage;
   backendUrl: string;
   backendKey: string;
@@ -60,9 +62,40 @@ export type BackendOptions = {
   transport?: RealtimeClientOptions['transport'];
 };
 
-/** The one backend client of the process. */
-export function backendClient(): SupabaseClient {
-  return _current().client;
+/** The auth half of the process's one backend client. */
+export function backendAuth(): AuthClient {
+  return _current().auth;
+}
+
+/** The database and realtime half, if its code is in already. */
+export function loadedBackendData(): SupabaseClient | null {
+  return _current().data?.client ?? null;
+}
+
+/**
+ * The database and realtime half: its code is loaded on first use (again after a failure),
+ * and made into a client that takes its token from the auth half.
+ */
+export function backendData(): Promise<SupabaseClient> {
+  const backend = _current();
+  if (backend.data) return Promise.resolve(backend.data.client);
+  backend.dataLoad ??= import('./backend-data').then(
+    ({ connectData }) => {
+      if (_backend !== backend) throw new Error('The backend client was closed meanwhile');
+      backend.data = connectData(backend.dataSettings, backend.auth);
+      return backend.data.client;
+    },
+    (error: unknown) => {
+      backend.dataLoad = null;
+      throw error;
+    },
+  );
+  return backend.dataLoad;
+}
+
+/** Starts loading the database and realtime half, so that the home screen need not wait. */
+export function preloadBackendData(): void {
+  if (_backend) backendData().catch(() => {});
 }
 
 /** Makes the process's backend client and waits until it has restored a stored session. */
@@ -88,24 +121,33 @@ export async function initBackend(
     return baseFetch(input, init);
   };
 
-  const client = createClient(settings.backendUrl, settings.backendKey, {
-    auth: {
-      storage,
-      storageKey: SESSION_KEY,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-    },
-    global: { fetch: appFetch },
-    ...(options.transport ? { realtime: { transport: options.transport } } : {}),
+  // As supabase-js makes its auth client: the key both as the API key and as the bearer token of
+  // requests made without a session.
+  const auth = new AuthClient({
+    url: authUrl,
+    headers: { Authorization: `Bearer ${settings.backendKey}`, apikey: settings.backendKey },
+    storage,
+    storageKey: SESSION_KEY,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    fetch: appFetch,
   });
 
   // A failure to refresh a stored session is not fatal: the client keeps it or drops it itself.
-  await client.auth.initialize();
-  const { data } = await client.auth.getSession();
+  await auth.initialize();
+  const { data } = await auth.getSession();
 
   const backend: Backend = {
-    client,
+    auth,
+    data: null,
+    dataLoad: null,
+    dataSettings: {
+      backendUrl: settings.backendUrl,
+      backendKey: settings.backendKey,
+      fetch: appFetch,
+      ...(options.transport ? { transport: options.transport } : {}),
+    },
     storage,
     backendUrl: settings.backendUrl,
     backendKey: settings.backendKey,
@@ -117,7 +159,7 @@ export async function initBackend(
     stop: () => {},
   };
 
-  const { data: auth } = client.auth.onAuthStateChange((_event, session) => {
+  const { data: events } = auth.onAuthStateChange((_event, session) => {
     backend.snapshot = { session };
     for (const listener of [...backend.listeners]) listener();
   });
@@ -127,12 +169,13 @@ export async function initBackend(
     Platform.OS === 'web'
       ? () => {}
       : watchForeground((active) => {
-          void (active ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh());
+          void (active ? auth.startAutoRefresh() : auth.stopAutoRefresh());
         });
 
   backend.stop = () => {
-    auth.subscription.unsubscribe();
+    events.subscription.unsubscribe();
     stopForeground();
+    backend.data?.stop();
   };
   _backend = backend;
 }
@@ -143,10 +186,10 @@ export async function closeBackend(): Promise<void> {
   if (!backend) return;
   _backend = null;
   backend.stop();
-  await backend.client.auth.stopAutoRefresh();
+  await backend.auth.stopAutoRefresh();
   // Also disconnects, which stops the socket's reconnect and linger timers (the client itself
   // leaves one 10-second timer behind).
-  await backend.client.removeAllChannels();
+  await backend.data?.client.removeAllChannels();
 }
 
 /** The session as of the last authentication event; read by the gate. */
@@ -165,7 +208,7 @@ export function subscribeAuth(listener: () => void): () => void {
 
 /** Signs in; fails with the client's AuthError (see isAuthError) for every failed attempt. */
 export async function signIn(email: string, password: string): Promise<void> {
-  const { data, error } = await backendClient().auth.signInWithPassword({ email, password });
+  const { data, error } = await backendAuth().signInWithPassword({ email, password });
   if (error) throw error;
   if (!data.session) throw new Error('The service gave no session');
 }
@@ -182,7 +225,7 @@ export function rememberPushToken(token: string): void {
  */
 export async function signOutHere(): Promise<void> {
   const backend = _current();
-  const { client, storage } = backend;
+  const { auth, storage } = backend;
   const stored = _accessToken(await storage.getItem(SESSION_KEY));
   // With nothing stored the client can't start a refresh (which offline could take its full
   // retry time) before it lets the session go.
@@ -191,7 +234,7 @@ export async function signOutHere(): Promise<void> {
   logout.running += 1;
   let error: unknown = null;
   try {
-    ({ error } = await client.auth.signOut({ scope: 'local' }));
+    ({ error } = await auth.signOut({ scope: 'local' }));
   } finally {
     logout.running -= 1;
   }

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 
 import { createUser, startSandbox, type SandboxHandle } from '../sandbox/testing';
 import { Gate } from './main';
-import { backendClient, closeBackend, initBackend, signIn } from './backend';
+import { backendAuth, closeBackend, initBackend, signIn } from './backend';
 import { type SupabaseRepo } from './repo';
 import type { SessionStorage } from './session-storage';
 
@@ -79,7 +79,7 @@ test('a stored session starts on home; a refresh keeps its state; signing out sh
   const before = mockScreens.repos.at(-1);
 
   await act(async () => {
-    const { error } = await backendClient().auth.refreshSession();
+    const { error } = await backendAuth().refreshSession();
     expect(error).toBeNull();
   });
   expect(screen.getByTestId('home')).toHaveTextContent('tab 1');

@@ -3,11 +3,17 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Gate, loadHomeScreen } from './main';
 
-const mockState = { snapshot: { session: null as object | null }, homeLoads: 0, failLoads: 0 };
+const mockState = {
+  snapshot: { session: null as object | null },
+  homeLoads: 0,
+  failLoads: 0,
+  dataLoads: 0,
+};
 
 jest.mock('./backend', () => ({
   authSnapshot: () => mockState.snapshot,
   subscribeAuth: () => () => {},
+  preloadBackendData: () => (mockState.dataLoads += 1),
 }));
 jest.mock('./repo', () => ({ SupabaseRepo: class {} }));
 jest.mock('./screens/login', () => {
@@ -30,7 +36,10 @@ test('the sign-in screen is drawn without the home screen, whose code follows, a
   render(<Gate webBaseUrl="https://app.example" />);
   expect(screen.getByTestId('login')).toBeTruthy();
   expect(mockState.homeLoads).toBe(0);
+  expect(mockState.dataLoads).toBe(0);
   await waitFor(() => expect(mockState.homeLoads).toBe(2));
+  // The backend client's database half is asked for with it.
+  expect(mockState.dataLoads).toBeGreaterThan(0);
   // Signing in then shows the home screen at once.
   mockState.snapshot = { session: {} };
   screen.rerender(<Gate webBaseUrl="https://app.example" />);

@@ -12,7 +12,7 @@ import { setDocumentLanguage, setLayoutDirection } from './direction';
 import { paperIcon } from './icons';
 import { useLanguageInEffect } from './locale';
 import { MessageHost } from './messages';
-import { authSnapshot, initBackend, subscribeAuth } from './backend';
+import { authSnapshot, initBackend, preloadBackendData, subscribeAuth } from './backend';
 import { SupabaseRepo } from './repo';
 import type { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
@@ -30,6 +30,8 @@ const _homeListeners = new Set<() => void>();
 
 /** Loads the home screen's code (once; again after a failure). */
 export function loadHomeScreen(): Promise<Home> {
+  // The backend client's database half comes with it: the home screen's first read needs it.
+  preloadBackendData();
   _homeLoad ??= import('./screens/home').then(
     (m) => {
       _home = m.HomeScreen;

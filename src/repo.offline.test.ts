@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { createUser, startSandbox, type SandboxHandle } from '../sandbox/testing';
 import {
   authSnapshot,
-  backendClient,
+  backendAuth,
   closeBackend,
   initBackend,
   SESSION_KEY,
@@ -68,5 +68,5 @@ test('with the service down, and a token due for refresh, the device is signed o
   expect(requests.filter((r) => r.includes('grant_type=refresh_token'))).toEqual([]);
   expect(events).toEqual([null]);
   expect(stored.has(SESSION_KEY)).toBe(false);
-  expect((await backendClient().auth.getSession()).data.session).toBeNull();
+  expect((await backendAuth().getSession()).data.session).toBeNull();
 });

@@ -13,7 +13,9 @@ import {
 } from '../sandbox/testing';
 import {
   authSnapshot,
-  backendClient,
+  backendAuth,
+  backendData,
+  loadedBackendData,
   closeBackend,
   initBackend,
   SESSION_KEY,
@@ -278,7 +280,7 @@ describe('decide', () => {
 
     test('is a POST of compact JSON with exactly the bearer token and the content type', async () => {
       await asNewUser();
-      const token = (await backendClient().auth.getSession()).data.session?.access_token;
+      const token = (await backendAuth().getSession()).data.session?.access_token;
       expect(await new SupabaseRepo(base).decide('ab-12', 'deny')).toBe('accepted');
       const [request] = seen;
       expect(request?.method).toBe('POST');
@@ -409,9 +411,9 @@ describe('signOut', () => {
 });
 
 const channelsNamed = (name: string) =>
-  backendClient()
-    .getChannels()
-    .filter((channel) => channel.topic === `realtime:${name}`);
+  (loadedBackendData()?.getChannels() ?? []).filter(
+    (channel) => channel.topic === `realtime:${name}`,
+  );
 
 /**
  * A channel on the app's own client, so on the same socket as the watcher's, on another table:
@@ -420,7 +422,8 @@ const channelsNamed = (name: string) =>
  */
 async function changeProbe(user: TestUser) {
   const seen = new Set<unknown>();
-  const channel = backendClient()
+  const client = await backendData();
+  const channel = client
     .channel('test-probe')
     .on(
       'postgres_changes',
@@ -437,7 +440,7 @@ async function changeProbe(user: TestUser) {
       await insertRows(sb, 'memories', [{ user_id: user.id, content: marker }]);
       await waitFor(() => seen.has(marker));
     },
-    stop: () => void backendClient().removeChannel(channel),
+    stop: () => void client.removeChannel(channel),
   };
 }
 

@@ -1,8 +1,16 @@
 // The app's one door to its data: signing in and out, the record queries, decisions, the approvals
 // watcher and the phone's push registration, all through the process's backend client.
+import type { GoTrueClient as AuthClient } from '@supabase/auth-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { backendClient, rememberPushToken, signIn, signOutHere } from './backend';
+import {
+  backendAuth,
+  backendData,
+  loadedBackendData,
+  rememberPushToken,
+  signIn,
+  signOutHere,
+} from './backend';
 import { parseExactJson } from './exact-json';
 import type { DbRow } from './logic';
 import { watchApprovals } from './watcher';
@@ -70,8 +78,17 @@ export class SupabaseRepo implements Repo {
     this.baseUrl = baseUrl;
   }
 
-  get _db(): SupabaseClient {
-    return backendClient();
+  /** The database and realtime client if its code is in already (see backendData). */
+  get _db(): SupabaseClient | null {
+    return loadedBackendData();
+  }
+
+  get _auth(): AuthClient {
+    return backendAuth();
+  }
+
+  _data(): Promise<SupabaseClient> {
+    return this._db ? Promise.resolve(this._db) : backendData();
   }
 
   signIn(email: string, password: string): Promise<void> {
@@ -79,7 +96,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async pendingApprovals(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('pending_approvals')
       .select(PENDING_COLUMNS)
       .eq('status', 'pending')
@@ -89,7 +108,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async activity(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('tool_calls')
       .select(ACTIVITY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -99,7 +120,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async memories(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('memories')
       .select(MEMORY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -109,7 +132,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async accounts(): Promise<DbRow[]> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('connections')
       .select(ACCOUNT_COLUMNS)
       .order('created_at', NEWEST_FIRST)
@@ -118,7 +143,9 @@ export class SupabaseRepo implements Repo {
   }
 
   async deleteMemory(id: string): Promise<void> {
-    const { data } = await this._db
+    const { data } = await (
+      await this._data()
+    )
       .from('memories')
       .delete()
       .eq('id', id)
@@ -134,19 +161,23 @@ export class SupabaseRepo implements Repo {
   }
 
   async registerPushDevice({ token, platform, language }: PushDevice): Promise<void> {
-    const { data } = await this._db.auth.getSession();
+    const { data } = await this._auth.getSession();
     const userId = data.session?.user.id;
     if (!userId) throw new Error('Not signed in');
     // Updated first: at most starts the row is there already. The row of a token another user
     // holds is neither seen nor updated, and inserting it is refused.
-    const { data: updated } = await this._db
+    const { data: updated } = await (
+      await this._data()
+    )
       .from('push_devices')
       .update({ platform, language })
       .eq('token', token)
       .select('id')
       .throwOnError();
     if (_rows(updated).length === 0) {
-      await this._db
+      await (
+        await this._data()
+      )
         .from('push_devices')
         .insert({ user_id: userId, token, platform, language })
         .throwOnError();
@@ -156,7 +187,7 @@ export class SupabaseRepo implements Repo {
 
   async decide(id: string, decision: Decision): Promise<DecisionOutcome> {
     const url = `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
-    const { data } = await this._db.auth.getSession();
+    const { data } = await this._auth.getSession();
     const token = data.session?.access_token;
     const headers: Record<string, string> = {};
     // Without a session nothing stands in for a token: the service refuses, and that is false.
@@ -174,7 +205,10 @@ export class SupabaseRepo implements Repo {
   }
 
   watchApprovals(onChange: () => void): () => void {
-    return watchApprovals(this._db, onChange);
+    return watchApprovals(
+      { loaded: () => this._db, load: () => this._data(), auth: this._auth },
+      onChange,
+    );
   }
 }
 

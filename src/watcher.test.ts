@@ -1,4 +1,5 @@
 // The approvals watcher against a stand-in client, so time and channel states can be driven.
+import { act } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { watchApprovals } from './watcher';
@@ -83,6 +84,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   (AppState.addEventListener as jest.Mock).mockClear();
   fake = fakeClient();
+  source = { loaded: () => fake.client, load: async () => fake.client };
   onChange = jest.fn();
 });
 
@@ -91,7 +93,17 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const watch = () => watchApprovals(fake.client as never, onChange);
+// Where the watcher takes its client from: loaded already, unless a test says otherwise.
+let source: { loaded: () => unknown; load: () => Promise<unknown> };
+const watch = () =>
+  watchApprovals(
+    {
+      loaded: () => source.loaded() as never,
+      load: () => source.load() as never,
+      auth: fake.client.auth as never,
+    },
+    onChange,
+  );
 
 test('listens on "kestro-approvals" to every change of public.pending_approvals', () => {
   watch();
@@ -229,4 +241,43 @@ test('a channel the service refused joins anew when a fresh token arrives', asyn
   fake.status('SUBSCRIBED');
   expect(onChange).toHaveBeenCalledTimes(1);
   stop();
+});
+
+describe('before the database half of the client has loaded', () => {
+  let load: { resolve: (c: unknown) => void; reject: (e: Error) => void } | undefined;
+  beforeEach(() => {
+    source = {
+      loaded: () => null,
+      load: () => new Promise((resolve, reject) => (load = { resolve, reject })),
+    };
+  });
+
+  test('the channel is made once it has loaded; that first join looks at nothing', async () => {
+    watch();
+    expect(fake.client.channel).not.toHaveBeenCalled();
+    await act(() => load!.resolve(fake.client));
+    expect(fake.client.channel).toHaveBeenCalledTimes(1);
+    fake.status('SUBSCRIBED');
+    expect(onChange).not.toHaveBeenCalled();
+    fake.change();
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('a load that failed is tried again at the next look, and that channel looks once joined', async () => {
+    watch();
+    await act(() => load!.reject(new Error('offline')));
+    expect(fake.client.channel).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(20_000);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await act(() => load!.resolve(fake.client));
+    fake.status('SUBSCRIBED');
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  test('stopped before it loaded, it makes no channel', async () => {
+    const stop = watch();
+    stop();
+    await act(() => load!.resolve(fake.client));
+    expect(fake.client.channel).not.toHaveBeenCalled();
+  });
 });

@@ -61,13 +61,18 @@ export async function newPage(
 
 /** Waits in the page for the first frame in which `check` passes. */
 export function until(page: Page, check: Check, timeoutMs = 10_000): Promise<FrameTimes> {
-  return page.evaluate(([c, t]) => (window as any).__bench.until(c, t), [
+  return page.evaluate(([c, t]) => (window as any).__bench.until(c, { timeoutMs: t }), [
     check,
     timeoutMs,
   ] as const);
 }
 
-/** Starts waiting for `check` now; `collect` later gives the times. */
+export interface ArmOptions {
+  timeoutMs?: number;
+  /** Check nothing until this event has been dispatched (the wait then costs the page nothing). */
+  startOn?: 'keydown' | 'pointerup';
+}
+
 /**
  * How long a benchmarked tap holds the press. A finger rests on the glass for about a tenth of a
  * second; a press and release sent together would queue the release behind the press's own work
@@ -75,10 +80,11 @@ export function until(page: Page, check: Check, timeoutMs = 10_000): Promise<Fra
  */
 export const TAP_HOLD_MS = 80;
 
-export async function arm(page: Page, check: Check, timeoutMs = 10_000) {
-  const id = await page.evaluate(([c, t]) => (window as any).__bench.arm(c, t) as number, [
+/** Starts waiting for `check` now (or at `startOn`); `collect` later gives the times. */
+export async function arm(page: Page, check: Check, options: ArmOptions = {}) {
+  const id = await page.evaluate(([c, o]) => (window as any).__bench.arm(c, o) as number, [
     check,
-    timeoutMs,
+    { timeoutMs: 10_000, ...options },
   ] as const);
   return {
     collect: () =>

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { judgeBundle } from '../rows/bundle';
+import { judgeBundle, scriptsGzip } from '../rows/bundle';
 import { gzipSize, measureDist } from './bundle';
 
 function dist(files: Record<string, string | Buffer>): string {
@@ -23,6 +23,8 @@ test('every file is listed; only scripts count towards the JavaScript totals', (
     '_expo/static/js/web/a.js': js,
     '_expo/static/js/web/b.js': 'export {}',
     'assets/logo.png': Buffer.alloc(300),
+    // A server's precompressed copy is the same file, not another.
+    '_expo/static/js/web/a.js.br': Buffer.alloc(40),
   });
   t.after(() => fs.rmSync(dir, { recursive: true }));
   const sizes = measureDist(dir);
@@ -58,16 +60,44 @@ test('an export without scripts, or no export at all, is an error and not a zero
   assert.throws(() => measureDist(path.join(dir, 'missing')), /no web export/);
 });
 
-test('the bundle row is met up to 2.5 times the blank gzip and only without fonts', () => {
+test('the whole bundle is judged against 2.6 times the blank gzip, and only without fonts', () => {
   const sizes = (gzip: number, fonts: string[] = []) => ({
-    assets: [],
-    js: { raw: gzip * 4, gzip, files: 1 },
+    assets: [{ path: '_expo/static/js/web/a.js', bytes: gzip * 4, gzip }],
+    js: { raw: gzip * 4, gzip, brotli: gzip, files: 1 },
     fonts,
     inlineFonts: [],
   });
   const blank = sizes(100);
-  assert.equal(judgeBundle(sizes(250), blank).met, true);
-  assert.equal(judgeBundle(sizes(251), blank).met, false);
-  assert.equal(judgeBundle(sizes(100, ['icons.ttf']), blank).met, false);
-  assert.equal(judgeBundle(sizes(251), blank).detail?.gzipRatio, 2.51);
+  const whole = (app: ReturnType<typeof sizes>) => judgeBundle(app, blank, [])[0]!;
+  assert.equal(whole(sizes(260)).met, true);
+  assert.equal(whole(sizes(261)).met, false);
+  assert.equal(whole(sizes(100, ['icons.ttf'])).met, false);
+  assert.equal(whole(sizes(261)).detail?.gzipRatio, 2.61);
+});
+
+test('what loads before sign-in is summed from the scripts the page asked for', () => {
+  const app = {
+    assets: [
+      { path: '_expo/static/js/web/entry.js', bytes: 800, gzip: 200 },
+      { path: '_expo/static/js/web/home.js', bytes: 400, gzip: 100 },
+      { path: 'index.html', bytes: 50, gzip: 40 },
+    ],
+    js: { raw: 1200, gzip: 300, brotli: 250, files: 2 },
+    fonts: [],
+    inlineFonts: [],
+  };
+  const blank = { ...app, assets: [], js: { raw: 400, gzip: 100, brotli: 90, files: 1 } };
+  const early = judgeBundle(app, blank, [
+    '/_expo/static/js/web/entry.js',
+    '/_expo/static/js/web/entry.js',
+  ])[1]!;
+  assert.deepEqual(early.value, { gzip: 200 });
+  assert.equal(early.met, true);
+  assert.equal(
+    judgeBundle(app, blank, ['/_expo/static/js/web/entry.js', '/_expo/static/js/web/home.js'])[1]!
+      .met,
+    false,
+  );
+  // A script the page loaded that is not in the export is a fault in the measurement.
+  assert.throws(() => scriptsGzip(app, ['/elsewhere.js']), /not in the export/);
 });

@@ -10,9 +10,13 @@ export interface Asset {
   gzip: number;
 }
 
+// The compressed copies a server keeps beside the files (scripts/webapp.ts): not files of their own.
+const COMPRESSED_COPY = /\.(br|gz)$/i;
+
 export interface DistSizes {
   assets: Asset[];
-  js: { raw: number; gzip: number; files: number };
+  /** Brotli at the strongest setting, as the app's server sends them. */
+  js: { raw: number; gzip: number; brotli: number; files: number };
   /** Font files in the export (an icon font would be one of these). */
   fonts: string[];
   /** Script or style files that carry a font inline as a data URL. */
@@ -24,6 +28,14 @@ const INLINE_FONT = /data:(font\/|application\/(x-)?font)/i;
 
 /** gzip at the level static servers commonly use. */
 export const gzipSize = (data: Buffer) => zlib.gzipSync(data, { level: 6 }).length;
+
+export const brotliSize = (data: Buffer) =>
+  zlib.brotliCompressSync(data, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    },
+  }).length;
 
 function files(dir: string): string[] {
   const out: string[] = [];
@@ -42,9 +54,10 @@ export function measureDist(dir: string): DistSizes {
   const assets: Asset[] = [];
   const fonts: string[] = [];
   const inlineFonts: string[] = [];
-  const js = { raw: 0, gzip: 0, files: 0 };
+  const js = { raw: 0, gzip: 0, brotli: 0, files: 0 };
   for (const full of files(dir).sort()) {
     const rel = path.relative(dir, full).split(path.sep).join('/');
+    if (COMPRESSED_COPY.test(rel)) continue;
     const data = fs.readFileSync(full);
     const asset = { path: rel, bytes: data.length, gzip: gzipSize(data) };
     assets.push(asset);
@@ -55,6 +68,7 @@ export function measureDist(dir: string): DistSizes {
     if (/\.m?js$/i.test(rel)) {
       js.raw += asset.bytes;
       js.gzip += asset.gzip;
+      js.brotli += brotliSize(data);
       js.files += 1;
     }
   }

@@ -120,13 +120,33 @@
     });
   }
 
+  // Frames in which the page changed. A wait checks only in those (and in the first frame after
+  // it starts): checking in every frame would force style and layout on frames that have nothing
+  // new to show, and that work would count against the app. Anything that can make an element
+  // appear (a node added, a class, a style, a text) is a mutation somewhere in the document.
+  const changedListeners = new Set();
+  let changeFrame = 0;
+  const observer = new MutationObserver(() => {
+    if (changeFrame || changedListeners.size === 0) return;
+    changeFrame = requestAnimationFrame(() => {
+      changeFrame = 0;
+      for (const listener of [...changedListeners]) listener();
+    });
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+
   /**
    * Resolves at the first frame in which the check passes, with three times: `frame` (that frame's
    * callbacks began), `painted` (its rendering work was done) and `next` (the frame after it began,
-   * the classic double requestAnimationFrame).
+   * the classic double requestAnimationFrame). With `startOn` ('keydown', 'pointerup'), nothing is
+   * checked until that event has been dispatched: the wait costs the page nothing before it.
    */
-  function until(check, timeoutMs = 10000) {
-    const started = performance.now();
+  function until(check, { timeoutMs = 10000, startOn } = {}) {
     if (check.kind === 'newText') {
       check = {
         ...check,
@@ -134,39 +154,54 @@
       };
     }
     return new Promise((resolve, reject) => {
+      let done = false;
+      let timer = 0;
+      const finish = () => {
+        done = true;
+        clearTimeout(timer);
+        changedListeners.delete(tick);
+      };
       const tick = () => {
+        if (done) return;
         let ok;
         try {
           ok = test(check);
         } catch (e) {
+          finish();
           reject(e);
           return;
         }
-        if (ok) {
-          const frame = performance.now();
-          const painted = afterRendering();
-          requestAnimationFrame(() => {
-            const next = performance.now();
-            painted.then((p) => resolve({ frame, painted: p, next }));
-          });
-          return;
-        }
-        if (performance.now() - started > timeoutMs) {
-          reject(new Error(`timed out waiting for ${JSON.stringify(check)}`));
-          return;
-        }
+        if (!ok) return;
+        finish();
+        const frame = performance.now();
+        const painted = afterRendering();
+        requestAnimationFrame(() => {
+          const next = performance.now();
+          painted.then((p) => resolve({ frame, painted: p, next }));
+        });
+      };
+      const begin = () => {
+        if (done) return;
+        changedListeners.add(tick);
         requestAnimationFrame(tick);
       };
-      requestAnimationFrame(tick);
+      timer = setTimeout(() => {
+        if (done) return;
+        finish();
+        reject(new Error(`timed out waiting for ${JSON.stringify(check)}`));
+      }, timeoutMs);
+      // Capture phase on the window: before the app sees the event.
+      if (startOn) addEventListener(startOn, begin, { capture: true, once: true });
+      else begin();
     });
   }
 
   // Waits armed now and collected later, so Node can act (click, type) in between.
   const armed = new Map();
   let nextArm = 0;
-  function arm(check, timeoutMs) {
+  function arm(check, options) {
     const id = ++nextArm;
-    const p = until(check, timeoutMs);
+    const p = until(check, options);
     p.catch(() => {});
     armed.set(id, p);
     return id;
@@ -178,20 +213,22 @@
     return p;
   }
 
-  // Cold load: a check given before the app starts is watched from the first frame on.
+  // Cold load: a check given before the app starts is watched from the first frame on, with the
+  // scripts the page had asked for by then.
   let coldResult = null;
   function watchCold() {
     const target = window.__benchCold;
     if (!target) return;
-    const tick = () => {
-      if (document.body && test(target)) {
-        const frame = performance.now();
-        afterRendering().then((painted) => (coldResult = { frame, painted }));
-        return;
-      }
-      if (performance.now() < 30000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    until(target, { timeoutMs: 30000 }).then(
+      (t) => {
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= t.frame && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+        coldResult = { frame: t.frame, painted: t.painted, scripts };
+      },
+      () => {},
+    );
   }
 
   // A realtime socket of the page's own, for the baseline of the banner: how long the raw push
@@ -235,33 +272,82 @@
     });
   }
 
-  async function post(url, headers, body) {
-    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-    await res.text();
-    if (!res.ok) throw new Error(`POST ${url} → ${res.status}`);
+  async function send(url, headers, body, method = 'POST') {
+    const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${url} → ${res.status}`);
+    return text;
   }
 
-  /** Sends the insert from the page and waits for the check; times from the send. */
-  async function insertUntil({ url, headers, body, check, timeoutMs }) {
-    const sent = performance.now();
-    const shown = until(check, timeoutMs);
-    shown.catch(() => {});
-    await post(url, headers, body);
-    const t = await shown;
-    return { sent, frame: t.frame - sent, painted: t.painted - sent, next: t.next - sent };
+  /** Resolves at `t` on the page's clock (at once if it has passed). */
+  function at(t) {
+    return new Promise((resolve) => setTimeout(resolve, Math.max(0, t - performance.now())));
   }
 
   /**
-   * The first request the page made since `since` whose URL matches `pattern`: when it started
-   * and when its response ended, on the page's clock (both are given without Timing-Allow-Origin).
+   * Sends the insert from the page (not before `notBefore`) and waits for the check; times from
+   * the send. Gives the response's body too (the inserted row, with `return=representation`).
    */
-  function request({ pattern, since }) {
+  async function insertUntil({ url, headers, body, check, timeoutMs, notBefore = 0 }) {
+    await at(notBefore);
+    const sent = performance.now();
+    const shown = until(check, { timeoutMs });
+    shown.catch(() => {});
+    const response = await send(url, headers, body);
+    const t = await shown;
+    return {
+      sent,
+      frame: t.frame - sent,
+      painted: t.painted - sent,
+      next: t.next - sent,
+      response,
+    };
+  }
+
+  /** A request from the page (PATCH, DELETE …); gives the time it was sent. */
+  async function request({ url, method, headers, body }) {
+    const sent = performance.now();
+    await send(url, headers, body, method);
+    return sent;
+  }
+
+  /**
+   * Requests the page made whose URL matches `pattern`, started at or after `since` and ended
+   * before `before`: when each started and when its response ended, on the page's clock (both
+   * are given without Timing-Allow-Origin).
+   */
+  function requests({ pattern, since, before = Infinity }) {
     const re = new RegExp(pattern);
-    for (const e of performance.getEntriesByType('resource')) {
-      if (e.startTime >= since && re.test(e.name))
-        return { start: e.startTime, end: e.responseEnd };
-    }
-    return null;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= since && e.responseEnd <= before && re.test(e.name))
+      .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+  }
+
+  /** Resolves once the page has gone `ms` without a change to its document. */
+  function quiet({ ms, timeoutMs = 10000 }) {
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      let last = started;
+      const watch = new MutationObserver(() => (last = performance.now()));
+      watch.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const tick = () => {
+        const now = performance.now();
+        if (now - last >= ms) {
+          watch.disconnect();
+          resolve(now);
+        } else if (now - started > timeoutMs) {
+          watch.disconnect();
+          reject(new Error(`the page did not settle within ${timeoutMs} ms`));
+        } else setTimeout(tick, Math.max(1, ms - (now - last)));
+      };
+      setTimeout(tick, ms);
+    });
   }
 
   /** Sends the insert from the page and times it until the raw push arrives on the page's socket. */
@@ -272,7 +358,7 @@
       pushWaiters.push(resolve);
       setTimeout(() => reject(new Error('no push')), timeoutMs);
     });
-    await post(url, headers, body);
+    await send(url, headers, body);
     return (await pushed) - sent;
   }
 
@@ -296,6 +382,8 @@
     insertUntilPush,
     roundTrip,
     request,
+    requests,
+    quiet,
   };
   watchCold();
 })();

@@ -18,14 +18,24 @@ test('figures read with their unit; sizes in binary units', () => {
 
 test('the table says which rows missed and which could not be measured', () => {
   const rows: ResultEntry[] = [
-    { id: 1, name: 'a', value: 3, unit: 'ms', baseline: 1, target: '≤ 2 ms', met: false },
-    { id: 2, name: 'b', value: 1, unit: 'ms', baseline: null, target: '≤ 2 ms', met: true },
-    unmeasured(3, 'c', 'ms', '≤ 2 ms', new Error('no browser')),
+    { id: '1a', name: 'a', value: 3, unit: 'ms', baseline: 1, target: '≤ 2 ms', met: false },
+    {
+      id: '2',
+      name: 'b',
+      value: 1,
+      unit: 'ms',
+      baseline: null,
+      target: '≤ 2 ms',
+      met: true,
+      note: '0.5×',
+    },
+    unmeasured('3', 'c', 'ms', '≤ 2 ms', new Error('no browser')),
   ];
   const lines = formatTable(rows).split('\n');
   assert.equal(lines.length, 5);
   assert.match(lines[2]!, /\| NO\s*$/);
   assert.match(lines[3]!, /\| yes\s*$/);
+  assert.match(lines[3]!, /1 ms \(0\.5×\)/);
   assert.match(lines[4]!, /\| not measured\s*$/);
   assert.deepEqual(rows[2]!.detail, { error: 'no browser' });
   // Columns line up: the separators stand at the same places on every line.

@@ -4,7 +4,8 @@
 export type Figure = number | Record<string, number>;
 
 export interface ResultEntry {
-  id: number;
+  /** The row's number, and a letter when a row has several figures ('1a', '3b', '7'). */
+  id: string;
   name: string;
   /** null when the row could not be measured (`detail.error` says why). */
   value: Figure | null;
@@ -12,6 +13,8 @@ export interface ResultEntry {
   baseline: Figure | null;
   target: string;
   met: boolean;
+  /** Printed after the value: a ratio to the baseline, with its interval. */
+  note?: string;
   /** What else the run saw: samples, per-asset sizes, secondary timings. */
   detail?: Record<string, unknown>;
 }
@@ -42,7 +45,7 @@ export function formatTable(entries: readonly ResultEntry[]): string {
   const rows = entries.map((e) => [
     String(e.id),
     e.name,
-    formatFigure(e.value, e.unit),
+    formatFigure(e.value, e.unit) + (e.note ? ` (${e.note})` : ''),
     formatFigure(e.baseline, e.unit),
     e.target,
     e.value === null ? 'not measured' : e.met ? 'yes' : 'NO',
@@ -54,7 +57,7 @@ export function formatTable(entries: readonly ResultEntry[]): string {
 
 /** The entry for a row whose measurement threw. */
 export function unmeasured(
-  id: number,
+  id: string,
   name: string,
   unit: string,
   target: string,
@@ -71,4 +74,13 @@ export function unmeasured(
     met: false,
     detail: { error: message },
   };
+}
+
+/** The row an entry belongs to: '1a' → 1. */
+export const rowOf = (id: string) => Number.parseInt(id, 10);
+
+/** "2.05× (90 %: 2.01–2.09)" */
+export function formatRatio(r: { ratio: number; low: number; high: number }): string {
+  const f = (x: number) => x.toFixed(2);
+  return `${f(r.ratio)}×, 90 % interval ${f(r.low)}–${f(r.high)}`;
 }

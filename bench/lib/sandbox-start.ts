@@ -3,6 +3,7 @@
 // (start of main to ready) comes with it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -39,7 +40,29 @@ export function sandboxScript(): string {
   return pkg.scripts.sandbox ?? '';
 }
 
-export function timeSandboxStart(timeoutMs = 60_000): Promise<StartTiming> {
+/**
+ * A checkout as fresh as a clone's for the sandbox: its sources, the package files and the
+ * installed modules (linked), and none of its caches (the CLI's bundle, the template, the
+ * catalog, the demo users' hashes). Removed by the returned function.
+ */
+export function freshCheckout(): { dir: string; remove: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fresh-'));
+  const sources = path.join(root, 'sandbox');
+  fs.mkdirSync(path.join(dir, 'sandbox'));
+  for (const entry of fs.readdirSync(sources, { withFileTypes: true })) {
+    if (entry.isFile()) {
+      fs.copyFileSync(path.join(sources, entry.name), path.join(dir, 'sandbox', entry.name));
+    }
+  }
+  for (const file of ['package.json', 'package-lock.json']) {
+    fs.copyFileSync(path.join(root, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Times what `npm run sandbox` runs, in `checkout` (this one unless given). */
+export function timeSandboxStart(timeoutMs = 60_000, checkout = root): Promise<StartTiming> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(
@@ -53,7 +76,7 @@ export function timeSandboxStart(timeoutMs = 60_000): Promise<StartTiming> {
         '--no-info-file',
         '--exit-with-stdin',
       ],
-      { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
+      { cwd: checkout, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     let out = '';
     let err = '';

@@ -4,8 +4,8 @@ import { createUser, insertRows, type TestUser } from '../../sandbox/testing';
 import { arm, fillSignIn, inputTime, newPage, TAP_HOLD_MS } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
-import type { ResultEntry } from '../lib/report';
-import { median, round1 } from '../lib/stats';
+import { formatRatio, type ResultEntry } from '../lib/report';
+import { median, medianRatio, round1 } from '../lib/stats';
 
 const RATIO = 1.5;
 const CARD = '^bench_p\\d+_\\d+$';
@@ -18,9 +18,13 @@ async function firstPaint(b: BenchContext, who: TestUser) {
     const shell = await arm(
       page,
       { kind: 'text', text: 'Approvals', within: 'tab-approvals' },
-      20_000,
+      { timeoutMs: 20_000, startOn: 'pointerup' },
     );
-    const card = await arm(page, { kind: 'match', pattern: CARD }, 20_000);
+    const card = await arm(
+      page,
+      { kind: 'match', pattern: CARD },
+      { timeoutMs: 20_000, startOn: 'pointerup' },
+    );
     await page.getByTestId('sign-in').click({ delay: TAP_HOLD_MS });
     const cardAt = await card.collect();
     const shellAt = await shell.collect();
@@ -40,7 +44,7 @@ async function userWith(b: BenchContext, pending: number): Promise<TestUser> {
   return user;
 }
 
-export async function approvalsPaintRow(b: BenchContext, runs = 5): Promise<ResultEntry> {
+export async function approvalsPaintRow(b: BenchContext, runs = 7): Promise<ResultEntry> {
   const few = await userWith(b, 10);
   const many = await userWith(b, 1000);
   await firstPaint(b, few);
@@ -54,13 +58,19 @@ export async function approvalsPaintRow(b: BenchContext, runs = 5): Promise<Resu
   const largeMs = median(large.map((r) => r.tap));
   const smallMs = median(small.map((r) => r.tap));
   return {
-    id: 6,
+    id: '6',
     name: `First paint of approvals, 1,000 pending vs 10 (median of ${runs})`,
     value: round1(largeMs),
     unit: 'ms',
     baseline: round1(smallMs),
     target: `≤ ${RATIO}× the 10-pending figure`,
     met: largeMs <= RATIO * smallMs,
+    note: formatRatio(
+      medianRatio(
+        large.map((r) => r.tap),
+        small.map((r) => r.tap),
+      ),
+    ),
     detail: {
       ratio: Math.round((largeMs / smallMs) * 100) / 100,
       measured:

@@ -5,11 +5,12 @@ import { arm, inputTime, newPage, signIn, TAP_HOLD_MS, until } from '../lib/brow
 import { EN, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
-import { p50p95, round1, summarise } from '../lib/stats';
+import { p50p95, round1, timings } from '../lib/stats';
 
 const QUIET_MS = 150;
+const FRAME_60HZ = 1000 / 60;
 
-export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEntry> {
+export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEntry[]> {
   const { sb } = b;
   const user = await createUser(sb);
   await insertRows(sb, 'pending_approvals', approvalRows(user.id, trials + 1, 'bench_approve'));
@@ -49,12 +50,17 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       if (trip.status !== 200) throw new Error(`decision round trip answered ${trip.status}`);
 
       // The sandbox also works on that decision (its realtime feed checks who may see the change):
-      // let it finish, so the tap's own request doesn't queue behind it.
+      // let it finish, so the tap's own request doesn't queue behind it; and the page is idle.
       await page.waitForTimeout(QUIET_MS);
-      const approved = await arm(page, { kind: 'newText', text: EN.approved });
+      await page.evaluate(() => (window as any).__bench.quiet({ ms: 200 }));
+      const approved = await arm(
+        page,
+        { kind: 'newText', text: EN.approved },
+        { startOn: 'pointerup' },
+      );
       await page
-        .getByRole('button', { name: EN.approve, exact: true })
-        .first()
+        // The top card's button, named with its tool.
+        .getByRole('button', { name: `${EN.approve} bench_approve_${top}`, exact: true })
         .click({ delay: TAP_HOLD_MS });
       const shown = await approved.collect();
       // A tap is over when the finger lifts, which is when a press is taken; the synthetic
@@ -62,7 +68,7 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       const up = await inputTime(page, 'pointerup');
       const down = await inputTime(page, 'pointerdown');
       const post = await page.evaluate(
-        (o) => (window as any).__bench.request(o) as { start: number; end: number } | null,
+        (o) => ((window as any).__bench.requests(o) as { start: number; end: number }[])[0] ?? null,
         { pattern: '/api/mobile/approvals/', since: up },
       );
       if (i >= 0) {
@@ -79,32 +85,53 @@ export async function approveRow(b: BenchContext, trials = 20): Promise<ResultEn
       }
       await until(page, { kind: 'noText', text: `bench_approve_${top}` }, 15_000);
     }
-    const app = summarise(tapped);
-    const base = summarise(rtt);
-    return {
-      id: 2,
-      name: `Tap Approve → "${EN.approved}" visible (${trials} taps)`,
-      value: { p50: round1(app.p50), p95: round1(app.p95) },
-      unit: 'ms',
-      baseline: { p50: round1(base.p50), p95: round1(base.p95) },
-      target: 'p50 ≤ 30 ms',
-      met: app.p50 <= 30,
-      detail: {
-        measured:
-          'page-side: from the pointerup on Approve to the end of the rendering of the first ' +
-          'frame in which a new "Approved" message has a visible area',
-        fromPointerDown: p50p95(fromDown),
-        baseline:
-          'POST /api/mobile/approvals/<id> from the page with an access token, to the end of the body',
-        stages: {
-          releaseToRequest: p50p95(stages.map((s) => s.beforeSend)),
-          request: p50p95(stages.map((s) => s.request)),
-          responseToMessagePainted: p50p95(stages.map((s) => s.render)),
+    const app = timings(tapped);
+    const base = timings(rtt);
+    const share = timings(stages.map((x) => x.render));
+    return [
+      {
+        id: '2a',
+        name: `Tap Approve → "${EN.approved}" visible (${trials} taps)`,
+        value: { p50: app.p50, p95: app.p95 },
+        unit: 'ms',
+        baseline: { p50: base.p50, p95: base.p95 },
+        target: 'p50 ≤ 30 ms',
+        met: app.p50 <= 30,
+        detail: {
+          measured:
+            'page-side: from the pointerup on Approve to the end of the rendering of the first ' +
+            'frame in which a new "Approved" message has a visible area',
+          value: app,
+          fromPointerDown: p50p95(fromDown),
+          baseline:
+            'POST /api/mobile/approvals/<id> from the page with an access token, to the end of the body',
+          baselineTimings: base,
+          stages: {
+            releaseToRequest: p50p95(stages.map((x) => x.beforeSend)),
+            request: p50p95(stages.map((x) => x.request)),
+            responseToMessagePainted: p50p95(stages.map((x) => x.render)),
+          },
+          samples: tapped.map(round1),
+          baselineSamples: rtt.map(round1),
         },
-        samples: tapped.map(round1),
-        baselineSamples: rtt.map(round1),
       },
-    };
+      {
+        id: '2b',
+        name: `Approve: the app's share, end of the response → "${EN.approved}" painted`,
+        value: { p50: share.p50, p95: share.p95 },
+        unit: 'ms',
+        baseline: { p50: round1(FRAME_60HZ), p95: round1(2 * FRAME_60HZ) },
+        target: 'p50 ≤ one frame, p95 ≤ two',
+        met: share.p50 <= FRAME_60HZ && share.p95 <= 2 * FRAME_60HZ,
+        detail: {
+          measured:
+            "page-side: from the end of the decision's response (resource timing) to the end of " +
+            'the rendering of the frame showing the message',
+          value: share,
+          samples: stages.map((x) => round1(x.render)),
+        },
+      },
+    ];
   } finally {
     await context.close();
   }

@@ -1,117 +1,220 @@
-// Row 1: a new approval recorded → the banner visible, against the raw realtime push of a row to
-// the same page. Both are timed in the page from the send of the insert, so no clocks are related.
-import { createUser, signedInClient } from '../../sandbox/testing';
+// Row 1: a new approval recorded → the banner visible, at two spacings and two backlogs, against
+// the raw realtime push of a row to the same page while the app is idle. Everything is timed in
+// the page from the send of a request, so no clocks are related.
+//
+// Spacing: the previous change to the pending list (the last approval, decided elsewhere) came
+// that long before the new one, so at 250 ms the check and list rebuild it caused may still be
+// running. Backlog: how many approvals are pending before the new one (kept by deciding each one
+// once it has been timed).
+import type { Page } from 'playwright-core';
+
+import { createUser, insertRows, signedInClient, type SandboxHandle } from '../../sandbox/testing';
 import { newPage, signIn, until, type Check } from '../lib/browser';
 import { EN, serviceHeaders, type BenchContext } from '../lib/context';
+import { approvalRows } from '../lib/fixtures';
 import type { ResultEntry } from '../lib/report';
-import { round1, summarise } from '../lib/stats';
+import { timings } from '../lib/stats';
 
-const NAME = 'New approval → banner visible';
-const WARM_UP = 3;
-const QUIET_MS = 100;
+const WARM_UP_ROUNDS = 2;
+// How long the page must go without a change to count as idle.
+const IDLE_MS = 300;
+// After the baseline's insert the sandbox still checks who else may see that row.
+const SANDBOX_SETTLE_MS = 100;
+const FRAME_60HZ = 1000 / 60;
 
-export async function bannerRow(b: BenchContext, trials = 50): Promise<ResultEntry> {
-  const { sb } = b;
-  const user = await createUser(sb);
-  // The baseline listens as another user, so its inserts never reach the app's banner.
-  const other = await signedInClient(sb);
-  const { context, page } = await newPage(b.browser);
-  try {
-    await signIn(page, b.appUrl, user);
-    await page.getByText(EN.nothingWaiting).waitFor({ timeout: 10_000 });
+export const BANNER_CONDITIONS = [
+  { id: '1a', spacingMs: 1500, backlog: 3 },
+  { id: '1b', spacingMs: 250, backlog: 3 },
+  { id: '1c', spacingMs: 1500, backlog: 30 },
+  { id: '1d', spacingMs: 250, backlog: 30 },
+] as const;
+// The app's share of each, in the same order.
+const SHARE_IDS = ['1e', '1f', '1g', '1h'];
 
-    const ws = new URL('/realtime/v1/websocket', sb.url);
-    ws.protocol = 'ws:';
-    ws.searchParams.set('apikey', sb.anonKey);
-    ws.searchParams.set('vsn', '1.0.0');
-    await page.evaluate((o) => (window as any).__bench.openRealtime(o), {
-      url: ws.toString(),
-      topic: 'realtime:bench-baseline',
-      accessToken: other.session.access_token,
-      table: 'pending_approvals',
-    });
+type Condition = (typeof BANNER_CONDITIONS)[number];
 
-    const insert = `${sb.url}/rest/v1/pending_approvals`;
-    const headers = serviceHeaders(sb);
-    const banner: Check = { kind: 'text', text: EN.newApproval, within: 'message-banner' };
-    const app: { sent: number; frame: number; painted: number; next: number }[] = [];
-    const stages: { check: number; fetch: number; render: number }[] = [];
-    const push: number[] = [];
-
-    for (let i = 0; i < WARM_UP + trials; i++) {
-      const pushed = await page.evaluate(
-        (o) => (window as any).__bench.insertUntilPush(o) as Promise<number>,
-        {
-          url: insert,
-          headers,
-          body: { user_id: other.user.id, tool: `bench_push_${i}`, args: {} },
-        },
-      );
-      // The sandbox's feed may still be checking who else may see that row.
-      await page.waitForTimeout(QUIET_MS);
-      const shown = await page.evaluate((o) => (window as any).__bench.insertUntil(o), {
-        url: insert,
-        headers,
-        body: { user_id: user.id, tool: `bench_banner_${i}`, args: { n: i } },
-        check: banner,
-        timeoutMs: 25_000,
-      });
-      // Where the time went: until the app's check asked for the pending approvals (the insert
-      // and the realtime push), that read, and from its end to the frame showing the banner.
-      const read = await page.evaluate(
-        (o) => (window as any).__bench.request(o) as { start: number; end: number } | null,
-        { pattern: '/rest/v1/pending_approvals\\?', since: shown.sent },
-      );
-      if (i >= WARM_UP) {
-        push.push(pushed);
-        app.push(shown);
-        if (read) {
-          const start = read.start - shown.sent;
-          const end = read.end - shown.sent;
-          stages.push({ check: start, fetch: end - start, render: shown.painted - end });
-        }
-      }
-      await page.getByRole('button', { name: EN.dismiss, exact: true }).click();
-      await until(page, { kind: 'noText', text: EN.newApproval, within: 'message-banner' });
-    }
-
-    const painted = summarise(app.map((t) => t.painted));
-    const frame = summarise(app.map((t) => t.frame));
-    const next = summarise(app.map((t) => t.next));
-    const base = summarise(push);
-    return {
-      id: 1,
-      name: `${NAME} (${trials} approvals)`,
-      value: { p50: round1(painted.p50), p95: round1(painted.p95) },
-      unit: 'ms',
-      baseline: { p50: round1(base.p50), p95: round1(base.p95) },
-      target: 'p50 ≤ 25 ms, p95 ≤ 60 ms',
-      met: painted.p50 <= 25 && painted.p95 <= 60,
-      detail: {
-        measured:
-          'page-side: from sending the insert (fetch, secret key) to the end of the rendering of ' +
-          'the first frame in which the banner text has a visible area',
-        baseline: "insert sent from the page → postgres_changes message on the page's own socket",
-        frameStart: pick(frame),
-        nextFrame: pick(next),
-        baselineRange: pick(base),
-        stages: {
-          untilTheCheckReads: pick(summarise(stages.map((s) => s.check))),
-          checkRead: pick(summarise(stages.map((s) => s.fetch))),
-          readToBannerPainted: pick(summarise(stages.map((s) => s.render))),
-        },
-        samples: app.map((t) => round1(t.painted)),
-        baselineSamples: push.map(round1),
-      },
-    };
-  } finally {
-    await context.close();
-  }
+interface Trial {
+  push: number;
+  shown: number;
+  /** The check's read of the pending approvals that raised the banner. */
+  readStart: number | null;
+  readEnd: number | null;
 }
 
-const pick = (s: { p50: number; p95: number; min: number; max: number }) => ({
-  p50: round1(s.p50),
-  p95: round1(s.p95),
-  min: round1(s.min),
-  max: round1(s.max),
-});
+const call = <T>(page: Page, fn: string, arg: unknown) =>
+  page.evaluate(([f, a]) => (window as any).__bench[f as string](a), [
+    fn,
+    arg,
+  ] as const) as Promise<T>;
+
+interface Screen {
+  page: Page;
+  userId: string;
+  /** When the last change to this user's pending list was sent, on the page's clock. */
+  lastChange: number;
+}
+
+async function openScreen(b: BenchContext, backlog: number, other: { token: string }) {
+  const { sb } = b;
+  const user = await createUser(sb);
+  if (backlog > 0) {
+    await insertRows(sb, 'pending_approvals', approvalRows(user.id, backlog, `bench_backlog`));
+  }
+  const { context, page } = await newPage(b.browser);
+  await signIn(page, b.appUrl, user);
+  await until(page, { kind: 'match', pattern: '^bench_backlog_0$' }, 15_000);
+  const ws = new URL('/realtime/v1/websocket', sb.url);
+  ws.protocol = 'ws:';
+  ws.searchParams.set('apikey', sb.anonKey);
+  ws.searchParams.set('vsn', '1.0.0');
+  // The baseline's socket listens as another user, so its inserts never reach the app.
+  await call(page, 'openRealtime', {
+    url: ws.toString(),
+    topic: 'realtime:bench-baseline',
+    accessToken: other.token,
+    table: 'pending_approvals',
+  });
+  const screen: Screen = { page, userId: user.id, lastChange: 0 };
+  return { screen, close: () => context.close() };
+}
+
+async function trial(
+  sb: SandboxHandle,
+  screen: Screen,
+  condition: Condition,
+  otherId: string,
+  n: number,
+): Promise<Trial> {
+  const { page } = screen;
+  const table = `${sb.url}/rest/v1/pending_approvals`;
+  const headers = serviceHeaders(sb);
+  const banner: Check = { kind: 'newText', text: EN.newApproval, within: 'message-banner' };
+  const shown = await call<{ sent: number; painted: number; frame: number; response: string }>(
+    page,
+    'insertUntil',
+    {
+      url: table,
+      headers: { ...headers, prefer: 'return=representation' },
+      body: { user_id: screen.userId, tool: `bench_banner_${n}`, args: { n } },
+      check: banner,
+      timeoutMs: 25_000,
+      notBefore: screen.lastChange + condition.spacingMs,
+    },
+  );
+  const id = (JSON.parse(shown.response) as { id: string }[])[0]?.id;
+  if (!id) throw new Error('the insert gave back no row');
+  // The check that raised the banner is the last read of the pending approvals to end before
+  // the frame that showed it (a list rebuilt earlier makes reads of its own).
+  const reads = await call<{ start: number; end: number }[]>(page, 'requests', {
+    pattern: '/rest/v1/pending_approvals\\?',
+    since: shown.sent,
+    before: shown.sent + shown.frame,
+  });
+  const read = reads.at(-1) ?? null;
+
+  await page.getByRole('button', { name: EN.dismiss, exact: true }).click();
+  await until(page, { kind: 'noText', text: EN.newApproval, within: 'message-banner' });
+  // The baseline, with the app idle: the sandbox's push of another user's row to this page.
+  await call(page, 'quiet', { ms: IDLE_MS });
+  const push = await call<number>(page, 'insertUntilPush', {
+    url: table,
+    headers,
+    body: { user_id: otherId, tool: `bench_push_${n}`, args: {} },
+  });
+  await page.waitForTimeout(SANDBOX_SETTLE_MS);
+  // Decided elsewhere: the backlog is as before, and this is the change the next new approval
+  // on this screen comes after.
+  screen.lastChange = await call<number>(page, 'request', {
+    url: `${table}?id=eq.${encodeURIComponent(id)}`,
+    method: 'PATCH',
+    headers,
+    body: { status: 'approved' },
+  });
+  return {
+    push,
+    shown: shown.painted,
+    readStart: read ? read.start - shown.sent : null,
+    readEnd: read ? read.end - shown.sent : null,
+  };
+}
+
+export async function bannerRow(b: BenchContext, trials = 20): Promise<ResultEntry[]> {
+  const { sb } = b;
+  const other = await signedInClient(sb);
+  const token = { token: other.session.access_token };
+  const few = await openScreen(b, 3, token);
+  const many = await openScreen(b, 30, token);
+  try {
+    const results = new Map<string, Trial[]>(BANNER_CONDITIONS.map((c) => [c.id, []]));
+    let n = 0;
+    // Conditions in turn, so that drift on a noisy machine falls on all of them alike.
+    for (let round = 0; round < WARM_UP_ROUNDS + trials; round++) {
+      for (const c of BANNER_CONDITIONS) {
+        const screen = c.backlog === 3 ? few.screen : many.screen;
+        const t = await trial(sb, screen, c, other.user.id, n++);
+        if (round >= WARM_UP_ROUNDS) results.get(c.id)!.push(t);
+      }
+    }
+    const pushes = [...results.values()].flat().map((t) => t.push);
+    const base = timings(pushes);
+    const entries: ResultEntry[] = [];
+    BANNER_CONDITIONS.forEach((c, i) => {
+      const ts = results.get(c.id)!;
+      const shown = timings(ts.map((t) => t.shown));
+      const staged = ts.filter((t) => t.readStart !== null && t.readEnd !== null);
+      const share = timings(staged.map((t) => t.shown - t.readEnd!));
+      const label = `${c.spacingMs === 1500 ? '1.5 s' : `${c.spacingMs} ms`} apart, ${c.backlog} pending`;
+      entries.push({
+        id: c.id,
+        name: `New approval → banner visible (${label}; ${ts.length})`,
+        value: { p50: shown.p50, p95: shown.p95 },
+        unit: 'ms',
+        baseline: { p50: base.p50, p95: base.p95 },
+        target: 'p50 ≤ 25 ms, p95 ≤ 60 ms',
+        met: shown.p50 <= 25 && shown.p95 <= 60,
+        detail: {
+          measured:
+            'page-side: from sending the insert (fetch, secret key) to the end of the rendering ' +
+            'of the first frame in which a new banner text has a visible area',
+          baseline:
+            "insert of another user's row sent from the page, with the app idle → the " +
+            "postgres_changes message on the page's own socket",
+          spacingMs: c.spacingMs,
+          backlog: c.backlog,
+          value: shown,
+          baselineTimings: base,
+          stages: {
+            untilTheCheckReads: timings(staged.map((t) => t.readStart!)),
+            checkRead: timings(staged.map((t) => t.readEnd! - t.readStart!)),
+            readToBannerPainted: share,
+          },
+          samples: ts.map((t) => Math.round(t.shown * 10) / 10),
+        },
+      });
+      entries.push({
+        id: SHARE_IDS[i]!,
+        name: `Banner: the app's share, end of its read → banner painted (${label})`,
+        value: { p50: share.p50, p95: share.p95 },
+        unit: 'ms',
+        baseline: {
+          p50: Math.round(FRAME_60HZ * 10) / 10,
+          p95: Math.round(2 * FRAME_60HZ * 10) / 10,
+        },
+        target: 'p50 ≤ one frame, p95 ≤ two',
+        met: share.p50 <= FRAME_60HZ && share.p95 <= 2 * FRAME_60HZ,
+        detail: {
+          measured:
+            "page-side: from the end of the response of the app's read of the pending approvals " +
+            '(resource timing) to the end of the rendering of the frame showing the banner',
+          value: share,
+          samples: staged.map((t) => Math.round((t.shown - t.readEnd!) * 10) / 10),
+        },
+      });
+    });
+    // Each condition, then the app's share of it.
+    return entries.sort((x, y) => x.id.localeCompare(y.id));
+  } finally {
+    await few.close();
+    await many.close();
+  }
+}

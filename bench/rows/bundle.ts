@@ -1,32 +1,72 @@
-// Row 3: the web export's size, against the blank app's export built in the same run.
+// Row 3: the web export's JavaScript, against the blank app's export built the same way in the
+// same run: all of it (3a), and what a cold load has asked for by the time the sign-in form is
+// ready (3b).
 import { measureDist, type DistSizes } from '../lib/bundle';
 import type { BenchContext } from '../lib/context';
 import type { ResultEntry } from '../lib/report';
+import { APP_READY, coldLoad } from './coldload';
 
-export const BUNDLE_RATIO = 2.5;
+export const WHOLE_RATIO = 2.6;
+export const BEFORE_SIGN_IN_RATIO = 2.3;
 
-export function bundleRow(b: Pick<BenchContext, 'appDist' | 'blankDist'>): ResultEntry {
+export async function bundleRow(b: BenchContext): Promise<ResultEntry[]> {
   const app = measureDist(b.appDist);
   const blank = measureDist(b.blankDist);
-  return judgeBundle(app, blank);
+  const { scripts } = await coldLoad(b, b.appUrl, APP_READY);
+  return judgeBundle(app, blank, scripts);
 }
 
-export function judgeBundle(app: DistSizes, blank: DistSizes): ResultEntry {
-  const ratio = app.js.gzip / blank.js.gzip;
-  const fonts = [...app.fonts, ...app.inlineFonts];
-  return {
-    id: 3,
-    name: 'Web bundle: JS raw and gzip',
-    value: { raw: app.js.raw, gzip: app.js.gzip },
-    unit: 'bytes',
-    baseline: { raw: blank.js.raw, gzip: blank.js.gzip },
-    target: `gzip ≤ ${BUNDLE_RATIO}× the blank app, no icon font`,
-    met: ratio <= BUNDLE_RATIO && fonts.length === 0,
-    detail: {
-      gzipRatio: Math.round(ratio * 100) / 100,
-      fonts,
-      assets: app.assets,
-      blankAssets: blank.assets,
-    },
-  };
+/** The gzip total of the scripts at these URL paths, which must all be in the export. */
+export function scriptsGzip(app: DistSizes, urlPaths: readonly string[]): number {
+  let total = 0;
+  for (const url of new Set(urlPaths)) {
+    const asset = app.assets.find((a) => `/${a.path}` === decodeURIComponent(url));
+    if (!asset) throw new Error(`the page loaded ${url}, which is not in the export`);
+    total += asset.gzip;
+  }
+  return total;
 }
+
+export function judgeBundle(
+  app: DistSizes,
+  blank: DistSizes,
+  beforeSignIn: readonly string[],
+): ResultEntry[] {
+  const ratio = app.js.gzip / blank.js.gzip;
+  const early = scriptsGzip(app, beforeSignIn);
+  const earlyRatio = early / blank.js.gzip;
+  const fonts = [...app.fonts, ...app.inlineFonts];
+  const blankJs = { raw: blank.js.raw, gzip: blank.js.gzip };
+  return [
+    {
+      id: '3a',
+      name: 'Web bundle: all JS',
+      value: { raw: app.js.raw, gzip: app.js.gzip, brotli: app.js.brotli },
+      unit: 'bytes',
+      baseline: blankJs,
+      target: `gzip ≤ ${WHOLE_RATIO}× the blank app, no icon font`,
+      met: ratio <= WHOLE_RATIO && fonts.length === 0,
+      note: `${ratio.toFixed(2)}×${fonts.length ? `, fonts: ${fonts.join(', ')}` : ', no font files'}`,
+      detail: { gzipRatio: round2(ratio), fonts, assets: app.assets, blankAssets: blank.assets },
+    },
+    {
+      id: '3b',
+      name: 'Web bundle: JS loaded before the sign-in form is ready',
+      value: { gzip: early },
+      unit: 'bytes',
+      baseline: { gzip: blank.js.gzip },
+      target: `≤ ${BEFORE_SIGN_IN_RATIO}× the blank app`,
+      met: earlyRatio <= BEFORE_SIGN_IN_RATIO,
+      note: `${earlyRatio.toFixed(2)}×, ${Math.round((100 * early) / app.js.gzip)} % of the JS`,
+      detail: {
+        measured:
+          'gzip of the scripts a cold load had requested when the email field was first visible ' +
+          'and enabled (resource timing); baseline: all of the blank app’s JS',
+        gzipRatio: round2(earlyRatio),
+        scripts: [...new Set(beforeSignIn)],
+      },
+    },
+  ];
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;

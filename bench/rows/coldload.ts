@@ -1,60 +1,70 @@
 // Row 4: cold load (a new browser context, so an empty cache) → the sign-in screen ready (the
 // email field on screen and enabled), against the blank app's first paint of its text.
-import type { Page } from 'playwright-core';
-
 import { BLANK_TEXT } from '../lib/blank-app';
 import { newPage, type Check } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
-import type { ResultEntry } from '../lib/report';
-import { median, round1 } from '../lib/stats';
+import { formatRatio, type ResultEntry } from '../lib/report';
+import { median, medianRatio, percentileInterval, round1, roundToSpread } from '../lib/stats';
 
 const RATIO = 2;
 
-async function coldLoad(b: BenchContext, url: string, ready: Check): Promise<number> {
+export const APP_READY: Check = { kind: 'enabled', testId: 'email' };
+export const BLANK_READY: Check = { kind: 'text', text: BLANK_TEXT };
+
+/**
+ * One load in a new context: the time from the navigation's start to the end of the rendering of
+ * the first frame in which `ready` passed, and the scripts the page had asked for by then.
+ */
+export async function coldLoad(
+  b: BenchContext,
+  url: string,
+  ready: Check,
+): Promise<{ ms: number; scripts: string[] }> {
   const { context, page } = await newPage(b.browser, ready);
   try {
     await page.goto(url);
-    return await readyTime(page);
+    const handle = await page.waitForFunction(() => (window as any).__bench?.cold(), null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    const t = (await handle.jsonValue()) as { painted: number; scripts: string[] };
+    return { ms: t.painted, scripts: t.scripts };
   } finally {
     await context.close();
   }
 }
 
-// The probe watched from the first frame; its time is from the navigation's start.
-async function readyTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as any).__bench?.cold(), null, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const t = (await handle.jsonValue()) as { frame: number; painted: number };
-  return t.painted;
-}
-
-export async function coldLoadRow(b: BenchContext, runs = 7): Promise<ResultEntry> {
+export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEntry> {
   const app: number[] = [];
   const blank: number[] = [];
-  const appReady: Check = { kind: 'enabled', testId: 'email' };
-  const blankReady: Check = { kind: 'text', text: BLANK_TEXT };
   // One untimed load of each first (disk cache of the server, the browser's own start-up).
-  await coldLoad(b, b.appUrl, appReady);
-  await coldLoad(b, b.blankUrl, blankReady);
+  await coldLoad(b, b.appUrl, APP_READY);
+  await coldLoad(b, b.blankUrl, BLANK_READY);
   for (let i = 0; i < runs; i++) {
-    // Alternated, so drift on a noisy machine falls on both alike.
-    blank.push(await coldLoad(b, b.blankUrl, blankReady));
-    app.push(await coldLoad(b, b.appUrl, appReady));
+    // Alternated, so drift on a noisy machine falls on both alike; which goes first alternates too.
+    const pair = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    for (const which of pair) {
+      if (which === 'app') app.push((await coldLoad(b, b.appUrl, APP_READY)).ms);
+      else blank.push((await coldLoad(b, b.blankUrl, BLANK_READY)).ms);
+    }
   }
-  const appMs = median(app);
-  const blankMs = median(blank);
+  const r = medianRatio(app, blank);
+  const spread = (xs: number[]) => {
+    const i = percentileInterval(xs, 50);
+    return i.high - i.low;
+  };
   return {
-    id: 4,
-    name: `Cold load → sign-in ready (median of ${runs})`,
-    value: round1(appMs),
+    id: '4',
+    name: `Cold load → sign-in ready (median of ${runs}, alternated)`,
+    value: roundToSpread(median(app), spread(app), 1),
     unit: 'ms',
-    baseline: round1(blankMs),
+    baseline: roundToSpread(median(blank), spread(blank), 1),
     target: `≤ ${RATIO}× the blank app`,
-    met: appMs <= RATIO * blankMs,
+    met: r.ratio <= RATIO,
+    note: formatRatio(r),
     detail: {
-      ratio: Math.round((appMs / blankMs) * 100) / 100,
+      ratio: Math.round(r.ratio * 100) / 100,
+      ratioInterval90: [Math.round(r.low * 100) / 100, Math.round(r.high * 100) / 100],
       measured:
         'from navigation start to the end of the rendering of the first frame with the email ' +
         'field visible and enabled (blank app: its text visible); new context per load',

@@ -1,14 +1,18 @@
 // Stands in for @supabase/storage-js and @supabase/functions-js in the web build
 // (metro.config.js): supabase-js makes their clients, the app never calls them. Using one fails
 // at once and says why, rather than doing nothing.
-function leftOut(part: string) {
+/** A class whose instances can be made and passed around, and fail on any other use. */
+export function leftOut(
+  part: string,
+  message = `supabase-js's ${part} client is left out of the web build`,
+) {
   return class LeftOut {
     constructor() {
       return new Proxy(this, {
         get(_target, prop) {
           // Asked by await, JSON and inspection, which must not fail.
           if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
-          throw new Error(`supabase-js's ${part} client is left out of the web build`);
+          throw new Error(message);
         },
       });
     }

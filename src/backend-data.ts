@@ -1,0 +1,44 @@
+// The backend client's database and realtime half. Signing in needs only the auth client (in
+// repo.ts); this half is loaded when the home screen's code is, so the web build's sign-in
+// screen never waits for it (in the web build it is a chunk of its own).
+import type { GoTrueClient as AuthClient } from '@supabase/auth-js';
+import {
+  createClient,
+  type RealtimeClientOptions,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+
+export type DataSettings = {
+  backendUrl: string;
+  backendKey: string;
+  fetch: typeof fetch;
+  transport?: RealtimeClientOptions['transport'];
+};
+
+/**
+ * A client for the tables and the realtime feed that takes its token from `auth`, as one client
+ * made with both halves would: each request carries the current session's token (or the key,
+ * signed out), and realtime is handed each new token as the auth client announces it.
+ */
+export function connectData(
+  settings: DataSettings,
+  auth: AuthClient,
+): { client: SupabaseClient; stop: () => void } {
+  const client = createClient(settings.backendUrl, settings.backendKey, {
+    accessToken: async () =>
+      (await auth.getSession()).data.session?.access_token ?? settings.backendKey,
+    global: { fetch: settings.fetch },
+    ...(settings.transport ? { realtime: { transport: settings.transport } } : {}),
+  });
+  let token: string | undefined;
+  const { data } = auth.onAuthStateChange((event, session) => {
+    if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && session?.access_token !== token) {
+      token = session?.access_token;
+      void client.realtime.setAuth(token ?? null);
+    } else if (event === 'SIGNED_OUT') {
+      token = undefined;
+      void client.realtime.setAuth();
+    }
+  });
+  return { client, stop: () => data.subscription.unsubscribe() };
+}

@@ -1,0 +1,114 @@
+// What the web build takes instead of some packages and files (metro.config.js): that what it
+// replaces is still there, that each stand-in gives every name its importers ask for, and that
+// using one fails plainly.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { packages, files } from './replacements';
+
+const root = path.resolve(__dirname, '..', '..');
+const modules = path.join(root, 'node_modules');
+
+test('every replaced package and file is still there, and so is what stands in for it', () => {
+  for (const name of Object.keys(packages)) {
+    expect([name, fs.existsSync(path.join(modules, name, 'package.json'))]).toEqual([name, true]);
+  }
+  for (const file of Object.keys(files)) {
+    expect([file, fs.existsSync(path.join(modules, file))]).toEqual([file, true]);
+  }
+  for (const replacement of [...Object.values(packages), ...Object.values(files)]) {
+    expect([replacement, fs.existsSync(path.join(root, replacement))]).toEqual([replacement, true]);
+  }
+});
+
+/** The package a file inside node_modules belongs to, and its folder. */
+function packageOf(file: string): string {
+  const parts = file.split('/');
+  return path.join(modules, ...parts.slice(0, parts[0]!.startsWith('@') ? 2 : 1));
+}
+
+function* sources(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory() && entry.name !== 'node_modules') yield* sources(full);
+    else if (/\.m?js$/.test(entry.name)) yield full;
+  }
+}
+
+/** Every name that a module of the same package imports from `target`. */
+function namesImported(target: string): Set<string> {
+  const names = new Set<string>();
+  const statement = /(?:import|export)\s+([^'";]+?)\s+from\s+['"](\.[^'"]+)['"]/g;
+  for (const file of sources(packageOf(path.relative(modules, target).split(path.sep).join('/')))) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [, clause, spec] of text.matchAll(statement)) {
+      const resolved = path.resolve(path.dirname(file), spec!);
+      const candidates = [resolved, `${resolved}.js`, path.join(resolved, 'index.js')];
+      if (!candidates.includes(target)) continue;
+      const namespace = /\*\s+as\s+(\w+)/.exec(clause!);
+      if (namespace) {
+        for (const [, member] of text.matchAll(new RegExp(`\\b${namespace[1]}\\.(\\w+)`, 'g'))) {
+          names.add(member!);
+        }
+        continue;
+      }
+      const braces = /\{([^}]*)\}/.exec(clause!);
+      const plain = clause!
+        .replace(/\{[^}]*\}/, '')
+        .replace(/,/g, ' ')
+        .trim();
+      if (plain) names.add('default');
+      for (const item of braces?.[1]?.split(',') ?? []) {
+        const name = item.trim().split(/\s+as\s+/)[0];
+        if (name) names.add(name);
+      }
+    }
+  }
+  return names;
+}
+
+test.each(Object.entries(files))(
+  '%s: its stand-in gives every name the package imports from it',
+  (file, replacement) => {
+    const wanted = namesImported(path.join(modules, file));
+    expect(wanted.size).toBeGreaterThan(0);
+    const standIn = jest.requireActual(path.join(root, replacement)) as Record<string, unknown>;
+    for (const name of wanted) expect([name, name in standIn]).toEqual([name, true]);
+  },
+);
+
+test("Paper's colours are its own", () => {
+  const real = jest.requireActual(
+    'react-native-paper/lib/module/styles/themes/v2/colors',
+  ) as Record<string, string>;
+  const standIn = jest.requireActual('./paper-md2-colors') as Record<string, string>;
+  for (const [name, value] of Object.entries(standIn))
+    expect([name, value]).toEqual([name, real[name]]);
+});
+
+test.each([
+  ['./animated-unused', /Animated .* is left out of the web build/],
+  ['./image-unused', /Image is left out of the web build/],
+])('%s fails plainly when drawn', (module, message) => {
+  const LeftOut = (jest.requireActual(module) as { default: () => never }).default;
+  expect(() => LeftOut()).toThrow(message);
+});
+
+test('the auth client is made with its stand-ins, and what they stand for says it is left out', () => {
+  jest.isolateModules(() => {
+    const standIn = () => jest.requireActual('./auth-unused');
+    jest.doMock('@supabase/auth-js/dist/main/GoTrueAdminApi', standIn);
+    jest.doMock('@supabase/auth-js/dist/main/lib/webauthn', standIn);
+    jest.doMock('@supabase/auth-js/dist/main/lib/web3/ethereum', standIn);
+    const { GoTrueClient } = jest.requireActual(
+      '@supabase/auth-js',
+    ) as typeof import('@supabase/auth-js');
+    const client = new GoTrueClient({
+      url: 'http://127.0.0.1:54321/auth/v1',
+      persistSession: false,
+      autoRefreshToken: false,
+    });
+    expect(() => client.admin.listUsers()).toThrow("The auth client's admin API is left out");
+    expect(() => client.mfa.webauthn.register({} as never)).toThrow('WebAuthn support is left out');
+  });
+});
