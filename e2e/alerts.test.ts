@@ -12,6 +12,7 @@ import {
   button,
   dontSee,
   expectBadge,
+  neverSee,
   openTab,
   screenshot,
   see,
@@ -188,8 +189,7 @@ describe('the row that turns alerts on', () => {
         expect(await page.evaluate(() => Notification.permission)).toBe(answer);
         await page.reload();
         await see(page, t.nothingWaiting);
-        await page.waitForTimeout(500);
-        expect(await alertsRow(page).count()).toBe(0);
+        await neverSee(page, alertsRow(page));
         expect(crashes).toEqual([]);
       } finally {
         await context.close();

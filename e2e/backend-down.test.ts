@@ -13,6 +13,7 @@ import {
   dontSee,
   expectBadge,
   isShown,
+  neverSee,
   network,
   openTab,
   see,
@@ -156,7 +157,7 @@ test('signing out with the backend unreachable signs the device out at once', as
     expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
     await page.reload();
     await see(page, button(page, t.signIn));
-    expect(await tab(page, 'approvals').count()).toBe(0);
+    await neverSee(page, tab(page, 'approvals'));
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

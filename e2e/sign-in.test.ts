@@ -5,7 +5,7 @@ import { newUser, recordApproval } from './backend';
 import { launchBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, see, signIn, tab, textsEverShown, until } from './ui';
+import { button, dontSee, neverSee, see, signIn, tab, textsEverShown, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 let browser: Browser;
@@ -36,7 +36,7 @@ test.each<[string, Language]>([
     await until(page, 'The sign-in button should be enabled again', () =>
       button(page, t.signIn).isEnabled(),
     );
-    expect(await tab(page, 'approvals').count()).toBe(0);
+    await neverSee(page, tab(page, 'approvals'));
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
@@ -65,7 +65,7 @@ test('signing out returns to the sign-in screen with empty fields', async () => 
     // Signed out for good: a reload does not bring the home screen back.
     await page.reload();
     await see(page, button(page, t.signIn));
-    expect(await tab(page, 'approvals').count()).toBe(0);
+    await neverSee(page, tab(page, 'approvals'));
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
@@ -87,7 +87,7 @@ test('a reload while signed in opens straight on the home screen, never the sign
     const texts = await shown();
     expect(texts.filter((text) => text.includes(t.signIn))).toEqual([]);
     expect(texts.length).toBeGreaterThan(0);
-    expect(await page.getByRole('textbox', { name: t.email }).count()).toBe(0);
+    await neverSee(page, page.getByRole('textbox', { name: t.email }));
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

@@ -80,6 +80,23 @@ export async function dontSee(
   );
 }
 
+/**
+ * Fails if `target` is on screen at any moment within `ms`: a bounded wait, where one look could
+ * come before it appears.
+ */
+export async function neverSee(page: Page, target: string | Locator, ms = 1500): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await isShown(page, target)) {
+      throw new Error(
+        `The user should not have seen ${_name(target)}, but the screen showed:\n${await screenText(page)}`,
+      );
+    }
+    if (Date.now() > end) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function isShown(page: Page, target: string | Locator): Promise<boolean> {
   return (await _visible(page, target).count()) > 0;
 }
