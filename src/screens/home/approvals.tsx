@@ -3,7 +3,7 @@
 // the home screen rebuilds whenever the set of pending approvals changes.
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { idOf, previewArgs, textForm, type DbRow } from '../../logic';
@@ -150,8 +150,11 @@ const _ApprovalCard = memo(function ApprovalCard({
   const toolName = safePlain(tool, s.mixedScripts);
   const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.content} role="group" accessibilityLabel={toolName}>
+    // Drawn as Paper's contained card is (a flat surface, its content padded by 16), with plain
+    // views: the list is rebuilt whenever the pending set changes, and Paper's card mounts an
+    // animated surface and its elevation machinery for each.
+    <View style={styles.card}>
+      <View style={styles.content} role="group" accessibilityLabel={toolName}>
         <Pressable
           onPress={() => onOpen(row)}
           // A larger target for the details than the "Show all" button, for pointer and touch;
@@ -203,8 +206,8 @@ const _ApprovalCard = memo(function ApprovalCard({
           </View>
         ) : null}
         <_DecisionButtons id={id} toolName={toolName} tracker={tracker} decide={decide} />
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
@@ -223,7 +226,7 @@ function _report(s: S, messages: Messages, decision: Decision, outcome: Decision
 
 const styles = StyleSheet.create({
   card: { backgroundColor: surfaces.card, borderRadius: metrics.cardRadius },
-  content: { gap: 10, paddingVertical: 16 },
+  content: { gap: 10, paddingVertical: 16, paddingHorizontal: 16 },
   summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
