@@ -24,6 +24,7 @@ jest.mock('./backend', () => {
     authSnapshot: () => signedOut,
     subscribeAuth: () => () => {},
     initBackend: jest.fn(),
+    preloadBackendData: () => {},
   };
 });
 jest.mock('./repo', () => ({ SupabaseRepo: class {} }));

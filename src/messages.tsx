@@ -177,7 +177,13 @@ export function MessageHost({ children }: { children: ReactNode }) {
   }));
 
   // While a banner holds the top of the screen, it takes the status bar's inset from the screen below.
-  const screenInsets = useMemo(() => (shown ? { ...insets, top: 0 } : insets), [shown, insets]);
+  // Only when that changes anything: a new value would make every reader of the insets below
+  // (the whole screen) draw again for each banner.
+  const takesTop = shown !== null && insets.top !== 0;
+  const screenInsets = useMemo(
+    () => (takesTop ? { ...insets, top: 0 } : insets),
+    [takesTop, insets],
+  );
   const messageInsets = useMemo(
     () => (bottomInset > 0 ? { ...insets, bottom: 0 } : insets),
     [bottomInset, insets],

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { median, medianRatio, percentile, roundToSpread, summarise, timings } from './stats';
+import {
+  median,
+  medianRatio,
+  percentile,
+  roundToSpread,
+  roundWithin,
+  summarise,
+  timings,
+} from './stats';
 
 test('percentiles interpolate between closest ranks, whatever the input order', () => {
   const cases: [number[], number, number][] = [
@@ -60,4 +68,11 @@ test('timings round each percentile by its own interval', () => {
   const t = timings(spread);
   assert.ok(t.p50Interval[0] < 29.5 && 29.5 < t.p50Interval[1]);
   assert.equal(t.p50, Math.round(t.p50));
+});
+
+test('a rounded figure stays inside its own interval', () => {
+  assert.equal(roundWithin(24.3, 22.8, 44), 24);
+  assert.equal(roundWithin(28, 22.8, 44), 30);
+  assert.equal(roundWithin(41.26, 38, 44), 41);
+  assert.equal(roundWithin(2.057, 2.01, 2.09, 0.01), 2.06);
 });

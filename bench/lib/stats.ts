@@ -109,6 +109,20 @@ export function roundToSpread(x: number, spread: number, finest = 0.01): number 
   return Number((Math.round(x / unit) * unit).toFixed(digits));
 }
 
+/**
+ * `x` rounded as its interval's width allows, but never so coarsely that the printed figure falls
+ * outside the interval (28 within 22.8–44 is printed 28, not 30 or 20).
+ */
+export function roundWithin(x: number, low: number, high: number, finest = 0.1): number {
+  let spread = high - low;
+  for (let i = 0; i < 4; i++) {
+    const r = roundToSpread(x, spread, finest);
+    if (!(r < low || r > high)) return r;
+    spread /= 10;
+  }
+  return roundToSpread(x, 0, finest);
+}
+
 /** p50 and p95, each rounded to what its own 90 % interval allows (never finer than 0.1). */
 export function timings(values: readonly number[]) {
   const s = summarise(values);
@@ -116,8 +130,8 @@ export function timings(values: readonly number[]) {
   const i95 = percentileInterval(values, 95);
   return {
     n: s.n,
-    p50: roundToSpread(s.p50, i50.high - i50.low, 0.1),
-    p95: roundToSpread(s.p95, i95.high - i95.low, 0.1),
+    p50: roundWithin(s.p50, i50.low, i50.high),
+    p95: roundWithin(s.p95, i95.low, i95.high),
     p50Interval: [round1(i50.low), round1(i50.high)] as [number, number],
     p95Interval: [round1(i95.low), round1(i95.high)] as [number, number],
     min: round1(s.min),

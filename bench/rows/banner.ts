@@ -34,6 +34,8 @@ const SHARE_IDS = ['1e', '1f', '1g', '1h'];
 type Condition = (typeof BANNER_CONDITIONS)[number];
 
 interface Trial {
+  /** When the insert was sent, on the page's clock (the other times are from it). */
+  sentAt: number;
   push: number;
   shown: number;
   /** The check's read of the pending approvals that raised the banner. */
@@ -54,7 +56,7 @@ interface Screen {
   lastChange: number;
 }
 
-async function openScreen(b: BenchContext, backlog: number, other: { token: string }) {
+export async function openScreen(b: BenchContext, backlog: number, other: { token: string }) {
   const { sb } = b;
   const user = await createUser(sb);
   if (backlog > 0) {
@@ -78,7 +80,7 @@ async function openScreen(b: BenchContext, backlog: number, other: { token: stri
   return { screen, close: () => context.close() };
 }
 
-async function trial(
+export async function trial(
   sb: SandboxHandle,
   screen: Screen,
   condition: Condition,
@@ -113,6 +115,9 @@ async function trial(
   const read = reads.at(-1) ?? null;
 
   await page.getByRole('button', { name: EN.dismiss, exact: true }).click();
+  // The pointer leaves the button, as a finger leaves the glass: left where it was, it would sit
+  // over the next banner's Dismiss and hover it in the very frame being timed.
+  await page.mouse.move(0, 0);
   await until(page, { kind: 'noText', text: EN.newApproval, within: 'message-banner' });
   // The baseline, with the app idle: the sandbox's push of another user's row to this page.
   await call(page, 'quiet', { ms: IDLE_MS });
@@ -131,6 +136,7 @@ async function trial(
     body: { status: 'approved' },
   });
   return {
+    sentAt: shown.sent,
     push,
     shown: shown.painted,
     readStart: read ? read.start - shown.sent : null,

@@ -34,6 +34,8 @@ const files = {
     'src/web-only/animated-unused.ts',
   'react-native-web/dist/vendor/react-native/Animated/AnimatedMock.js':
     'src/web-only/animated-unused.ts',
+  // Paper's theme hook, without a copy of the whole theme for every part a component hands it to.
+  '@callstack/react-theme-provider/lib/index.js': 'src/web-only/theme-provider.ts',
   // Bitmaps: the app draws none.
   'react-native-web/dist/exports/Image/index.js': 'src/web-only/image-unused.ts',
 };

@@ -67,10 +67,23 @@ function namesImported(target: string): Set<string> {
   return names;
 }
 
+/** Whether `file` is what its package's name resolves to. */
+const isEntry = (file: string) => {
+  const dir = packageOf(file);
+  return require.resolve(path.relative(modules, dir)) === path.join(modules, file);
+};
+
 test.each(Object.entries(files))(
   '%s: its stand-in gives every name the package imports from it',
   (file, replacement) => {
-    const wanted = namesImported(path.join(modules, file));
+    // A package's entry is imported by other packages: its stand-in gives all it exports.
+    const wanted = isEntry(file)
+      ? new Set(
+          Object.keys(jest.requireActual(path.join(modules, file))).filter(
+            (k) => k !== '__esModule',
+          ),
+        )
+      : namesImported(path.join(modules, file));
     expect(wanted.size).toBeGreaterThan(0);
     const standIn = jest.requireActual(path.join(root, replacement)) as Record<string, unknown>;
     for (const name of wanted) expect([name, name in standIn]).toEqual([name, true]);
@@ -111,4 +124,31 @@ test('the auth client is made with its stand-ins, and what they stand for says i
     expect(() => client.admin.listUsers()).toThrow("The auth client's admin API is left out");
     expect(() => client.mfa.webauthn.register({} as never)).toThrow('WebAuthn support is left out');
   });
+});
+
+test("Paper's theme hook hands back the theme it is given, and still merges a real override", () => {
+  const { createTheming } = jest.requireActual(
+    './theme-provider',
+  ) as typeof import('./theme-provider');
+  const { renderHook } = jest.requireActual(
+    '@testing-library/react-native',
+  ) as typeof import('@testing-library/react-native');
+  const base = { dark: false, colors: { primary: '#515B92', surface: '#FBF8FF' }, roundness: 4 };
+  const { useTheme } = createTheming(base);
+  expect(renderHook(() => useTheme(base)).result.current).toBe(base);
+  expect(renderHook(() => useTheme()).result.current).toBe(base);
+  expect(renderHook(() => useTheme({ colors: { primary: 'red' } })).result.current).toEqual({
+    ...base,
+    colors: { primary: 'red', surface: '#FBF8FF' },
+  });
+});
+
+test("the app's theme merged with itself is itself, so handing it back changes nothing", () => {
+  const deepmerge = jest.requireActual(
+    require.resolve('deepmerge', {
+      paths: [path.dirname(require.resolve('@callstack/react-theme-provider'))],
+    }),
+  ) as <T>(a: T, b: T) => T;
+  const { theme } = jest.requireActual('../theme') as typeof import('../theme');
+  expect(deepmerge(theme, theme)).toEqual(theme);
 });

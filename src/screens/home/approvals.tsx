@@ -3,7 +3,7 @@
 // the home screen rebuilds whenever the set of pending approvals changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { idOf, previewArgs, textForm, type DbRow } from '../../logic';
@@ -167,8 +167,11 @@ const _ApprovalCard = memo(function ApprovalCard({
   const toolName = safePlain(tool, s.mixedScripts);
   const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.surfaces.card }]}>
-      <Card.Content style={styles.content} role="group" accessibilityLabel={toolName}>
+    // Drawn as Paper's contained card is (a flat surface, its content padded by 16), with plain
+    // views: the list is rebuilt whenever the pending set changes, and Paper's card mounts an
+    // animated surface and its elevation machinery for each.
+    <View style={[styles.card, { backgroundColor: theme.surfaces.card }]}>
+      <View style={styles.content} role="group" accessibilityLabel={toolName}>
         <Pressable
           onPress={() => onOpen(row)}
           // A larger target for the details than the "Show all" button, for pointer and touch;
@@ -226,8 +229,8 @@ const _ApprovalCard = memo(function ApprovalCard({
           </View>
         ) : null}
         <_DecisionButtons id={id} toolName={toolName} tracker={tracker} decide={decide} />
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
@@ -249,7 +252,7 @@ const noTabStop = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 const styles = StyleSheet.create({
   card: { borderRadius: metrics.cardRadius },
-  content: { gap: 10, paddingVertical: 16 },
+  content: { gap: 10, paddingVertical: 16, paddingHorizontal: 16 },
   summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },

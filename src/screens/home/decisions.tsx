@@ -1,7 +1,7 @@
 // Which approvals have a decision on its way, and which were decided from here: kept above the
 // approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
 // send a decision a second time.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -26,7 +26,6 @@ const DONE: DecisionState = { state: 'done' };
 export class DecisionTracker {
   private readonly states = new Map<string, DecisionState>();
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -34,8 +33,6 @@ export class DecisionTracker {
       this.listeners.delete(listener);
     };
   };
-
-  readonly snapshot = (): number => this.version;
 
   stateOf(id: string): DecisionState {
     return this.states.get(id) ?? OPEN;
@@ -81,7 +78,6 @@ export class DecisionTracker {
   }
 
   private bump() {
-    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -91,10 +87,13 @@ export function useDecisionTracker(): DecisionTracker {
   return useState(() => new DecisionTracker())[0];
 }
 
-/** The decision state of one approval, redrawn as it changes. */
+/**
+ * The decision state of one approval, redrawn as it changes. Only that approval's state is read,
+ * so a decision redraws its own card and not every card in the list.
+ */
 export function useDecisionState(tracker: DecisionTracker, id: string | undefined): DecisionState {
-  useSyncExternalStore(tracker.subscribe, tracker.snapshot, tracker.snapshot);
-  return id === undefined ? DONE : tracker.stateOf(id);
+  const state = useCallback(() => (id === undefined ? DONE : tracker.stateOf(id)), [tracker, id]);
+  return useSyncExternalStore(tracker.subscribe, state, state);
 }
 
 /** Approve and Deny for one approval, wherever they are shown (the card, the details view). */

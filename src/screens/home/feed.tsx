@@ -1,6 +1,7 @@
 // The pieces the tabs share: the fetched list with pull-to-refresh, the empty state, the timestamp
 // display and the left-to-right block for technical text.
 import {
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -110,6 +111,9 @@ export const _RefreshList = function RefreshList<T>({
 
 type _Fetch = { state: 'loading' } | { state: 'failed' } | { state: 'done'; rows: DbRow[] };
 
+// One object, so that asking for a fetch while one is shown loading draws nothing again.
+const _LOADING: _Fetch = { state: 'loading' };
+
 /**
  * A list of rows fetched by `load`: a spinner while any fetch is under way, the failure text when
  * it failed, the empty state when there are no rows. It fetches once when first shown and again on
@@ -127,7 +131,7 @@ export const _Feed = function Feed({
   emptyIcon: IconName;
 }) {
   const s = useS();
-  const [fetch, setFetch] = useState<_Fetch>({ state: 'loading' });
+  const [fetch, setFetch] = useState<_Fetch>(_LOADING);
 
   // The newest `load` is used for every fetch (the home screen may hand in a new repository).
   const loadRef = useRef(load);
@@ -137,7 +141,7 @@ export const _Feed = function Feed({
 
   const reload = useCallback(async () => {
     const mine = ++generation.current;
-    setFetch({ state: 'loading' });
+    setFetch(_LOADING);
     let next: _Fetch;
     try {
       const rows = await loadRef.current();
@@ -147,7 +151,8 @@ export const _Feed = function Feed({
     } catch {
       next = { state: 'failed' };
     }
-    if (mounted.current && mine === generation.current) setFetch(next);
+    // Drawing the rows is the slow part: as a transition it gives way to a banner or a message.
+    if (mounted.current && mine === generation.current) startTransition(() => setFetch(next));
   }, [mounted]);
 
   useEffect(() => {
@@ -164,6 +169,9 @@ export const _Feed = function Feed({
     <_RefreshList
       data={rows}
       renderItem={renderItem}
+      // The screen and one either side, not ten: the approvals list is mounted anew whenever the
+      // pending set changes, and every card mounted is also laid out and painted.
+      windowSize={3}
       keyExtractor={keyByIndex}
       ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}

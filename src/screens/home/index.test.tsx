@@ -55,7 +55,11 @@ async function start(rows: DbRow[], language: 'en' | 'ar' = 'en') {
 async function change(repo: FakeRepo, rows: DbRow[]) {
   server.rows = rows;
   await act(async () => repo.notify());
+  // A badge that comes with a new banner follows it by a frame.
+  act(() => jest.advanceTimersByTime(FRAME_MS));
 }
+
+const FRAME_MS = 17;
 
 test('right after sign-in with three pending: badge 3, no banner, the list replaced once', async () => {
   const repo = await start([ap('a'), ap('b'), ap('c')]);
@@ -71,6 +75,25 @@ test('right after sign-in with three pending: badge 3, no banner, the list repla
   expect(repo.memories).toHaveBeenCalledTimes(1);
   expect(repo.accounts).toHaveBeenCalledTimes(1);
   expect(repo.watchApprovals).toHaveBeenCalledTimes(1);
+});
+
+test('a new approval shows its banner at once and its badge in the next frame', async () => {
+  const repo = await start([ap('a')]);
+  server.rows = [ap('a'), ap('b')];
+  await act(async () => repo.notify());
+  expect(banner()).toBeOnTheScreen();
+  expect(tabLabel()).toBe('Approvals, 1');
+  act(() => jest.advanceTimersByTime(FRAME_MS));
+  expect(tabLabel()).toBe('Approvals, 2');
+
+  // A check that ends before that frame, with b gone again, keeps its own count.
+  server.rows = [ap('a'), ap('b'), ap('c')];
+  await act(async () => repo.notify());
+  server.rows = [ap('a')];
+  await act(async () => repo.notify());
+  expect(tabLabel()).toBe('Approvals, 1');
+  act(() => jest.advanceTimersByTime(FRAME_MS));
+  expect(tabLabel()).toBe('Approvals, 1');
 });
 
 test('with nothing pending the badge is hidden, not 0', async () => {
@@ -188,8 +211,8 @@ test('overlapping checks: an older result that ends last does not put older ids 
 
   server.rows = [ap('a'), ap('b')];
   await act(async () => newer.resolve([ap('a'), ap('b')]));
-  expect(tabLabel()).toBe('Approvals, 2');
   settle();
+  expect(tabLabel()).toBe('Approvals, 2');
   fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
   settle();
 

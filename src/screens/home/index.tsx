@@ -151,7 +151,13 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
 
     seen.current = ids;
     alerts(rows, fresh, ids);
-    setPending(ids.size);
+    // With a new banner, the badge follows in the next frame: redrawing the navigation bar takes
+    // as long as drawing the banner, which should not wait for it. A newer check's count wins.
+    if (fresh.size > 0) {
+      requestAnimationFrame(() => {
+        if (mountedRef.current && lastApplied.current === number) setPending(ids.size);
+      });
+    } else setPending(ids.size);
     // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
     // badge, the banner and a decision's message are drawn first instead of after it.
     if (changed) startTransition(() => setFeedVersion((v) => v + 1));
