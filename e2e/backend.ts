@@ -7,6 +7,7 @@ import {
   type SandboxInfo,
   type TestUser,
 } from '../sandbox/testing';
+import { serviceCall } from '../sandbox/service-api';
 
 export type Backend = Pick<SandboxInfo, 'url' | 'anonKey' | 'serviceKey' | 'webBaseUrl'>;
 export type { TestUser };
@@ -64,11 +65,7 @@ export async function recordApprovalText(
 }
 
 async function serviceGet(sb: Backend, route: string): Promise<Row[]> {
-  const res = await fetch(`${sb.url}${route}`, {
-    headers: { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` },
-  });
-  if (!res.ok) throw new Error(`GET ${route.split('?')[0]} → ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Row[];
+  return (await serviceCall(sb, route)) as Row[];
 }
 
 /** The stored status of an approval ("pending", "approved", "denied"), or null when it is gone. */
@@ -111,16 +108,10 @@ export async function decideOnWebsite(
 }
 
 async function faultHook(sb: Backend, hook: string, body?: unknown): Promise<void> {
-  const res = await fetch(`${sb.url}/_sandbox/realtime/${hook}`, {
+  await serviceCall(sb, `/_sandbox/realtime/${hook}`, {
     method: 'POST',
-    headers: {
-      apikey: sb.serviceKey,
-      authorization: `Bearer ${sb.serviceKey}`,
-      'content-type': 'application/json',
-    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`fault hook ${hook} → ${res.status}: ${await res.text()}`);
 }
 
 /** Closes every realtime socket uncleanly, as a network drop would. */

@@ -1,36 +1,9 @@
 // Debian's Chromium driven by playwright-core: never a downloaded browser, headless, loopback only.
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export { chromiumPath, launchBrowser } from '../scripts/chromium';
 
 export type Language = 'en' | 'ar';
-
-/** The browser to drive: CHROMIUM_PATH, or `chromium` on the PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    try {
-      accessSync(fromEnv, constants.X_OK);
-      return fromEnv;
-    } catch {
-      throw new Error(`CHROMIUM_PATH is ${JSON.stringify(fromEnv)}, which is not an executable.`);
-    }
-  }
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on the PATH
-  }
-  throw new Error(
-    "The end-to-end tests need Chromium and found none. Install Debian's with " +
-      '"apt-get install -y chromium fonts-noto-core", or set CHROMIUM_PATH to a Chromium binary.',
-  );
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
-}
 
 export interface AppPage {
   context: BrowserContext;

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_INFO_FILE } from './config';
 import { parseExact, stringifyExact } from './json';
+import { serviceCall } from './service-api';
 
 const USAGE = `Usage: npm run agent -- <command> [options]
 
@@ -50,33 +51,8 @@ function findSandbox(infoFile: string): Target {
   return { url: infoUrl, serviceKey, email: typeof email === 'string' ? email : null };
 }
 
-async function api(target: Target, path: string, init: RequestInit = {}): Promise<unknown> {
-  let res: Response;
-  try {
-    res = await fetch(`${target.url}${path}`, {
-      ...init,
-      headers: {
-        apikey: target.serviceKey,
-        authorization: `Bearer ${target.serviceKey}`,
-        'content-type': 'application/json',
-        ...(init.headers as Record<string, string> | undefined),
-      },
-    });
-  } catch (e) {
-    throw new Error(
-      `could not reach the sandbox at ${target.url} (${(e as Error).message}); is it running?`,
-    );
-  }
-  const text = await res.text();
-  const body: unknown = text ? JSON.parse(text) : null;
-  if (!res.ok) {
-    const message = (body as { message?: string; msg?: string } | null)?.message ?? text;
-    throw new Error(
-      `${init.method ?? 'GET'} ${path.split('?')[0]} failed with ${res.status}: ${message}`,
-    );
-  }
-  return body;
-}
+const api = (target: Target, path: string, init: RequestInit = {}) =>
+  serviceCall(target, path, init);
 
 async function userId(target: Target, email: string): Promise<string> {
   for (let page = 1; page < 1000; page++) {

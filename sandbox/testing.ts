@@ -10,6 +10,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { stopChild } from './child';
+import { serviceCall } from './service-api';
 
 const ROOT = path.resolve(__dirname, '..');
 // Started as `npm run sandbox` starts it: the CLI's cached bundle under plain Node.
@@ -243,20 +244,7 @@ export interface TestUser {
   password: string;
 }
 
-async function call(sb: SandboxInfo, route: string, init: RequestInit): Promise<unknown> {
-  const res = await fetch(`${sb.url}${route}`, {
-    ...init,
-    headers: {
-      apikey: sb.serviceKey,
-      authorization: `Bearer ${sb.serviceKey}`,
-      'content-type': 'application/json',
-      ...(init.headers as Record<string, string> | undefined),
-    },
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${route} → ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+const call = (sb: SandboxInfo, route: string, init: RequestInit) => serviceCall(sb, route, init);
 
 /** Creates a user through the admin API (secret key). */
 export async function createUser(

@@ -1,9 +1,8 @@
 // Chromium driven through playwright-core (Debian's own browser; none is ever downloaded), with
 // the page-side probe installed in every page before the app's code runs.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const PROBE = path.join(__dirname, 'probe.js');
 
@@ -21,26 +20,7 @@ export interface FrameTimes {
   next: number;
 }
 
-function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
-    return given;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
-}
+export { launchBrowser } from '../../scripts/chromium';
 
 /** A phone-sized page in a context of its own (so its cache and storage start empty). */
 export async function newPage(

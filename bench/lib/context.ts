@@ -19,11 +19,4 @@ export interface BenchContext {
 /** The English texts the app shows, read from its own string table. */
 export const EN = new S(false);
 
-/** Headers of a request made with the sandbox's secret key (inserting rows for any user). */
-export function serviceHeaders(sb: SandboxHandle): Record<string, string> {
-  return {
-    apikey: sb.serviceKey,
-    authorization: `Bearer ${sb.serviceKey}`,
-    'content-type': 'application/json',
-  };
-}
+export { serviceHeaders } from '../../sandbox/service-api';
