@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { keepCached, tempName, writeAtomically } from './files';
+import { inTransaction, runStatement } from './pipeline';
 import { parseExact } from './json';
 import { CHANGES_CHANNEL, PG_CONF, PUBLIC_TABLES, ROLES, SCHEMA_SQL, type Role } from './schema';
 
@@ -156,17 +157,21 @@ type ImageEntry = [string] | [string, number, number];
 const IMAGE_FORMAT = 3;
 const TRIM_AT_LEAST = 1 << 20;
 
-function writeImage(dir: string, file: string) {
+/** A directory tree as the image: `list` gives a folder's entries, `read` a file's bytes. */
+function packImage(
+  list: (rel: string) => { name: string; dir: boolean }[],
+  read: (rel: string) => Uint8Array,
+): Buffer {
   const index: ImageEntry[] = [];
-  const chunks: Buffer[] = [];
+  const chunks: Uint8Array[] = [];
   const walk = (rel: string) => {
-    for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    for (const entry of list(rel)) {
       const name = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) {
+      if (entry.dir) {
         index.push([name]);
         walk(name);
-      } else if (entry.isFile()) {
-        const data = fs.readFileSync(path.join(dir, name));
+      } else {
+        const data = read(name);
         let stored = data.length;
         while (stored > 0 && data[stored - 1] === 0) stored--;
         // Only a long run of zeros is worth a copy at start; most pages end in a few.
@@ -180,7 +185,64 @@ function writeImage(dir: string, file: string) {
   const head = Buffer.from(JSON.stringify(index));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(head.length);
-  writeAtomically(file, Buffer.concat([length, head, ...chunks]));
+  return Buffer.concat([length, head, ...chunks]);
+}
+
+function writeImage(dir: string, file: string) {
+  const image = packImage(
+    (rel) =>
+      fs
+        .readdirSync(path.join(dir, rel), { withFileTypes: true })
+        .filter((e) => e.isDirectory() || e.isFile())
+        .map((e) => ({ name: e.name, dir: e.isDirectory() })),
+    (rel) => fs.readFileSync(path.join(dir, rel)),
+  );
+  writeAtomically(file, image);
+}
+
+type EmscriptenFS = {
+  readdir(path: string): string[];
+  stat(path: string): { mode: number };
+  isDir(mode: number): boolean;
+  isFile(mode: number): boolean;
+  readFile(path: string): Uint8Array;
+};
+
+/**
+ * PGlite's memory file system that keeps, as it closes, an image of the data directory Postgres
+ * has just shut down cleanly: the template is made in memory and imaged straight away, instead of
+ * dumped, loaded into a directory on disk, shut down there and imaged from it (a second start of
+ * Postgres, about a second).
+ */
+class ImagingMemoryFS extends MemoryFS {
+  image: Buffer | null = null;
+
+  override async closeFs() {
+    const FS = (this.pg as unknown as { Module: { FS: EmscriptenFS } }).Module.FS;
+    const root = PGlite.paths.PGDATA;
+    const at = (rel: string) => (rel ? `${root}/${rel}` : root);
+    this.image = packImage(
+      (rel) =>
+        FS.readdir(at(rel))
+          .filter((name) => name !== '.' && name !== '..')
+          .map((name) => ({ name, mode: FS.stat(`${at(rel)}/${name}`).mode }))
+          .filter((e) => FS.isDir(e.mode) || FS.isFile(e.mode))
+          .map((e) => ({ name: e.name, dir: FS.isDir(e.mode) })),
+      (rel) => FS.readFile(at(rel)),
+    );
+    await super.closeFs();
+  }
+}
+
+/** The template (initdb, schema; no rows) made in memory and imaged as it shuts down. */
+async function buildImage(log: (l: string) => void): Promise<Buffer> {
+  log('building the template database (once per schema version)…');
+  const imaging = new ImagingMemoryFS();
+  const built = await createPglite({ fs: imaging });
+  await built.exec(SCHEMA_SQL);
+  await built.close();
+  if (!imaging.image) throw new Error('the template database was not imaged');
+  return imaging.image;
 }
 
 async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
@@ -188,8 +250,15 @@ async function readImage(cacheDir: string, log: (l: string) => void): Promise<Bu
   try {
     return fs.readFileSync(file);
   } catch {
-    writeImage(await templateDir(cacheDir, log), file);
-    return fs.readFileSync(file);
+    // A template directory made for a kept data directory images quicker than a new template.
+    if (fs.existsSync(path.join(cacheDir, `template-${TEMPLATE_KEY}`, 'PG_VERSION'))) {
+      writeImage(await templateDir(cacheDir, log), file);
+      return fs.readFileSync(file);
+    }
+    const image = await buildImage(log);
+    fs.mkdirSync(cacheDir, { recursive: true });
+    writeAtomically(file, image);
+    return image;
   }
 }
 
@@ -391,7 +460,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   async function drain() {
     do {
       again = false;
-      const { rows } = await pg.query<{
+      const { rows } = await runStatement<{
         id: number;
         tbl: string;
         op: Change['op'];
@@ -399,6 +468,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
         old_record: string | null;
         at: Date;
       }>(
+        pg,
         // As text: PGlite would parse jsonb through doubles, losing digits of large numbers.
         'delete from sandbox.changes returning id, tbl, op, record::text, old_record::text, at',
       );
@@ -436,29 +506,31 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 
   const roles = new Set<string>(ROLES);
   // Local to the transaction: reset at COMMIT or ROLLBACK, never seen by the next request.
-  const become = (tx: Transaction, claims: Claims) =>
-    tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
+  const becoming = (claims: Claims) => ({
+    sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+    params: [claims.role, JSON.stringify(claims)],
+  });
+  const become = (tx: Transaction, claims: Claims) => {
+    const { sql, params } = becoming(claims);
+    return tx.query(sql, params);
+  };
   const unknownRole = (callers: Claims[]) => callers.find((c) => !roles.has(c.role));
 
   return {
     catalog,
+    // The role and claims go to the database with the transaction's first statement, in one
+    // call (pipeline.ts).
     asRole(claims, fn) {
       if (unknownRole([claims])) return Promise.reject(new Error(`unknown role ${claims.role}`));
-      return pg.transaction(async (tx) => {
-        await become(tx, claims);
-        return fn(tx);
-      });
+      return inTransaction(pg, [becoming(claims)], fn);
     },
     asEach(callers, fn) {
       const bad = unknownRole(callers);
       if (bad) return Promise.reject(new Error(`unknown role ${bad.role}`));
-      return pg.transaction(async (tx) => {
+      return inTransaction(pg, [], async (tx, later) => {
         const results = [];
         for (const claims of callers) {
-          await become(tx, claims);
+          later(becoming(claims));
           results.push(await fn(tx, claims));
         }
         return results;
