@@ -6,13 +6,11 @@ import { createUser, startSandbox, type SandboxHandle } from '../sandbox/testing
 import { Gate } from './main';
 import { backendAuth, closeBackend, initBackend, signIn } from './backend';
 import { type SupabaseRepo } from './repo';
-import type { SessionStorage } from './session-storage';
+import { memoryStorage, takeNodeFetch } from './testing/live-backend';
 
 jest.setTimeout(60_000);
 
-// jest-expo installs Expo's native fetch, a stub under Jest; these tests talk to a real server.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
+takeNodeFetch();
 
 const mockScreens = { homeMounts: 0, loginRenders: 0, repos: [] as SupabaseRepo[] };
 
@@ -41,12 +39,7 @@ jest.mock('./screens/login', () => {
 });
 
 let sb: SandboxHandle;
-const stored = new Map<string, string>();
-const storage: SessionStorage = {
-  getItem: async (k) => stored.get(k) ?? null,
-  setItem: async (k, v) => void stored.set(k, v),
-  removeItem: async (k) => void stored.delete(k),
-};
+const { storage } = memoryStorage();
 const init = () =>
   initBackend(
     { backendUrl: sb.url, backendKey: sb.anonKey },

@@ -1,25 +1,14 @@
 // The phone's push row through the real backend client against the sandbox: registered and kept
 // up to date, and deleted at sign-out only once the session on the device has gone.
-import WebSocket from 'ws';
-
-import { createUser, startSandbox, type SandboxHandle, type TestUser } from '../sandbox/testing';
-import { authSnapshot, closeBackend, initBackend, signIn, subscribeAuth } from './backend';
+import type { SandboxHandle, TestUser } from '../sandbox/testing';
+import { authSnapshot, subscribeAuth } from './backend';
 import { SupabaseRepo, type PushDevice } from './repo';
-import type { SessionStorage } from './session-storage';
+import { liveBackend, memoryStorage } from './testing/live-backend';
 
 jest.setTimeout(60_000);
 
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
-let sb: SandboxHandle;
 const repo = new SupabaseRepo('http://127.0.0.1:9');
-const stored = new Map<string, string>();
-const storage: SessionStorage = {
-  getItem: async (k) => stored.get(k) ?? null,
-  setItem: async (k, v) => void stored.set(k, v),
-  removeItem: async (k) => void stored.delete(k),
-};
+const { storage } = memoryStorage();
 /** Requests and sign-outs in the order they happened. */
 const timeline: string[] = [];
 /** Requests to push_devices wait on this while set: a network that hangs. */
@@ -46,29 +35,17 @@ const appFetch: typeof fetch = async (input, init) => {
   return fetch(input, init);
 };
 
-beforeAll(async () => {
-  sb = await startSandbox({ seed: false });
-  await initBackend(
-    { backendUrl: sb.url, backendKey: sb.anonKey },
-    { storage, fetch: appFetch, transport: WebSocket as never },
-  );
-}, 180_000);
+const live = liveBackend({ storage, fetch: appFetch });
+const { asNewUser } = live;
+let sb: SandboxHandle;
+beforeAll(() => {
+  sb = live.sb;
+});
 
 afterEach(() => {
   hang = null;
   noTable = false;
 });
-
-afterAll(async () => {
-  await closeBackend();
-  await sb?.stop();
-});
-
-async function asNewUser(): Promise<TestUser> {
-  const user = await createUser(sb);
-  await signIn(user.email, user.password);
-  return user;
-}
 
 const device = (language: 'en' | 'ar' = 'en'): PushDevice => ({
   token: `ExponentPushToken[${Math.random().toString(36).slice(2)}]`,

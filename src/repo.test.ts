@@ -1,13 +1,11 @@
 // The repository with the real backend client against the sandbox.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 
 import {
   createUser,
   insertRows,
   newClient,
-  startSandbox,
   type SandboxHandle,
   type TestUser,
 } from '../sandbox/testing';
@@ -16,32 +14,18 @@ import {
   backendAuth,
   backendData,
   loadedBackendData,
-  closeBackend,
-  initBackend,
   SESSION_KEY,
-  signIn,
   subscribeAuth,
 } from './backend';
 import { NotDeletedError, SupabaseRepo } from './repo';
 import { APPROVALS_CHANNEL } from './watcher';
 import { JsonNumber } from './exact-json';
 import { argsPreview } from './logic';
-import type { SessionStorage } from './session-storage';
+import { liveBackend, memoryStorage } from './testing/live-backend';
 
 jest.setTimeout(60_000);
 
-// jest-expo installs Expo's native fetch, a stub under Jest; these tests talk to real servers.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
-
-let sb: SandboxHandle;
-let repo: SupabaseRepo;
-const stored = new Map<string, string>();
-const storage: SessionStorage = {
-  getItem: async (k) => stored.get(k) ?? null,
-  setItem: async (k, v) => void stored.set(k, v),
-  removeItem: async (k) => void stored.delete(k),
-};
+const { storage, stored } = memoryStorage();
 // Every request the client makes, in order.
 const requests: { method: string; url: string }[] = [];
 /** Requests and auth events in the order they happened. */
@@ -51,27 +35,14 @@ const watchedFetch: typeof fetch = (input, init) => {
   timeline.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
   return fetch(input, init);
 };
-
-beforeAll(async () => {
-  sb = await startSandbox({ seed: false });
-  await initBackend(
-    { backendUrl: sb.url, backendKey: sb.anonKey },
-    { storage, fetch: watchedFetch, transport: WebSocket as never },
-  );
+const live = liveBackend({ storage, fetch: watchedFetch });
+const { asNewUser } = live;
+let sb: SandboxHandle;
+let repo: SupabaseRepo;
+beforeAll(() => {
+  sb = live.sb;
   repo = new SupabaseRepo(sb.webBaseUrl);
-}, 180_000);
-
-afterAll(async () => {
-  await closeBackend();
-  await sb?.stop();
 });
-
-/** A fresh user, signed in through the app's client, so each test sees only its own rows. */
-async function asNewUser(): Promise<TestUser> {
-  const user = await createUser(sb);
-  await signIn(user.email, user.password);
-  return user;
-}
 
 const at = (minute: number) => `2025-03-07T12:${String(minute).padStart(2, '0')}:00+00:00`;
 const keys = (rows: object[]) => rows.map((r) => Object.keys(r).sort());
