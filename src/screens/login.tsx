@@ -22,7 +22,6 @@ import { useS } from '../strings';
 import { metrics, useAppTheme } from '../theme';
 import { LanguageButton } from './language-button';
 import { TextField } from './text-field';
-import { useMounted } from './use-mounted';
 
 // Password managers read these; the browser names differ from the native ones.
 const autofill =
@@ -63,7 +62,6 @@ export function LoginScreen({
   }, [takeFocus]);
   // State updates land a render later; the ref stops a second submit in between.
   const busyRef = useRef(false);
-  const mounted = useMounted();
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -74,14 +72,14 @@ export function LoginScreen({
     try {
       await repo.signIn(email.trim(), password);
     } catch (e) {
-      if (mounted.current) {
-        setError(_errorText(e, failed));
-        const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
-        moveFocusSoon(() => (mounted.current ? back.current : null));
-      }
+      // Once the screen has gone (signed in elsewhere), React drops these updates and its refs
+      // are detached, so a late failure moves nothing.
+      setError(_errorText(e, failed));
+      const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
+      moveFocusSoon(() => back.current);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 
