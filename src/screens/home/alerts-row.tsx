@@ -14,41 +14,45 @@ export const _AlertsRow = function AlertsRow() {
   const { shown, turnOn, notNow } = useAlertsRow();
   if (!shown) return null;
   return (
-    <Card mode="contained" style={styles.card} testID="alerts-row">
-      <Card.Content style={styles.content} role="group" accessibilityLabel={s.turnOnAlerts}>
-        <View style={styles.head}>
-          <Icon name="notifications_active" size={22} color={theme.colors.primary} />
-          <Text
-            variant="bodyMedium"
-            style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {s.alertsExplanation}
-          </Text>
-        </View>
-        <View style={styles.actions}>
-          <Button
-            mode="text"
-            onPress={notNow}
-            accessibilityLabel={s.notNow}
-            contentStyle={styles.button}
-          >
-            {s.notNow}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={turnOn}
-            accessibilityLabel={s.turnOnAlerts}
-            contentStyle={styles.button}
-          >
-            {s.turnOnAlerts}
-          </Button>
-        </View>
-      </Card.Content>
-    </Card>
+    <View style={styles.column}>
+      <Card mode="contained" style={styles.card} testID="alerts-row">
+        <Card.Content style={styles.content} role="group" accessibilityLabel={s.turnOnAlerts}>
+          <View style={styles.head}>
+            <Icon name="notifications_active" size={22} color={theme.colors.primary} />
+            <Text
+              variant="bodyMedium"
+              style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {s.alertsExplanation}
+            </Text>
+          </View>
+          <View style={styles.actions}>
+            <Button
+              mode="text"
+              onPress={notNow}
+              accessibilityLabel={s.notNow}
+              contentStyle={styles.button}
+            >
+              {s.notNow}
+            </Button>
+            <Button
+              mode="contained"
+              onPress={turnOn}
+              accessibilityLabel={s.turnOnAlerts}
+              contentStyle={styles.button}
+            >
+              {s.turnOnAlerts}
+            </Button>
+          </View>
+        </Card.Content>
+      </Card>
+    </View>
   );
 };
 
 const styles = StyleSheet.create({
+  // The same centred column as the list below it on a wide screen.
+  column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
   // Paper's own contained surface, which follows light and dark: an offer, set apart from the
   // approvals' white cards.
   card: {

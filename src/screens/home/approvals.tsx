@@ -184,7 +184,7 @@ const _ApprovalCard = memo(function ApprovalCard({
         >
           <View style={styles.head}>
             <Icon name="shield_outlined" size={20} color={theme.colors.primary} />
-            <View style={styles.fill}>
+            <View style={styles.start}>
               <AgentText
                 text={tool}
                 style={[
@@ -203,12 +203,14 @@ const _ApprovalCard = memo(function ApprovalCard({
               </Text>
             ) : null}
           </View>
-          <AgentRuns
-            runs={preview.runs}
-            numberOfLines={4}
-            style={[styles.ltr, theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
-            testID="approval-preview"
-          />
+          <View style={styles.startBox}>
+            <AgentRuns
+              runs={preview.runs}
+              numberOfLines={4}
+              style={[styles.ltr, theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
+              testID="approval-preview"
+            />
+          </View>
         </Pressable>
         {more || preview.cut || preview.marked ? (
           <View style={styles.extra}>
@@ -256,6 +258,9 @@ const styles = StyleSheet.create({
   summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
+  // Left-to-right text, placed on the layout's start side (the right in Arabic) as the other tabs'.
+  start: { flex: 1, alignItems: 'flex-start' },
+  startBox: { alignItems: 'flex-start' },
   // `direction` keeps native from swapping the physical alignment under right to left.
   ltr: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
   tool: { fontWeight: '600' },
