@@ -1,4 +1,5 @@
-// The home screen's code is loaded apart from the sign-in screen's, and only after it is drawn.
+// The home screen's code is loaded apart from the sign-in screen's, and only after it is drawn
+// (on the web, only once the person starts on the sign-in screen).
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Gate, loadHomeScreen } from './main';
@@ -46,4 +47,35 @@ test('the sign-in screen is drawn without the home screen, whose code follows, a
   expect(screen.getByTestId('home')).toBeTruthy();
   await act(() => loadHomeScreen());
   expect(mockState.homeLoads).toBe(2);
+});
+
+test('on the web, signed out, the home code is asked for only when the sign-in screen takes focus', async () => {
+  // A fresh registry (renderer and React with it): the first test's load is not in this copy.
+  jest.resetModules();
+  // The pure entry: it registers no hooks, which a test may not.
+  const rntl = jest.requireActual(
+    '@testing-library/react-native/pure',
+  ) as typeof import('@testing-library/react-native/pure');
+  const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
+  const { Gate: WebGate } = jest.requireActual('./main') as typeof import('./main');
+  jest.replaceProperty(Platform, 'OS', 'web');
+  jest.useFakeTimers();
+  try {
+    mockState.snapshot = { session: null };
+    const before = mockState.homeLoads;
+    rntl.render(<WebGate webBaseUrl="https://app.example" />);
+    await rntl.act(async () => {
+      jest.runAllTimers();
+    });
+    expect(mockState.homeLoads).toBe(before);
+    rntl.fireEvent(rntl.screen.getByTestId('login'), 'focus');
+    await rntl.act(async () => {
+      jest.runAllTimers();
+    });
+    expect(mockState.homeLoads).toBe(before + 1);
+  } finally {
+    rntl.cleanup();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  }
 });

@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +23,7 @@ import { themeFor } from './theme';
 type Home = typeof HomeScreen;
 
 // The home screen's code is a chunk of its own in the web build, so the sign-in screen never waits
-// for it: it loads once that screen has been drawn, or straight away for a stored session.
+// for it: it loads once the person starts on that screen, or straight away for a stored session.
 let _home: Home | null = null;
 let _homeLoad: Promise<Home> | null = null;
 const _homeListeners = new Set<() => void>();
@@ -55,9 +55,16 @@ function _subscribeHome(listener: () => void) {
 
 const _homeLoaded = () => _home !== null;
 
-/** Whether the home screen's code is in; asked for at once with a session, else after a frame. */
-function useHomeLoaded(signedIn: boolean): boolean {
+/**
+ * Whether the home screen's code is in, and how to ask for it early. With a session it is asked
+ * for at once. Signed out, on the web, it is asked for when the sign-in screen first takes focus
+ * (the person is about to sign in), so the page's first seconds are left to the form; on phones,
+ * where it is part of the one bundle, after the frame that draws the sign-in screen.
+ */
+function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => void } {
   const loaded = useSyncExternalStore(_subscribeHome, _homeLoaded, _homeLoaded);
+  const [wanted, setWanted] = useState(false);
+  const want = signedIn || wanted;
   useEffect(() => {
     if (loaded) return;
     let done = false;
@@ -69,16 +76,16 @@ function useHomeLoaded(signedIn: boolean): boolean {
         if (!done) timer = setTimeout(load, 1000);
       });
     };
-    if (signedIn) load();
-    // Signed out: after the frame that draws the sign-in screen, so it takes nothing from it.
-    else frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    if (want) load();
+    else if (Platform.OS !== 'web')
+      frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
     return () => {
       done = true;
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [loaded, signedIn]);
-  return loaded;
+  }, [loaded, want]);
+  return { loaded, prepare: useCallback(() => setWanted(true), []) };
 }
 
 /**
@@ -90,7 +97,7 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   // A new repository at every build of the gate (it holds nothing but the base URL).
   const repo = new SupabaseRepo(webBaseUrl);
   const signedIn = snapshot.session !== null;
-  const homeLoaded = useHomeLoaded(signedIn);
+  const { loaded: homeLoaded, prepare: prepareHome } = useHomeLoaded(signedIn);
   const { colors } = useTheme();
   // A screen that replaces the other takes the focus, which went with the control that made the
   // swap (sign-in, sign-out); the first screen of a run leaves it where the platform puts it.
@@ -98,7 +105,14 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   const [swapped, setSwapped] = useState(false);
   if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
   const takeFocus = swapped || signedIn !== firstSignedIn;
-  if (!signedIn) return <LoginScreen repo={repo} takeFocus={takeFocus} />;
+  if (!signedIn) {
+    // Focus inside the screen (a field, a button) bubbles here on the web.
+    return (
+      <View style={styles.fill} onFocus={prepareHome}>
+        <LoginScreen repo={repo} takeFocus={takeFocus} />
+      </View>
+    );
+  }
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const Home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
