@@ -4,14 +4,14 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { listenForChanges, type Change } from './changes';
 import { keepCached, tempName } from './files';
 import { TemplateMemoryFS } from './image';
-import { parseExact } from './json';
-import { inTransaction, runStatement } from './pipeline';
-import { CHANGES_CHANNEL, PUBLIC_TABLES, ROLES, type Role } from './schema';
+import { inTransaction } from './pipeline';
+import { PUBLIC_TABLES, ROLES, type Role } from './schema';
 import { createPglite, readImage, TEMPLATE_KEY, templateDir } from './template';
 
-export type { Role, Transaction };
+export type { Change, Role, Transaction };
 
 /** What a transaction knows of its caller; `role` becomes the database role, all of it `auth.jwt()`. */
 export interface Claims {
@@ -37,15 +37,6 @@ export interface Table {
 
 /** Allow-list of the public tables and their columns, read from the catalog at start. */
 export type Catalog = Map<string, Table>;
-
-export interface Change {
-  id: number;
-  table: string;
-  op: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Record<string, unknown> | null;
-  oldRecord: Record<string, unknown> | null;
-  at: Date;
-}
 
 export interface Database {
   catalog: Catalog;
@@ -202,65 +193,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   }
   const catalog = await readCatalog(pg, opts.cacheDir);
 
-  const listeners: ((changes: Change[]) => void)[] = [];
-  let draining: Promise<void> | null = null;
-  let again = false;
-
-  const recordOf = (text: string | null) => {
-    if (text === null) return null;
-    try {
-      return parseExact(text) as Record<string, unknown>;
-    } catch {
-      return JSON.parse(text) as Record<string, unknown>; // deeper than a body may be: still sent
-    }
-  };
-
-  async function drain() {
-    do {
-      again = false;
-      const { rows } = await runStatement<{
-        id: number;
-        tbl: string;
-        op: Change['op'];
-        record: string | null;
-        old_record: string | null;
-        at: Date;
-      }>(
-        pg,
-        // As text: PGlite would parse jsonb through doubles, losing digits of large numbers.
-        'delete from sandbox.changes returning id, tbl, op, record::text, old_record::text, at',
-      );
-      if (rows.length === 0) continue;
-      const changes = rows
-        .map((r) => ({
-          id: Number(r.id),
-          table: r.tbl,
-          op: r.op,
-          record: recordOf(r.record),
-          oldRecord: recordOf(r.old_record),
-          at: r.at,
-        }))
-        .sort((a, b) => a.id - b.id);
-      for (const l of listeners) {
-        try {
-          l(changes);
-        } catch (e) {
-          log(`change listener failed: ${(e as Error).message}`);
-        }
-      }
-    } while (again);
-  }
-
-  // Notifications arrive after COMMIT only; one per transaction since the payload is constant.
-  await pg.listen(CHANGES_CHANNEL, () => {
-    if (draining) {
-      again = true;
-      return;
-    }
-    draining = drain()
-      .catch((e) => log(`reading changes failed: ${(e as Error).message}`))
-      .finally(() => (draining = null));
-  });
+  const feed = await listenForChanges(pg, log);
 
   const roles = new Set<string>(ROLES);
   // Local to the transaction: reset at COMMIT or ROLLBACK, never seen by the next request.
@@ -305,12 +238,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
         return value;
       });
     },
-    onChanges(listener) {
-      listeners.push(listener);
-    },
+    onChanges: (listener) => feed.onChanges(listener),
     async close() {
       try {
-        await draining;
+        await feed.settled();
         await pg.close();
       } finally {
         unlock();
