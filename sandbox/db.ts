@@ -1,17 +1,17 @@
 // The embedded database: one PGlite instance used by this server alone. Opens from a cached
 // template, runs every request in a transaction as the caller's role, and reports table changes.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite, Results, Transaction } from '@electric-sql/pglite';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { listenForChanges, type Change } from './changes';
 import { keepCached, tempName } from './files';
 import { TemplateMemoryFS } from './image';
-import { inTransaction } from './pipeline';
+import { inTransaction, transactionOf, type Statement } from './pipeline';
 import { PUBLIC_TABLES, ROLES, type Role } from './schema';
 import { createPglite, readImage, TEMPLATE_KEY, templateDir } from './template';
 
-export type { Change, Role, Transaction };
+export type { Change, Results, Role, Statement, Transaction };
 
 /** What a transaction knows of its caller; `role` becomes the database role, all of it `auth.jwt()`. */
 export interface Claims {
@@ -43,10 +43,10 @@ export interface Database {
   /** Runs `fn` in one transaction as the caller's role, its claims set locally. */
   asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
-   * Runs `fn` once per caller, all in one transaction, switching role and claims (locally)
-   * before each: many small checks for the price of one transaction.
+   * Runs statements known in advance, each list as its caller (role and claims set locally
+   * before it), all in one transaction sent to the database as one call; one result each.
    */
-  asEach<T>(callers: Claims[], fn: (tx: Transaction, claims: Claims) => Promise<T>): Promise<T[]>;
+  runAs(batches: { claims: Claims; statements: Statement[] }[]): Promise<Results[][]>;
   /** Runs `fn` in one transaction as the owner (bypasses RLS): auth tables and internal upkeep only. */
   asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Reads a stored setting, creating it with `make()` on first use. */
@@ -211,16 +211,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       if (unknownRole([claims])) return Promise.reject(new Error(`unknown role ${claims.role}`));
       return inTransaction(pg, [becoming(claims)], fn);
     },
-    asEach(callers, fn) {
-      const bad = unknownRole(callers);
-      if (bad) return Promise.reject(new Error(`unknown role ${bad.role}`));
-      return inTransaction(pg, [], async (tx, later) => {
-        const results = [];
-        for (const claims of callers) {
-          later(becoming(claims));
-          results.push(await fn(tx, claims));
-        }
-        return results;
+    async runAs(batches) {
+      const bad = unknownRole(batches.map((b) => b.claims));
+      if (bad) throw new Error(`unknown role ${bad.role}`);
+      const results = await transactionOf(
+        pg,
+        batches.flatMap((b) => [becoming(b.claims), ...b.statements]),
+      );
+      let at = 0;
+      return batches.map((b) => {
+        const mine = results.slice(at + 1, at + 1 + b.statements.length);
+        at += 1 + b.statements.length;
+        return mine;
       });
     },
     asOwner(fn) {

@@ -122,8 +122,7 @@ export function runStatement<T>(pg: PGlite, sql: string, params?: unknown[]) {
 export function inTransaction<T>(
   pg: PGlite,
   prelude: Statement[],
-  /** `later` queues a statement whose result nobody needs, to go with the next query. */
-  fn: (tx: Transaction, later: (statement: Statement) => void) => Promise<T>,
+  fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   return pg._runExclusiveTransaction(async () => {
     const pending: Statement[] = [{ sql: 'BEGIN' }, ...prelude];
@@ -136,7 +135,7 @@ export function inTransaction<T>(
     };
     const tx = { query } as unknown as Transaction;
     try {
-      const value = await fn(tx, (statement) => pending.push(statement));
+      const value = await fn(tx);
       if (open) {
         const [done] = await exclusive(pg, [{ sql: 'COMMIT' }]);
         if (done?.command === 'ROLLBACK') throw new TransactionAbortedError();
@@ -144,6 +143,25 @@ export function inTransaction<T>(
       return value;
     } catch (e) {
       if (open && !(e instanceof TransactionAbortedError)) {
+        await exclusive(pg, [{ sql: 'ROLLBACK' }]).catch(() => {});
+      }
+      throw e;
+    }
+  });
+}
+
+/**
+ * Statements known in advance as one transaction, BEGIN and COMMIT with them in one call; one
+ * result each. A failed statement rolls it all back, as in inTransaction.
+ */
+export function transactionOf(pg: PGlite, statements: Statement[]): Promise<Results[]> {
+  return pg._runExclusiveTransaction(async () => {
+    try {
+      const results = await exclusive(pg, [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }]);
+      if (results.at(-1)?.command === 'ROLLBACK') throw new TransactionAbortedError();
+      return results.slice(1, -1);
+    } catch (e) {
+      if (!(e instanceof TransactionAbortedError)) {
         await exclusive(pg, [{ sql: 'ROLLBACK' }]).catch(() => {});
       }
       throw e;

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Change, Claims, Database, Table, Transaction } from './db';
+import type { Change, Claims, Database, Results, Table } from './db';
 import { checkColumn, conditionSql, parseFilterList, quoteIdent, type Condition } from './filters';
 import { requestUrl } from './http';
 import {
@@ -20,7 +20,7 @@ import {
   type Message,
   type Vsn,
 } from './realtime-codec';
-import { visibilityQueries } from './visibility';
+import { visibilityQueries, type VisibilityQuery } from './visibility';
 import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
@@ -406,7 +406,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
 
   /**
    * Per caller (role and user) and filter: may they see the changed row? One transaction for
-   * all, and one query per caller for all of its filters.
+   * all, sent to the database as one call, and one query per caller for all of its filters.
    */
   async function visibility(
     table: Table,
@@ -420,30 +420,35 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       if (!g) groups.set(key, (g = { claims: t.channel.claims, filters: new Map() }));
       for (const b of t.bindings) g.filters.set(b.filter ?? '', b.conditions);
     }
-    const check = async (tx: Transaction, g: Group) => {
+    const keys = [...groups.keys()];
+    const batches = keys.map((k) => {
+      const g = groups.get(k)!;
+      const queries = visibilityQueries(table, change.record, [...g.filters]);
+      return {
+        claims: g.claims,
+        queries,
+        statements: queries.map(({ sql, params }) => ({ sql, params })),
+      };
+    });
+    const answer = (queries: VisibilityQuery[], results: Results[]) => {
       const result = new Map<string, boolean>();
-      for (const query of visibilityQueries(table, change.record, [...g.filters])) {
-        const { rows } = await tx.query<{ ok: boolean[] }>(query.sql, query.params);
-        const ok = rows[0]?.ok ?? [];
+      queries.forEach((query, q) => {
+        const ok = (results[q]!.rows[0] as { ok?: boolean[] } | undefined)?.ok ?? [];
         query.filters.forEach((filter, i) => result.set(filter, ok[i] === true));
-      }
+      });
       return result;
     };
-    const keys = [...groups.keys()];
     const answers = new Map<string, Map<string, boolean>>();
     try {
-      const results = await db.asEach(
-        keys.map((k) => groups.get(k)!.claims),
-        (tx, claims) => check(tx, groups.get(groupKey(claims))!),
-      );
-      keys.forEach((k, i) => answers.set(k, results[i]!));
+      const results = await db.runAs(batches);
+      keys.forEach((k, i) => answers.set(k, answer(batches[i]!.queries, results[i]!)));
     } catch (e) {
       // One caller's failure must not cost the others their events: check them one by one.
       log(`realtime visibility check failed, retrying per caller: ${(e as Error).message}`);
-      for (const k of keys) {
-        const g = groups.get(k)!;
+      for (const [i, k] of keys.entries()) {
         try {
-          answers.set(k, await db.asRole(g.claims, (tx) => check(tx, g)));
+          const [results] = await db.runAs([batches[i]!]);
+          answers.set(k, answer(batches[i]!.queries, results!));
         } catch (err) {
           log(`realtime visibility check failed: ${(err as Error).message}`);
         }
