@@ -20,10 +20,16 @@ export interface Statement {
   params?: unknown[];
 }
 
-// The server's parameter types of each statement text: asking for them is a call of its own, and
-// the same texts come back with every request.
+// Each statement text is prepared once, as a named statement, and its parameter types asked for
+// then: the texts come back with every request, and parsing and planning them again was most of
+// the time of a small one. The plans follow the caller's role and row-level security as any
+// prepared statement's do (Postgres plans again when they would differ).
 const REMEMBERED = 1000;
-const paramTypes = new WeakMap<PGlite, Map<string, number[]>>();
+interface Prepared {
+  name: string;
+  types: number[];
+}
+const prepared = new WeakMap<PGlite, { statements: Map<string, Prepared>; made: number }>();
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -35,22 +41,37 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-async function typesOf(pg: PGlite, sqls: string[]): Promise<number[][]> {
-  let known = paramTypes.get(pg);
-  if (!known) paramTypes.set(pg, (known = new Map()));
-  const unknown = [...new Set(sqls.filter((sql) => !known.has(sql)))];
+async function prepare(pg: PGlite, sqls: string[]): Promise<Prepared[]> {
+  let cache = prepared.get(pg);
+  if (!cache) prepared.set(pg, (cache = { statements: new Map(), made: 0 }));
+  const known = cache.statements;
+  const missing = () => [...new Set(sqls.filter((sql) => !known.has(sql)))];
+  let unknown = missing();
   if (unknown.length) {
-    const message = concat([
-      ...unknown.flatMap((text) => [serialize.parse({ text }), serialize.describe({ type: 'S' })]),
-      serialize.sync(),
-    ]);
-    const { messages } = await pg.execProtocol(message, { syncToFs: false });
+    const parts: Uint8Array[] = [];
+    if (known.size + unknown.length > REMEMBERED) {
+      for (const { name } of known.values()) parts.push(serialize.close({ type: 'S', name }));
+      known.clear();
+      unknown = missing();
+    }
+    // Never a name used before: one made by a message that then failed is not known here.
+    const names = unknown.map(() => `sandbox_${++cache.made}`);
+    unknown.forEach((text, i) =>
+      parts.push(
+        serialize.parse({ name: names[i], text }),
+        serialize.describe({ type: 'S', name: names[i] }),
+      ),
+    );
+    parts.push(serialize.sync());
+    const { messages } = await pg.execProtocol(concat(parts), { syncToFs: false });
     const described = messages.filter((m) => m.name === 'parameterDescription');
     if (described.length !== unknown.length)
       throw new Error('the database described no parameters');
-    if (known.size + unknown.length > REMEMBERED) known.clear();
     unknown.forEach((sql, i) =>
-      known.set(sql, parse.parseDescribeStatementResults([described[i]!])),
+      known.set(sql, {
+        name: names[i]!,
+        types: parse.parseDescribeStatementResults([described[i]!]),
+      }),
     );
   }
   return sqls.map((sql) => known.get(sql)!);
@@ -58,21 +79,20 @@ async function typesOf(pg: PGlite, sqls: string[]): Promise<number[][]> {
 
 /** Runs the statements in order in one call; one result each. Hold PGlite's locks around it. */
 async function send(pg: PGlite, statements: Statement[]): Promise<Results[]> {
-  const types = await typesOf(
+  const made = await prepare(
     pg,
     statements.map((s) => s.sql),
   );
   const parts: Uint8Array[] = [];
-  statements.forEach(({ sql, params = [] }, i) => {
-    const oids = types[i]!;
+  statements.forEach(({ params = [] }, i) => {
+    const { name, types } = made[i]!;
     const values = params.map((param, k) => {
       if (param === null || param === undefined) return null;
-      const serializer = pg.serializers[oids[k]!];
+      const serializer = pg.serializers[types[k]!];
       return serializer ? serializer(param) : String(param);
     });
     parts.push(
-      serialize.parse({ text: sql }),
-      serialize.bind({ values }),
+      serialize.bind({ statement: name, values }),
       serialize.describe({ type: 'P' }),
       serialize.execute({}),
     );
@@ -102,8 +122,7 @@ export function runStatement<T>(pg: PGlite, sql: string, params?: unknown[]) {
 export function inTransaction<T>(
   pg: PGlite,
   prelude: Statement[],
-  /** `later` queues a statement whose result nobody needs, to go with the next query. */
-  fn: (tx: Transaction, later: (statement: Statement) => void) => Promise<T>,
+  fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   return pg._runExclusiveTransaction(async () => {
     const pending: Statement[] = [{ sql: 'BEGIN' }, ...prelude];
@@ -116,7 +135,7 @@ export function inTransaction<T>(
     };
     const tx = { query } as unknown as Transaction;
     try {
-      const value = await fn(tx, (statement) => pending.push(statement));
+      const value = await fn(tx);
       if (open) {
         const [done] = await exclusive(pg, [{ sql: 'COMMIT' }]);
         if (done?.command === 'ROLLBACK') throw new TransactionAbortedError();
@@ -124,6 +143,25 @@ export function inTransaction<T>(
       return value;
     } catch (e) {
       if (open && !(e instanceof TransactionAbortedError)) {
+        await exclusive(pg, [{ sql: 'ROLLBACK' }]).catch(() => {});
+      }
+      throw e;
+    }
+  });
+}
+
+/**
+ * Statements known in advance as one transaction, BEGIN and COMMIT with them in one call; one
+ * result each. A failed statement rolls it all back, as in inTransaction.
+ */
+export function transactionOf(pg: PGlite, statements: Statement[]): Promise<Results[]> {
+  return pg._runExclusiveTransaction(async () => {
+    try {
+      const results = await exclusive(pg, [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }]);
+      if (results.at(-1)?.command === 'ROLLBACK') throw new TransactionAbortedError();
+      return results.slice(1, -1);
+    } catch (e) {
+      if (!(e instanceof TransactionAbortedError)) {
         await exclusive(pg, [{ sql: 'ROLLBACK' }]).catch(() => {});
       }
       throw e;

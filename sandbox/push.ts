@@ -121,21 +121,25 @@ export function createPushStandIn(): PushStandIn {
 
 /**
  * Runs the notify code for every approval inserted, after its transaction has committed: a push
- * service that fails or hangs delays no insert and loses no approval.
+ * service that fails or hangs delays no insert and loses no approval. It starts on the next turn
+ * of the event loop, once the realtime feed has sent the change: its first request alone is a
+ * millisecond of work.
  */
 export function notifyOnInsert(
   onChanges: (listener: (changes: Change[]) => void) => void,
   options: () => NotifyOptions,
   log: (line: string) => void,
 ): void {
-  onChanges((changes) => {
-    for (const change of changes) {
-      if (change.table !== 'pending_approvals' || change.op !== 'INSERT') continue;
-      const id = change.record?.id;
-      if (!isApprovalId(id)) continue;
-      notifyApproval(id, options()).catch((e: unknown) =>
-        log(`push for approval ${id} failed: ${(e as Error).message}`),
-      );
-    }
-  });
+  onChanges((changes) => setImmediate(() => notifyAll(changes, options, log)));
+}
+
+function notifyAll(changes: Change[], options: () => NotifyOptions, log: (line: string) => void) {
+  for (const change of changes) {
+    if (change.table !== 'pending_approvals' || change.op !== 'INSERT') continue;
+    const id = change.record?.id;
+    if (!isApprovalId(id)) continue;
+    notifyApproval(id, options()).catch((e: unknown) =>
+      log(`push for approval ${id} failed: ${(e as Error).message}`),
+    );
+  }
 }

@@ -217,6 +217,24 @@ test('a change carries the numbers of the row exactly as stored', async () => {
   ws.close();
 });
 
+test('a change too large for a notification arrives whole, in order with the others', async () => {
+  const { client, user, events } = await newUserWatching();
+  const large = 'x'.repeat(20_000);
+  const { error } = await service
+    .from('pending_approvals')
+    .insert([
+      approval(user, { tool: 'before' }),
+      approval(user, { tool: 'large', args: { text: large } }),
+      approval(user, { tool: 'after' }),
+    ]);
+  expect(error).toBeNull();
+  await waitFor(() => events.length === 3 && events, 'three inserts');
+  const records = events.map((e) => e.new as { tool: string; args: { text?: string } });
+  expect(records.map((r) => r.tool)).toEqual(['before', 'large', 'after']);
+  expect(records[1]!.args.text).toBe(large);
+  await client.removeAllChannels();
+});
+
 test('protocol 2.0.0: heartbeat, join replies with binding ids by position, leave', async () => {
   const { ws, received, send } = await rawSocket('2.0.0');
   send([null, '1', 'phoenix', 'heartbeat', {}]);

@@ -1,16 +1,26 @@
-// The realtime feed at /realtime/v1/websocket: the Phoenix protocol as realtime-js speaks it
-// (vsn 2.0.0 arrays, 1.0.0 objects), with postgres_changes bindings. Each change is sent only to
+// The realtime feed at /realtime/v1/websocket: its sockets, channels and postgres_changes
+// bindings (the frames themselves are in realtime-codec.ts). Each change is sent only to
 // subscribers that may see the row, checked by selecting it as them; a DELETE carries only the
 // primary key and goes to every subscriber of the table, as on the hosted service.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Change, Claims, Database, Table, Transaction } from './db';
+import type { Change, Claims, Database, Results, Table } from './db';
 import { checkColumn, conditionSql, parseFilterList, quoteIdent, type Condition } from './filters';
 import { requestUrl } from './http';
-import { stringifyExact } from './json';
-import { visibilityQueries } from './visibility';
+import {
+  changeData,
+  changeFrame,
+  closingFrames,
+  decodeMessage,
+  encodeMessage,
+  replyFrame,
+  subscribedFrame,
+  type Message,
+  type Vsn,
+} from './realtime-codec';
+import { visibilityQueries, type VisibilityQuery } from './visibility';
 import { Credentials, TokenError } from './jwt';
 import type { Role } from './schema';
 
@@ -30,16 +40,6 @@ const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_BINDINGS = 'ChannelRateLimitReached: Too many postgres_changes bindings';
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'] as const;
 type ChangeEvent = (typeof EVENTS)[number];
-
-type Vsn = '1.0.0' | '2.0.0';
-
-interface Message {
-  joinRef: string | null;
-  ref: string | null;
-  topic: string;
-  event: string;
-  payload: Record<string, unknown>;
-}
 
 interface Binding {
   id: number;
@@ -85,53 +85,6 @@ export function bindingId(parts: unknown[]): number {
   return h || 1;
 }
 
-export function decodeMessage(text: string, vsn: Vsn): Message | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  let joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown;
-  if (vsn === '2.0.0') {
-    if (!Array.isArray(raw) || raw.length !== 5) return null;
-    [joinRef, ref, topic, event, payload] = raw;
-  } else {
-    if (typeof raw !== 'object' || raw === null) return null;
-    ({
-      join_ref: joinRef = null,
-      ref = null,
-      topic,
-      event,
-      payload,
-    } = raw as Record<string, unknown>);
-  }
-  const refOk = (v: unknown) => v === null || typeof v === 'string';
-  if (!refOk(joinRef) || !refOk(ref) || typeof topic !== 'string' || typeof event !== 'string')
-    return null;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  return {
-    joinRef: joinRef as string | null,
-    ref: ref as string | null,
-    topic,
-    event,
-    payload: payload as Record<string, unknown>,
-  };
-}
-
-/** Records hold exact numbers (see json.ts), written back as they came. */
-function encode(vsn: Vsn, m: Message): string {
-  return vsn === '2.0.0'
-    ? stringifyExact([m.joinRef, m.ref, m.topic, m.event, m.payload])
-    : stringifyExact({
-        join_ref: m.joinRef,
-        ref: m.ref,
-        topic: m.topic,
-        event: m.event,
-        payload: m.payload,
-      });
-}
-
 export function createRealtime({ db, credentials, log = () => {} }: RealtimeOptions) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
@@ -141,7 +94,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   let dispatching: Promise<void> = Promise.resolve();
 
   function push(conn: Connection, m: Message) {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(conn.vsn, m));
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encodeMessage(conn.vsn, m));
   }
 
   const reply = (
@@ -149,14 +102,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     m: Message,
     status: 'ok' | 'error',
     response: Record<string, unknown>,
-  ) =>
-    push(conn, {
-      joinRef: m.joinRef,
-      ref: m.ref,
-      topic: m.topic,
-      event: 'phx_reply',
-      payload: { status, response },
-    });
+  ) => push(conn, replyFrame(m, status, response));
 
   function dropChannel(conn: Connection, topic: string) {
     const channel = conn.channels.get(topic);
@@ -168,21 +114,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
 
   /** Tells the client its token is no good any more and closes the channel. */
   function closeChannel(conn: Connection, channel: Channel, message: string) {
-    const subtopic = channel.topic.replace(/^realtime:/, '');
-    push(conn, {
-      joinRef: channel.joinRef,
-      ref: null,
-      topic: channel.topic,
-      event: 'system',
-      payload: { extension: 'system', status: 'error', message, channel: subtopic },
-    });
-    push(conn, {
-      joinRef: channel.joinRef,
-      ref: channel.joinRef,
-      topic: channel.topic,
-      event: 'phx_close',
-      payload: {},
-    });
+    for (const frame of closingFrames(channel.topic, channel.joinRef, message)) push(conn, frame);
     dropChannel(conn, channel.topic);
   }
 
@@ -355,20 +287,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     totalBindings += channel.bindings.length;
     armExpiry(conn, channel);
     reply(conn, m, 'ok', { postgres_changes: parsed.echo });
-    if (parsed.bindings.length) {
-      push(conn, {
-        joinRef: null,
-        ref: null,
-        topic: m.topic,
-        event: 'system',
-        payload: {
-          extension: 'postgres_changes',
-          status: 'ok',
-          message: 'Subscribed to PostgreSQL',
-          channel: m.topic.replace(/^realtime:/, ''),
-        },
-      });
-    }
+    if (parsed.bindings.length) push(conn, subscribedFrame(m.topic));
   }
 
   async function handle(conn: Connection, m: Message) {
@@ -450,12 +369,6 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     );
   }
 
-  function pick(record: Record<string, unknown> | null, keys: string[]) {
-    const out: Record<string, unknown> = {};
-    for (const k of keys) out[k] = record?.[k] ?? null;
-    return out;
-  }
-
   async function dispatch(change: Change) {
     const table = db.catalog.get(change.table);
     if (!table) return;
@@ -468,16 +381,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     }
     if (!targets.length) return;
 
-    const data: Record<string, unknown> = {
-      schema: 'public',
-      table: table.name,
-      commit_timestamp: change.at.toISOString(),
-      type: change.op,
-      columns: table.columns.map((c) => ({ name: c.name, type: c.udt })),
-      errors: null,
-    };
-    if (change.op !== 'DELETE') data.record = change.record;
-    if (change.op !== 'INSERT') data.old_record = pick(change.oldRecord, table.primaryKey);
+    const data = changeData(table, change);
 
     let visible: (t: (typeof targets)[number], b: Binding) => boolean = () => true;
     if (change.op !== 'DELETE') {
@@ -488,13 +392,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       if (t.conn.channels.get(t.channel.topic) !== t.channel) continue;
       const ids = t.bindings.filter((b) => visible(t, b)).map((b) => b.id);
       if (!ids.length) continue;
-      push(t.conn, {
-        joinRef: null,
-        ref: null,
-        topic: t.channel.topic,
-        event: 'postgres_changes',
-        payload: { ids: [...new Set(ids)], data },
-      });
+      push(t.conn, changeFrame(t.channel.topic, [...new Set(ids)], data));
     }
   }
 
@@ -508,7 +406,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
 
   /**
    * Per caller (role and user) and filter: may they see the changed row? One transaction for
-   * all, and one query per caller for all of its filters.
+   * all, sent to the database as one call, and one query per caller for all of its filters.
    */
   async function visibility(
     table: Table,
@@ -522,30 +420,35 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       if (!g) groups.set(key, (g = { claims: t.channel.claims, filters: new Map() }));
       for (const b of t.bindings) g.filters.set(b.filter ?? '', b.conditions);
     }
-    const check = async (tx: Transaction, g: Group) => {
+    const keys = [...groups.keys()];
+    const batches = keys.map((k) => {
+      const g = groups.get(k)!;
+      const queries = visibilityQueries(table, change.record, [...g.filters]);
+      return {
+        claims: g.claims,
+        queries,
+        statements: queries.map(({ sql, params }) => ({ sql, params })),
+      };
+    });
+    const answer = (queries: VisibilityQuery[], results: Results[]) => {
       const result = new Map<string, boolean>();
-      for (const query of visibilityQueries(table, change.record, [...g.filters])) {
-        const { rows } = await tx.query<{ ok: boolean[] }>(query.sql, query.params);
-        const ok = rows[0]?.ok ?? [];
+      queries.forEach((query, q) => {
+        const ok = (results[q]!.rows[0] as { ok?: boolean[] } | undefined)?.ok ?? [];
         query.filters.forEach((filter, i) => result.set(filter, ok[i] === true));
-      }
+      });
       return result;
     };
-    const keys = [...groups.keys()];
     const answers = new Map<string, Map<string, boolean>>();
     try {
-      const results = await db.asEach(
-        keys.map((k) => groups.get(k)!.claims),
-        (tx, claims) => check(tx, groups.get(groupKey(claims))!),
-      );
-      keys.forEach((k, i) => answers.set(k, results[i]!));
+      const results = await db.runAs(batches);
+      keys.forEach((k, i) => answers.set(k, answer(batches[i]!.queries, results[i]!)));
     } catch (e) {
       // One caller's failure must not cost the others their events: check them one by one.
       log(`realtime visibility check failed, retrying per caller: ${(e as Error).message}`);
-      for (const k of keys) {
-        const g = groups.get(k)!;
+      for (const [i, k] of keys.entries()) {
         try {
-          answers.set(k, await db.asRole(g.claims, (tx) => check(tx, g)));
+          const [results] = await db.runAs([batches[i]!]);
+          answers.set(k, answer(batches[i]!.queries, results!));
         } catch (err) {
           log(`realtime visibility check failed: ${(err as Error).message}`);
         }

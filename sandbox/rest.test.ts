@@ -344,6 +344,39 @@ describe('service-role writes', () => {
     expect(data).toEqual([{ status: 'denied', args: { why: 'test' } }]);
   });
 
+  test('a write asked to answer one object but touching two is refused and undone', async () => {
+    const user = await createUser(sb);
+    await insertRows(sb, 'pending_approvals', [
+      { user_id: user.id, tool: 'twin' },
+      { user_id: user.id, tool: 'twin' },
+    ]);
+    const patched = await service
+      .from('pending_approvals')
+      .update({ status: 'denied' })
+      .eq('user_id', user.id)
+      .select('status')
+      .single();
+    expect(patched.status).toBe(406);
+    expect(patched.error?.code).toBe('PGRST116');
+    const inserted = await service
+      .from('pending_approvals')
+      .insert([
+        { user_id: user.id, tool: 'pair' },
+        { user_id: user.id, tool: 'pair' },
+      ])
+      .select('tool')
+      .single();
+    expect(inserted.status).toBe(406);
+    const { data } = await service
+      .from('pending_approvals')
+      .select('tool, status')
+      .eq('user_id', user.id);
+    expect(data).toEqual([
+      { tool: 'twin', status: 'pending' },
+      { tool: 'twin', status: 'pending' },
+    ]);
+  });
+
   test('a row for a user who does not exist is a conflict', async () => {
     const { status, error } = await service
       .from('memories')

@@ -3,7 +3,7 @@
 // runs in one transaction as the caller, so a refused request changes nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Claims, Database, Table, Transaction } from './db';
+import type { Claims, Database, Results, Table } from './db';
 import {
   checkColumn,
   conditionSql,
@@ -269,15 +269,14 @@ interface Rows {
   one: string | null;
 }
 
-async function selected(tx: Transaction, sql: string, params: unknown[]): Promise<Rows> {
-  const r = await tx.query<{ body: string; n: number; one: string | null }>(sql, params);
-  const row = r.rows[0]!;
+function rowsOf(result: Results): Rows {
+  const row = result.rows[0] as { body: string; n: number; one: string | null };
   return { body: row.body, n: Number(row.n), one: row.one };
 }
 
-/** Runs a data-changing statement and returns the selected columns of the rows it touched. */
-const written = (tx: Transaction, statement: string, select: string, params: unknown[]) =>
-  selected(tx, `with _w as (${statement}) ${Q_HEAD} from (select ${select} from _w) _r`, params);
+/** A data-changing statement that gives the selected columns of the rows it touched. */
+const writtenSql = (statement: string, select: string) =>
+  `with _w as (${statement}) ${Q_HEAD} from (select ${select} from _w) _r`;
 
 function checked(result: Rows, single: boolean): Rows {
   return single ? { ...result, body: singleObject(result) } : result;
@@ -452,30 +451,41 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     const order = query.order ? ` order by ${orderSql(table, query.order)}` : '';
     const limit = query.limit !== null ? ` limit ${query.limit}` : '';
     const offset = query.offset !== null ? ` offset ${query.offset}` : '';
-    const result = await db.asRole(claims, async (tx) => {
-      const rows = await selected(
-        tx,
-        `${Q_HEAD} from (select ${select} from ${from}${where}${order}${limit}${offset}) _r`,
+    const statements = [
+      {
+        sql: `${Q_HEAD} from (select ${select} from ${from}${where}${order}${limit}${offset}) _r`,
         params,
-      );
-      const total = prefer.countExact
-        ? Number(
-            (
-              await tx.query<{ n: number }>(
-                `select count(*)::int8 as n from ${from}${where}`,
-                params,
-              )
-            ).rows[0]!.n,
-          )
-        : null;
-      return { rows, total };
-    });
+      },
+    ];
+    if (prefer.countExact)
+      statements.push({ sql: `select count(*)::int8 as n from ${from}${where}`, params });
+    // Both known in advance: one call into the database, with the role and the transaction.
+    const [found, counted] = (await db.runAs([{ claims, statements }]))[0]!;
+    const rows = rowsOf(found!);
+    const total = counted ? Number((counted.rows[0] as { n: number }).n) : null;
     const start = query.offset ?? 0;
-    const { n } = result.rows;
+    const { n } = rows;
     const range = n ? `${start}-${start + n - 1}` : '*';
-    const headers = { 'Content-Range': `${range}/${result.total ?? '*'}` };
-    const text = single ? singleObject(result.rows) : result.rows.body;
+    const headers = { 'Content-Range': `${range}/${total ?? '*'}` };
+    const text = single ? singleObject(rows) : rows.body;
     send(res, 200, method === 'HEAD' ? null : text, headers);
+  }
+
+  /**
+   * One data-changing statement as the caller, in one call with its transaction. An answer that
+   * must be one object is checked before COMMIT instead, so that a write it refuses is undone.
+   */
+  async function writeAs(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    single: boolean,
+  ): Promise<Rows> {
+    if (single) {
+      return db.asRole(claims, async (tx) => checked(rowsOf(await tx.query(sql, params)), true));
+    }
+    const [result] = (await db.runAs([{ claims, statements: [{ sql, params }] }]))[0]!;
+    return rowsOf(result!);
   }
 
   /** POST: one row or many; keys a row leaves out are null, or their default when asked. */
@@ -493,16 +503,14 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
       );
     }
     const params: unknown[] = [];
-    const result = await db.asRole(claims, async (tx) => {
-      if (rows.length === 0) return checked({ body: '[]', n: 0, one: null }, single);
-      if (names.length === 0) {
-        // Objects without keys: one row of defaults each (naming a column lets VALUES hold
-        // several rows; its default is used like every other column's).
-        const first = quoteIdent(table.columns[0]!.name);
-        const values = rows.map(() => '(default)').join(', ');
-        const sql = `insert into ${from} (${first}) values ${values} returning *`;
-        return checked(await written(tx, sql, select, []), single);
-      }
+    let sql: string;
+    if (names.length === 0) {
+      // Objects without keys: one row of defaults each (naming a column lets VALUES hold
+      // several rows; its default is used like every other column's).
+      const first = quoteIdent(table.columns[0]!.name);
+      const values = rows.map(() => '(default)').join(', ');
+      sql = `insert into ${from} (${first}) values ${values} returning *`;
+    } else {
       const tuples = rows.map((row) => {
         const cells = names.map((name) => {
           const column = table.byName.get(name)!;
@@ -512,9 +520,12 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
         });
         return `(${cells.join(', ')})`;
       });
-      const sql = `insert into ${from} (${names.map(quoteIdent).join(', ')}) values ${tuples.join(', ')} returning *`;
-      return checked(await written(tx, sql, select, params), single);
-    });
+      sql = `insert into ${from} (${names.map(quoteIdent).join(', ')}) values ${tuples.join(', ')} returning *`;
+    }
+    const result =
+      rows.length === 0
+        ? checked({ body: '[]', n: 0, one: null }, single)
+        : await writeAs(claims, writtenSql(sql, select), params, single);
     send(res, 201, prefer.representation ? result.body : null, {
       'Content-Range': `*/${result.n}`,
     });
@@ -532,9 +543,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
 
   async function answerWrite(ctx: Context, statement: string, params: unknown[]) {
     const { res, claims, prefer, select, single } = ctx;
-    const result = await db.asRole(claims, async (tx) =>
-      checked(await written(tx, statement, select, params), single),
-    );
+    const result = await writeAs(claims, writtenSql(statement, select), params, single);
     const headers = { 'Content-Range': `*/${result.n}` };
     if (prefer.representation) send(res, 200, result.body, headers);
     else send(res, 204, null, headers);

@@ -14,6 +14,8 @@ export const PUBLIC_TABLES = [
 ] as const;
 
 export const CHANGES_CHANNEL = 'sandbox_changes';
+/** Changes of this size and more are kept in sandbox.changes rather than sent in full. */
+export const MAX_NOTIFIED_BYTES = 7900;
 
 const ownedTable = (name: string, columns: string) => `
 create table public.${name} (
@@ -110,6 +112,7 @@ $$;
 
 create table sandbox.settings (key text primary key, value text not null);
 
+-- Changes too large for a notification's payload wait here until the server reads them.
 create table sandbox.changes (
   id bigserial primary key,
   tbl text not null,
@@ -119,15 +122,31 @@ create table sandbox.changes (
   at timestamptz not null default clock_timestamp()
 );
 
--- Runs as its owner so that a caller's role needs no rights on sandbox.changes.
+-- Runs as its owner so that a caller's role needs no rights on sandbox.changes. The change goes
+-- in its notification (sent at COMMIT, in order), so the server needn't read it back: a line of
+-- JSON (id, table, operation, time), then the record and the old one as jsonb writes them (no
+-- line breaks), each empty when there is none. One that wouldn't fit is kept in sandbox.changes
+-- and the notification names it. The id keeps two equal changes of one transaction from being
+-- merged into one notification.
 create function sandbox.capture_change() returns trigger
 language plpgsql security definer set search_path = '' as $$
+declare
+  new_text text := case when tg_op <> 'DELETE' then to_jsonb(new)::text else '' end;
+  old_text text := case when tg_op <> 'INSERT' then to_jsonb(old)::text else '' end;
+  change text;
+  kept bigint;
 begin
-  insert into sandbox.changes (tbl, op, record, old_record)
-  values (tg_table_name, tg_op,
-          case when tg_op <> 'DELETE' then to_jsonb(new) end,
-          case when tg_op <> 'INSERT' then to_jsonb(old) end);
-  perform pg_notify('${CHANGES_CHANNEL}', '');
+  change := json_build_object('id', nextval('sandbox.changes_id_seq'), 'tbl', tg_table_name,
+                              'op', tg_op, 'at', clock_timestamp())::text
+            || E'\\n' || new_text || E'\\n' || old_text;
+  -- A payload must be shorter than 8000 bytes.
+  if octet_length(change) >= ${MAX_NOTIFIED_BYTES} then
+    insert into sandbox.changes (tbl, op, record, old_record)
+    values (tg_table_name, tg_op, nullif(new_text, '')::jsonb, nullif(old_text, '')::jsonb)
+    returning id into kept;
+    change := json_build_object('kept', kept)::text;
+  end if;
+  perform pg_notify('${CHANGES_CHANNEL}', change);
   return null;
 end
 $$;

@@ -39,3 +39,40 @@ test("the service's rights end with its request: the next caller sees only what 
     expect(asMe.data).toEqual([{ content: 'mine' }]);
   }
 });
+
+test("a statement the database has prepared still follows each caller's rights", async () => {
+  const [alice, bob] = await Promise.all([signedInClient(sb), signedInClient(sb)]);
+  const service = newClient(sb, sb.serviceKey);
+  await service.from('memories').insert([
+    { user_id: alice.user.id, content: 'alice' },
+    { user_id: bob.user.id, content: 'bob' },
+  ]);
+  // Past the runs after which Postgres may plan a prepared statement once for all.
+  for (let i = 0; i < 8; i++) {
+    const [a, b, anon] = await Promise.all([
+      alice.client.from('memories').select('content').limit(5),
+      bob.client.from('memories').select('content').limit(5),
+      newClient(sb).from('memories').select('content').limit(5),
+    ]);
+    expect(a.data).toEqual([{ content: 'alice' }]);
+    expect(b.data).toEqual([{ content: 'bob' }]);
+    expect(anon.data).toEqual([]);
+  }
+});
+
+test('more statement texts than the database keeps prepared: the oldest are let go, all still run', async () => {
+  const { client } = await signedInClient(sb);
+  // A limit is part of the statement's text: each is a new statement.
+  for (let n = 1; n <= 1050; n += 30) {
+    const batch = Array.from({ length: 30 }, (_, i) =>
+      client
+        .from('memories')
+        .select('content')
+        .limit(n + i),
+    );
+    for (const { error } of await Promise.all(batch)) expect(error).toBeNull();
+  }
+  const { data, error } = await client.from('memories').select('content').limit(1);
+  expect(error).toBeNull();
+  expect(data).toEqual([]);
+});

@@ -47,11 +47,14 @@ export function sandboxScript(): string {
  */
 export function freshCheckout(): { dir: string; remove: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fresh-'));
-  const sources = path.join(root, 'sandbox');
-  fs.mkdirSync(path.join(dir, 'sandbox'));
-  for (const entry of fs.readdirSync(sources, { withFileTypes: true })) {
-    if (entry.isFile()) {
-      fs.copyFileSync(path.join(sources, entry.name), path.join(dir, 'sandbox', entry.name));
+  // The sandbox's sources and the notify code it shares with the backend's functions.
+  for (const folder of ['sandbox', path.join('supabase', 'functions', '_shared')]) {
+    const sources = path.join(root, folder);
+    fs.mkdirSync(path.join(dir, folder), { recursive: true });
+    for (const entry of fs.readdirSync(sources, { withFileTypes: true })) {
+      if (entry.isFile()) {
+        fs.copyFileSync(path.join(sources, entry.name), path.join(dir, folder, entry.name));
+      }
     }
   }
   for (const file of ['package.json', 'package-lock.json']) {

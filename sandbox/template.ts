@@ -1,0 +1,114 @@
+// The template database (initdb, schema, roles, RLS; no rows) a server starts from: made once per
+// schema version and kept in the cache directory, as a directory for kept data directories and
+// as an image for in-memory starts. PGlite's engine is compiled here, as early as possible.
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { tempName, writeAtomically } from './files';
+import { IMAGE_FORMAT, ImagingMemoryFS, writeImage } from './image';
+import { PG_CONF, SCHEMA_SQL } from './schema';
+
+const PGLITE_DIST = path.dirname(require.resolve('@electric-sql/pglite'));
+// The package's exports map hides package.json; read it next to the entry point.
+const PGLITE_VERSION: string = JSON.parse(
+  fs.readFileSync(path.join(PGLITE_DIST, '..', 'package.json'), 'utf8'),
+).version;
+
+/** Changes to the schema, the server settings or PGlite give a new template. */
+export const TEMPLATE_KEY = createHash('sha256')
+  .update(JSON.stringify([SCHEMA_SQL, PG_CONF, PGLITE_VERSION]))
+  .digest('hex')
+  .slice(0, 16);
+
+/**
+ * PGlite's wasm (9 MB) takes about 200 ms to compile, on V8's background threads. The launcher
+ * starts that before it loads the server (sandbox/launch.cjs); otherwise it starts here, as this
+ * module loads. Either way it overlaps loading the rest of the server and reading the template.
+ * Null when the files aren't where this PGlite version keeps them; PGlite then loads its own.
+ */
+const engine = (() => {
+  try {
+    const data = fs.readFileSync(path.join(PGLITE_DIST, 'pglite.data'));
+    const started = (globalThis as { [key: symbol]: unknown })[Symbol.for('sandbox.pgliteWasm')];
+    const wasm =
+      started instanceof Promise
+        ? (started as Promise<WebAssembly.Module>)
+        : WebAssembly.compile(fs.readFileSync(path.join(PGLITE_DIST, 'pglite.wasm')));
+    wasm.catch(() => {});
+    return { wasm, data };
+  } catch {
+    return null;
+  }
+})();
+
+/** A PGlite server with the sandbox's settings, from the engine compiled as this module loaded. */
+export async function createPglite(options: PGliteOptions): Promise<PGlite> {
+  if (!engine) return PGlite.create({ ...options, postgresqlconf: PG_CONF });
+  // PGlite only ever reads the bundle whole, with arrayBuffer(): a real Blob would cost two
+  // copies. Each instance gets its own copy, since its files may keep views of it.
+  const { data } = engine;
+  const bytes = data.buffer.slice(data.byteOffset, data.byteOffset + data.length);
+  const fsBundle = { arrayBuffer: () => Promise.resolve(bytes) } as unknown as Blob;
+  return PGlite.create({
+    pgliteWasmModule: await engine.wasm,
+    fsBundle,
+    ...options,
+    postgresqlconf: PG_CONF,
+  });
+}
+
+/**
+ * The template (initdb, schema, roles, RLS; no rows) as a data directory that was shut down
+ * cleanly, so a server started from it has nothing to recover. Built once per schema version.
+ */
+export async function templateDir(cacheDir: string, log: (l: string) => void): Promise<string> {
+  const dir = path.join(cacheDir, `template-${TEMPLATE_KEY}`);
+  if (fs.existsSync(path.join(dir, 'PG_VERSION'))) return dir;
+  log('building the template database (once per schema version)…');
+  const built = await createPglite({});
+  await built.exec(SCHEMA_SQL);
+  // A dump of a running server: loading it and shutting down gives the clean directory.
+  const tar = await built.dumpDataDir('none');
+  await built.close();
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const tmp = tempName(dir);
+  await (await createPglite({ dataDir: tmp, loadDataDir: tar })).close();
+  try {
+    fs.renameSync(tmp, dir);
+  } catch {
+    // Lost the race to a concurrent builder: theirs is as good as ours.
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  return dir;
+}
+
+/** The template (initdb, schema; no rows) made in memory and imaged as it shuts down. */
+async function buildImage(log: (l: string) => void): Promise<Buffer> {
+  log('building the template database (once per schema version)…');
+  const imaging = new ImagingMemoryFS();
+  const built = await createPglite({ fs: imaging });
+  await built.exec(SCHEMA_SQL);
+  await built.close();
+  if (!imaging.image) throw new Error('the template database was not imaged');
+  return imaging.image;
+}
+
+/** The template's image, from the cache or made (and kept) now. */
+export async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
+  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.v${IMAGE_FORMAT}.image`);
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    // A template directory made for a kept data directory images quicker than a new template.
+    if (fs.existsSync(path.join(cacheDir, `template-${TEMPLATE_KEY}`, 'PG_VERSION'))) {
+      writeImage(await templateDir(cacheDir, log), file);
+      return fs.readFileSync(file);
+    }
+    const image = await buildImage(log);
+    fs.mkdirSync(cacheDir, { recursive: true });
+    writeAtomically(file, image);
+    return image;
+  }
+}
