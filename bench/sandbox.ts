@@ -13,13 +13,10 @@ import {
   type SandboxHandle,
   type TestClient,
 } from '../sandbox/testing';
+import { percentile } from './lib/stats';
 
 const ROUNDS = 100;
 
-function quantile(values: number[], q: number) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const rows: [string, string, string][] = [];
 const report = (what: string, p50: number, p95?: number) => {
@@ -68,13 +65,13 @@ async function startTimes() {
         times.push(warm.startMs);
         await warm.stop();
       }
-      report(`${label} (median of 5)`, quantile(times, 0.5));
+      report(`${label} (median of 5)`, percentile(times, 50));
     }
     const viaTsx: number[] = [];
     for (let i = 0; i < 3; i++) viaTsx.push(await tsxStart(cacheDir));
     report(
       'start from the cached template, `tsx sandbox/cli.ts` (median of 3)',
-      quantile(viaTsx, 0.5),
+      percentile(viaTsx, 50),
     );
   } finally {
     fs.rmSync(cacheDir, { recursive: true, force: true });
@@ -141,7 +138,7 @@ async function realtime(sb: SandboxHandle) {
   const single = subscribeAll([one.client]);
   await single.ready;
   const l1 = await insertToCallback(sb, single, () => one.user.id, 1);
-  report('insert → realtime callback, 1 client', quantile(l1, 0.5), quantile(l1, 0.95));
+  report('insert → realtime callback, 1 client', percentile(l1, 50), percentile(l1, 95));
   await one.client.removeAllChannels();
 
   // 50 clients of 50 users: every change is checked for each of them, and one may see it.
@@ -152,21 +149,28 @@ async function realtime(sb: SandboxHandle) {
   const l50 = await insertToCallback(sb, manyWatch, () => many[k++ % many.length]!.user.id, 1);
   report(
     'insert → realtime callback, 50 clients of 50 users',
-    quantile(l50, 0.5),
-    quantile(l50, 0.95),
+    percentile(l50, 50),
+    percentile(l50, 95),
   );
   await Promise.all(many.map((m) => m.client.removeAllChannels()));
 
   // 50 clients of one user: every one of them must get it.
   const user = await createUser(sb);
-  const devices = await Promise.all(Array.from({ length: 50 }, () => signedInClient(sb, user)));
+  // A few sign-ins at a time: the sandbox counts a user's sign-ins in flight against its limit.
+  const devices: Awaited<ReturnType<typeof signedInClient>>[] = [];
+  for (let i = 0; i < 50; i += 4) {
+    const batch = Math.min(4, 50 - i);
+    devices.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => signedInClient(sb, user)))),
+    );
+  }
   const deviceWatch = subscribeAll(devices.map((d) => d.client));
   await deviceWatch.ready;
   const lAll = await insertToCallback(sb, deviceWatch, () => user.id, 50);
   report(
     'insert → realtime callback at all 50 clients of one user',
-    quantile(lAll, 0.5),
-    quantile(lAll, 0.95),
+    percentile(lAll, 50),
+    percentile(lAll, 95),
   );
   await Promise.all(devices.map((d) => d.client.removeAllChannels()));
 }
@@ -197,8 +201,8 @@ async function memoriesRead(sb: SandboxHandle) {
   }
   report(
     'REST select of 500 memories (supabase-js, signed in)',
-    quantile(times, 0.5),
-    quantile(times, 0.95),
+    percentile(times, 50),
+    percentile(times, 95),
   );
 }
 
