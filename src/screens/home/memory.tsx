@@ -67,7 +67,9 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   const mounted = useMounted();
   const generation = useRef(0);
   // Each row's key is its place in the list as loaded, kept while it is filtered or others are
-  // deleted: the list's measured heights then stay with the row they were measured for.
+  // deleted, so the list's measured heights stay with the row they were measured for. Keyed by
+  // place in the filtered list, the web's list (which measures a cell again only when its size
+  // changes) came to hold heights that disagreed, and went on to draw every row in the background.
   const placeKeys = useMemo(() => new WeakMap<DbRow, string>(), []);
   const keyOf = useCallback(
     (row: DbRow, index: number) => placeKeys.get(row) ?? `i${index}`,
