@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { addRows, newUser, storedMemories, type TestUser } from './backend';
 import { launchBrowser, openApp } from './browser';
+import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../bench/lib/fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
 import { button, dontSee, isShown, openTab, see, signIn, until } from './ui';
@@ -145,4 +146,32 @@ test('confirming deletes the memory at once and says so', async () => {
     await see(page, 'Prefers morning meetings');
     expect(await isShown(page, 'Allergic to peanuts')).toBe(false);
   });
+});
+
+test('after a search is typed and deleted again, the list still draws about a screen of cards', async () => {
+  const user = await newUser(sandbox);
+  // Every letter typed and deleted changes which memories come first, and the cards differ in
+  // height: a list that keeps heights by position instead of by memory soon disagrees with itself.
+  await addRows(sandbox, 'memories', user, memoryRows(user.id));
+  // The window where the disagreement showed (a phone's width, a taller screen).
+  const { context, page, crashes } = await openApp(browser, appUrl, {
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    await signIn(page, user, t);
+    await openTab(page, 'memory');
+    await see(page, page.getByText(MEMORY_TAG).first());
+    const search = page.getByRole('textbox', { name: t.searchMemories });
+    await search.click();
+    for (const { key } of searchKeystrokes(1)) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(300);
+    }
+    // Drawn in the background, 500 cards take seconds; a screen's worth is there at once.
+    await page.waitForTimeout(3000);
+    expect(await page.getByRole('button', { name: /^Delete “/ }).count()).toBeLessThan(40);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

@@ -23,7 +23,7 @@ import { ModalDialog } from '../dialog';
 import { IconButton } from '../icon-button';
 import { TextField } from '../text-field';
 import { useMounted } from '../use-mounted';
-import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP, isRow, keyByIndex } from './feed';
+import { _Empty, _Foreign, _RefreshList, _Spinner, _when, GAP, isRow } from './feed';
 
 type _Confirm = (result: boolean | undefined) => void;
 
@@ -66,6 +66,15 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
   }, [focusDeleteNear]);
   const mounted = useMounted();
   const generation = useRef(0);
+  // Each row's key is its place in the list as loaded, kept while it is filtered or others are
+  // deleted, so the list's measured heights stay with the row they were measured for. Keyed by
+  // place in the filtered list, the web's list (which measures a cell again only when its size
+  // changes) came to hold heights that disagreed, and went on to draw every row in the background.
+  const placeKeys = useMemo(() => new WeakMap<DbRow, string>(), []);
+  const keyOf = useCallback(
+    (row: DbRow, index: number) => placeKeys.get(row) ?? `i${index}`,
+    [placeKeys],
+  );
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -73,13 +82,15 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       const result = await repoRef.current.memories();
       if (!Array.isArray(result)) throw new Error('memories: not a list');
       if (!mounted.current || mine !== generation.current) return;
-      setRows(newestFirst(result.filter(isRow)));
+      const loaded = newestFirst(result.filter(isRow));
+      loaded.forEach((row, place) => placeKeys.set(row, String(place)));
+      setRows(loaded);
       setFailed(false);
     } catch {
       if (!mounted.current || mine !== generation.current) return;
       setFailed(true);
     }
-  }, [mounted]);
+  }, [mounted, placeKeys]);
 
   useEffect(() => {
     void load();
@@ -167,9 +178,7 @@ export const _Memory = function Memory({ repo }: { repo: Repo }) {
       <_RefreshList
         data={placeholder ? [] : shown}
         renderItem={renderItem}
-        // By position: a filtered list reuses the cards on screen for the rows that now stand
-        // there, which costs far less per keystroke than unmounting them and mounting new ones.
-        keyExtractor={keyByIndex}
+        keyExtractor={keyOf}
         ListEmptyComponent={placeholder}
         // Every keystroke redraws the cards in the window: keep it to the screen and half a
         // screen either side.
