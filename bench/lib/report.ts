@@ -19,6 +19,24 @@ export interface ResultEntry {
   detail?: Record<string, unknown>;
 }
 
+/** One frame of a 60 Hz display, in milliseconds. */
+export const FRAME_60HZ = 1000 / 60;
+
+/**
+ * The baseline, target and verdict of a row timing the app's own share of an interaction: within
+ * one frame at the p50 and two at the p95.
+ */
+export function withinFrames(share: {
+  p50: number;
+  p95: number;
+}): Pick<ResultEntry, 'baseline' | 'target' | 'met'> {
+  return {
+    baseline: { p50: Math.round(FRAME_60HZ * 10) / 10, p95: Math.round(2 * FRAME_60HZ * 10) / 10 },
+    target: 'p50 ≤ one frame, p95 ≤ two',
+    met: share.p50 <= FRAME_60HZ && share.p95 <= 2 * FRAME_60HZ,
+  };
+}
+
 export function formatFigure(figure: Figure | null, unit: string): string {
   if (figure === null) return '–';
   const fmt = (x: number) => (unit === 'bytes' ? formatBytes(x) : `${trim(x)} ${unit}`);

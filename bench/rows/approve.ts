@@ -4,11 +4,10 @@ import { createUser, insertRows, signedInClient } from '../../sandbox/testing';
 import { arm, inputTime, newPage, signIn, TAP_HOLD_MS, until } from '../lib/browser';
 import { EN, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
-import type { ResultEntry } from '../lib/report';
+import { withinFrames, type ResultEntry } from '../lib/report';
 import { p50p95, round1, timings } from '../lib/stats';
 
 const QUIET_MS = 150;
-const FRAME_60HZ = 1000 / 60;
 
 export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEntry[]> {
   const { sb } = b;
@@ -120,9 +119,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
         name: `Approve: the app's share, end of the response → "${EN.approved}" painted`,
         value: { p50: share.p50, p95: share.p95 },
         unit: 'ms',
-        baseline: { p50: round1(FRAME_60HZ), p95: round1(2 * FRAME_60HZ) },
-        target: 'p50 ≤ one frame, p95 ≤ two',
-        met: share.p50 <= FRAME_60HZ && share.p95 <= 2 * FRAME_60HZ,
+        ...withinFrames(share),
         detail: {
           measured:
             "page-side: from the end of the decision's response (resource timing) to the end of " +

@@ -12,7 +12,7 @@ import { createUser, insertRows, signedInClient, type SandboxHandle } from '../.
 import { newPage, signIn, until, type Check } from '../lib/browser';
 import { EN, serviceHeaders, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
-import type { ResultEntry } from '../lib/report';
+import { withinFrames, type ResultEntry } from '../lib/report';
 import { timings } from '../lib/stats';
 
 const WARM_UP_ROUNDS = 2;
@@ -20,7 +20,6 @@ const WARM_UP_ROUNDS = 2;
 const IDLE_MS = 300;
 // After the baseline's insert the sandbox still checks who else may see that row.
 const SANDBOX_SETTLE_MS = 100;
-const FRAME_60HZ = 1000 / 60;
 
 export const BANNER_CONDITIONS = [
   { id: '1a', spacingMs: 1500, backlog: 3 },
@@ -202,12 +201,7 @@ export async function bannerRow(b: BenchContext, trials = 20): Promise<ResultEnt
         name: `Banner: the app's share, end of its read → banner painted (${label})`,
         value: { p50: share.p50, p95: share.p95 },
         unit: 'ms',
-        baseline: {
-          p50: Math.round(FRAME_60HZ * 10) / 10,
-          p95: Math.round(2 * FRAME_60HZ * 10) / 10,
-        },
-        target: 'p50 ≤ one frame, p95 ≤ two',
-        met: share.p50 <= FRAME_60HZ && share.p95 <= 2 * FRAME_60HZ,
+        ...withinFrames(share),
         detail: {
           measured:
             "page-side: from the end of the response of the app's read of the pending approvals " +

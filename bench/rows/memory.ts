@@ -6,11 +6,9 @@ import { filterMemories, newestFirst, textForm, type DbRow } from '../../src/log
 import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../lib/fixtures';
-import type { ResultEntry } from '../lib/report';
+import { FRAME_60HZ, withinFrames, type ResultEntry } from '../lib/report';
 import { p50p95, round1, timings } from '../lib/stats';
 import { entryAt, withEventTimings, type EventTiming } from '../lib/trace';
-
-const FRAME_60HZ = 1000 / 60;
 
 const WARM_UP_ROUNDS = 1;
 
@@ -148,9 +146,7 @@ export async function memoryRow(b: BenchContext, rounds = 8): Promise<ResultEntr
         name: "Memory search: the app's share, its handling plus that frame's rendering",
         value: { p50: work.p50, p95: work.p95 },
         unit: 'ms',
-        baseline: { p50: round1(FRAME_60HZ), p95: round1(2 * FRAME_60HZ) },
-        target: 'p50 ≤ one frame, p95 ≤ two',
-        met: work.p50 <= FRAME_60HZ && work.p95 <= 2 * FRAME_60HZ,
+        ...withinFrames(work),
         detail: {
           measured:
             "page-side, untraced keys: keydown → the end of the app's handling of the input " +
