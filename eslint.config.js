@@ -16,7 +16,11 @@ module.exports = defineConfig([
     ],
   },
   // Imports may not go round in a circle: a module that needs its importer has two jobs.
-  { rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
+  // Packages are not followed for it (some of their bundles are too deep for the parser).
+  {
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   // React Native's accessibility props, checked on both platforms' terms. Hints are left to
   // judgement: a name that says what a control does needs none.
   {

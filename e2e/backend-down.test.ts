@@ -19,7 +19,6 @@ import {
   see,
   signIn,
   tab,
-  until,
   type TabKey,
 } from './ui';
 

@@ -1,6 +1,5 @@
 // Chromium driven through playwright-core (Debian's own browser; none is ever downloaded), with
 // the page-side probe installed in every page before the app's code runs.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
