@@ -1,9 +1,12 @@
 // Pushes for new approvals: the shared notify code against the sandbox's push_devices table and its
 // stand-in of the push service, as the Edge Function would run it against the hosted project.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { notifyApproval } from '../supabase/functions/_shared/notify';
 import { handleWebhook } from '../supabase/functions/notify-approval/handler';
+import { PUSH_DEVICES_SQL } from './schema';
 import {
   insertRows,
   signedInClient,
@@ -295,4 +298,23 @@ describe('the Edge Function, against the sandbox', () => {
   ])('refuses %s', async (_name, send, status) => {
     expect((await send()).status).toBe(status);
   });
+});
+
+test('the table is the one the hosted migration makes', () => {
+  const migration = fs.readFileSync(
+    path.join(__dirname, '../supabase/migrations/20260101000000_push_devices.sql'),
+    'utf8',
+  );
+  // Statements without comments or layout (a function's $$ body kept whole); the sandbox grants
+  // on every table of the schema at once.
+  const statements = (sql: string) => {
+    const parts = sql.replace(/--.*$/gm, '').replace(/\s+/g, ' ').split('$$');
+    const joined = parts.map((part, i) => (i % 2 ? part.replaceAll(';', '\u0000') : part));
+    return joined
+      .join('$$')
+      .split(';')
+      .map((statement) => statement.replaceAll('\u0000', ';').trim())
+      .filter((statement) => statement && !/^(grant|revoke) /.test(statement));
+  };
+  expect(statements(PUSH_DEVICES_SQL)).toEqual(statements(migration));
 });

@@ -33,8 +33,9 @@ create trigger ${name}_changes after insert or update or delete on public.${name
 `;
 
 // The phones that get a push for a new approval, as supabase/migrations has it for the hosted
-// project; each user manages their own rows, the notify code reads them as the service role.
-const PUSH_DEVICES_SQL = `
+// project (a test holds the two to the same statements; the grants here are the schema's own);
+// each user manages their own rows, the notify code reads them as the service role.
+export const PUSH_DEVICES_SQL = `
 create table public.push_devices (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -54,7 +55,8 @@ create policy "owner updates" on public.push_devices for update to authenticated
   using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 create policy "owner deletes" on public.push_devices for delete to authenticated
   using (user_id = (select auth.uid()));
-create function public.push_devices_seen() returns trigger language plpgsql as $$
+create function public.push_devices_seen() returns trigger
+language plpgsql set search_path = '' as $$
 begin
   new.last_seen_at := now();
   return new;
