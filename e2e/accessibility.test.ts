@@ -1,25 +1,18 @@
 // Every screen and state, in both languages and both schemes, at phone and desktop widths, as a
 // screen reader meets it: no serious or critical axe-core finding, a heading and a page title
 // for each, every Tab stop named, every control a full touch target, the other language marked.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectNoSeriousViolations, said, smallTargets, tabStops } from './a11y';
 import { newUser, recordApproval, type TestUser } from './backend';
-import { DESKTOP, launchBrowser, openApp, PHONE, type Language } from './browser';
+import { DESKTOP, fileBrowser, openApp, PHONE, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS, type Texts } from './texts';
 import { approvalReads, button, dontSee, openTab, see, signIn, type TabKey } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 type Scheme = 'light' | 'dark';
 
@@ -84,7 +77,11 @@ test.each<[string, Language, Scheme, { width: number; height: number }]>([
 ])('every screen with data: %s', async (where, language, scheme, viewport) => {
   const t = TEXTS[language];
   const user = await userWithData(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language, scheme, viewport });
+  const { context, page, crashes } = await openApp(browser(), appUrl, {
+    language,
+    scheme,
+    viewport,
+  });
   try {
     await signInScreens(page, t, where, scheme, user);
     await see(page, 'gmail.send_email');
@@ -130,7 +127,7 @@ test.each<[string, Language]>([
 ])('every empty and failed state: %s', async (where, language) => {
   const t = TEXTS[language];
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     await signIn(page, user, t);
     await see(page, t.nothingWaiting);
@@ -179,7 +176,7 @@ test.each<[string, Language]>([
 ])('every Tab stop is a named control: %s', async (_where, language) => {
   const t = TEXTS[language];
   const user = await userWithData(sandbox);
-  const { context, page } = await openApp(browser, appUrl, { language });
+  const { context, page } = await openApp(browser(), appUrl, { language });
   const reads = approvalReads(page);
   const unnamed = (stops: { role: string; name: string }[]) =>
     stops.filter((s) => !s.name || !['button', 'textbox', 'tab'].includes(s.role)).map(said);

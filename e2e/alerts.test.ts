@@ -1,9 +1,9 @@
 // System notifications of the web app while its page is hidden: one per new approval, a click
 // opens the approvals tab, a decision elsewhere takes it back. And the row that turns them on.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { decideOnWebsite, newUser, recordApproval } from './backend';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { appWorker, clickNotification, shownNotifications } from './notifications';
 import { shared } from './shared';
 import { TEXTS } from './texts';
@@ -23,14 +23,7 @@ import {
 } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 type Setting = 'granted' | 'denied' | 'prompt';
 
@@ -41,7 +34,7 @@ type Setting = 'granted' | 'denied' | 'prompt';
 async function signedIn(language: Language, permission: Setting) {
   const t = TEXTS[language];
   const user = await newUser(sandbox);
-  const opened = await openApp(browser, appUrl, { language });
+  const opened = await openApp(browser(), appUrl, { language });
   await setPermission(opened.context, opened.page, permission);
   const reads = approvalReads(opened.page);
   await signIn(opened.page, user, t);

@@ -1,6 +1,8 @@
 // Debian's Chromium driven by playwright-core: never a downloaded browser, headless, loopback only.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { launchBrowser } from '../scripts/chromium';
+
 export { chromiumPath, launchBrowser } from '../scripts/chromium';
 
 export type Language = 'en' | 'ar';
@@ -17,6 +19,21 @@ const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' };
 /** A phone's window, and a desktop's. */
 export const PHONE = { width: 412, height: 860 };
 export const DESKTOP = { width: 1280, height: 800 };
+
+/** One browser for the test file: launched before its tests, closed after them. */
+export function fileBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll');
+    return browser;
+  };
+}
 
 /**
  * A fresh browser profile (nothing stored) with the device set to `language` and to a light or

@@ -2,23 +2,16 @@
 // do all it does against the sandbox and refuses scripts and connections from anywhere else.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { approvalStatus, newUser, recordApproval } from './backend';
-import { launchBrowser } from './browser';
+import { fileBrowser } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { button, dontSee, see, signIn } from './ui';
 
 const { sandbox, appUrl, buildDir } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const backend = new URL(sandbox.url);
 const expected = [
@@ -55,7 +48,7 @@ async function watchedPage(): Promise<{
   violations: string[];
   close: () => Promise<void>;
 }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   const violations: string[] = [];
   await context.exposeFunction('reportViolation', (v: string) => violations.push(v));
   await context.addInitScript(() => {

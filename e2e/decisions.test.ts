@@ -1,9 +1,9 @@
 // Decisions the web service refuses, or that never reach it: the failure text, no "Approved",
 // and the card stays until a check finds the approval gone.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { approvalStatus, decideOnWebsite, newUser, recordApproval, type TestUser } from './backend';
-import { launchBrowser, openApp } from './browser';
+import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { button, dontSee, expectBadge, see, signIn, textsEverShown } from './ui';
@@ -11,14 +11,7 @@ import { button, dontSee, expectBadge, see, signIn, textsEverShown } from './ui'
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
 const TOOL = 'stripe.refund';
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 type Answer = (route: Route, ctx: { user: TestUser; id: string }) => Promise<void>;
 
@@ -61,7 +54,7 @@ function nextCheck(page: Page) {
 test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     await signIn(page, user, t);
     await see(page, TOOL);
@@ -101,7 +94,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
 test('Deny is confirmed with "Denied" and the card goes', async () => {
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     await signIn(page, user, t);
     await see(page, TOOL);

@@ -1,23 +1,16 @@
 // What you see is what you approve: arguments an agent wrote to mislead are shown marked, whole
 // and in order, on the card and in the details view, in both languages; numbers exactly as
 // stored; and a decision reaches the web service once, however often it is tapped.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { approvalStatus, newUser, recordApprovalText, type TestUser } from './backend';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { button, dontSee, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const LONG_TOOL = `workspace.${'a'.repeat(40)}_${'b'.repeat(40)}_${'c'.repeat(40)}`;
 
@@ -59,7 +52,7 @@ async function previews(page: Page): Promise<string[]> {
 
 async function withApp(language: Language, body: (page: Page, user: TestUser) => Promise<void>) {
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     await body(page, user);
     expect(crashes).toEqual([]);

@@ -1,9 +1,8 @@
 // One request from end to end: an agent asks, the banner and the badge come, View opens the
 // approvals tab, Approve is confirmed, and the card and the badge go. In both languages.
-import type { Browser } from 'playwright-core';
 
 import { approvalStatus, newUser, recordApproval } from './backend';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
 import {
@@ -20,14 +19,7 @@ import {
 } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 test.each<[string, Language, 'ltr' | 'rtl']>([
   ['English', 'en', 'ltr'],
@@ -35,7 +27,7 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
 ])('a new approval is seen, viewed and approved (%s)', async (_name, language, dir) => {
   const t = TEXTS[language];
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     const reads = approvalReads(page);
     await signIn(page, user, t);

@@ -2,25 +2,18 @@
 // the banner's View, a decision, the tabs by their arrow keys, the delete dialog (trapped focus,
 // Escape, focus given back), and sign-out. Focus is never lost on the way, and each step lands
 // where a person would look next.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { focused, pressUntil, said, type Stop } from './a11y';
 import { approvalStatus, recordApproval } from './backend';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
 import { approvalReads, dontSee, see, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const is = (role: string, name: string) => (stop: Stop) => stop.role === role && stop.name === name;
 
@@ -44,7 +37,7 @@ test.each<[string, Language]>([
   const named = NAMED[language];
   const forward = language === 'ar' ? 'ArrowLeft' : 'ArrowRight';
   const user = await userWithData(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     const reads = approvalReads(page);
     await see(page, t.tagline);

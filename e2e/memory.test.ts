@@ -1,8 +1,8 @@
 // The memory tab: search as you type, and deletion behind a confirmation.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { addRows, newUser, storedMemories, type TestUser } from './backend';
-import { launchBrowser, openApp } from './browser';
+import { fileBrowser, openApp } from './browser';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../bench/lib/fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
@@ -10,14 +10,7 @@ import { button, dontSee, isShown, openTab, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 // Newest first on screen; stored in another order so that the sorting shows.
 const hour = 3600_000;
@@ -45,7 +38,7 @@ async function withMemories(run: (page: Page, user: TestUser) => Promise<void>) 
       created_at: new Date(now - at * hour).toISOString(),
     })),
   );
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     await signIn(page, user, t);
     await openTab(page, 'memory');
@@ -154,7 +147,7 @@ test('after a search is typed and deleted again, the list still draws about a sc
   // height: a list that keeps heights by position instead of by memory soon disagrees with itself.
   await addRows(sandbox, 'memories', user, memoryRows(user.id));
   // The window where the disagreement showed (a phone's width, a taller screen).
-  const { context, page, crashes } = await openApp(browser, appUrl, {
+  const { context, page, crashes } = await openApp(browser(), appUrl, {
     viewport: { width: 412, height: 915 },
   });
   try {

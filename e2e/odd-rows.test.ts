@@ -1,23 +1,16 @@
 // Rows that break what the tables promise (types, sizes, dates), served in place of the real
 // answers: every tab still renders, and shows each odd value through its text form.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { newUser } from './backend';
-import { launchBrowser, openApp } from './browser';
+import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { expectBadge, isShown, openTab, see, signIn, tab } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 // {"level": {"level": … 20 deep … 1}}
 const deep = Array.from({ length: 19 }).reduce<unknown>((inner) => ({ level: inner }), {
@@ -75,7 +68,7 @@ async function outcomeColour(page: Page, tool: string): Promise<string | null> {
 
 test('every tab renders rows that break its assumptions', async () => {
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     await serveOddRows(page);
     await signIn(page, user, t);

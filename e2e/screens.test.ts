@@ -1,23 +1,16 @@
 // Every screen in both languages, photographed into e2e/screenshots for a person to look at, with
 // the direction checked where a picture can't be trusted to show it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { recordApproval, type TestUser } from './backend';
 import { userWithData } from './fixtures';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { NAMED, TEXTS, type Texts } from './texts';
 import { button, dontSee, openTab, screenshot, see, signIn } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 /** The computed writing direction of a text field. */
 const fieldDirection = (page: Page, name: string) =>
@@ -83,7 +76,7 @@ test.each<[string, Language]>([
   ['Arabic', 'ar'],
 ])('every screen, %s', async (_name, language) => {
   const user = await userWithData(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     await walkThrough(page, language, TEXTS[language], user);
     expect(crashes).toEqual([]);

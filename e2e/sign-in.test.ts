@@ -1,21 +1,13 @@
 // Signing in and out: the service's own words for a wrong password, and a fresh form after sign-out.
-import type { Browser } from 'playwright-core';
 
 import { newUser, recordApproval } from './backend';
-import { launchBrowser, openApp, type Language } from './browser';
+import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { button, dontSee, neverSee, see, signIn, tab, textsEverShown, until } from './ui';
 
 const { sandbox, appUrl } = shared();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 test.each<[string, Language]>([
   ['English', 'en'],
@@ -23,7 +15,7 @@ test.each<[string, Language]>([
 ])('a wrong password shows the service message, untranslated (%s)', async (_name, language) => {
   const t = TEXTS[language];
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language });
   try {
     await page.getByRole('textbox', { name: t.email }).fill(`  ${user.email} `);
     await page.getByRole('textbox', { name: t.password }).fill(`${user.password}!`);
@@ -46,7 +38,7 @@ test.each<[string, Language]>([
 test('signing out returns to the sign-in screen with empty fields', async () => {
   const t = TEXTS.en;
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     // A failed try first, so that its message could linger.
     await page.getByRole('textbox', { name: t.email }).fill(user.email);
@@ -76,7 +68,7 @@ test('a reload while signed in opens straight on the home screen, never the sign
   const t = TEXTS.en;
   const user = await newUser(sandbox);
   await recordApproval(sandbox, user, 'calendar.create', { title: 'Standup' });
-  const { context, page, crashes } = await openApp(browser, appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
   try {
     await signIn(page, user, t);
     await see(page, 'calendar.create');
