@@ -141,6 +141,27 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
       await dontSee(page, details);
     });
   });
+
+  test('the details show nesting from the left, as the arguments read', async () => {
+    await withApp(language, async (page, user) => {
+      await recordApprovalText(sandbox, user, 'calendar.book', '{"room": {"floor": 3}}');
+      await signIn(page, user, t);
+      await see(page, 'calendar.book');
+      await page.getByTestId('approval-card').filter({ hasText: 'calendar.book' }).click();
+      const details = page.getByTestId('approval-details');
+      await see(page, details);
+      const starts = await details.getByTestId('args-line').evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return [el.textContent ?? '', Math.round(range.getBoundingClientRect().left)] as const;
+        }),
+      );
+      expect(starts.map(([text]) => text)).toEqual(['room', 'floor: 3']);
+      // The member inside starts further right than the one holding it, in either language.
+      expect(starts[1]![1]).toBeGreaterThan(starts[0]![1] + 10);
+    });
+  });
 });
 
 test('a double tap sends one decision, and the pressed button waits with a spinner', async () => {

@@ -142,7 +142,7 @@ const _TreeLine = function TreeLine({ row }: { row: TreeRow }) {
     return out;
   }, [row, deeper]);
   return (
-    <View style={{ paddingStart: levels * INDENT }} testID="args-line">
+    <View style={[styles.lineBox, { paddingLeft: levels * INDENT }]} testID="args-line">
       <AgentRuns
         runs={runs}
         style={[styles.ltr, theme.fonts.bodyMedium, styles.line, { color: colors.onSurface }]}
@@ -154,11 +154,6 @@ const _TreeLine = function TreeLine({ row }: { row: TreeRow }) {
   );
 };
 
-/**
- * On the web, a dialog the keyboard can't leave: focus moves into it, Tab stays inside, Escape
- * closes it, everything else on the page is inert and hidden from screen readers meanwhile, and
- * focus goes back to where it was when it closes.
- */
 const styles = StyleSheet.create({
   scrollContent: { paddingBottom: 8, gap: 6 },
   fields: { gap: 12, marginBottom: 4 },
@@ -167,4 +162,7 @@ const styles = StyleSheet.create({
   ltr: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
   tool: { fontWeight: '600' },
   line: { lineHeight: 22 },
+  // The tree reads left to right in either language, its nesting shown from the left: a
+  // left-to-right box (phones swap left and right by the box's direction; the web never does).
+  lineBox: { direction: 'ltr' },
 });
