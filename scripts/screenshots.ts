@@ -69,6 +69,21 @@ async function main(): Promise<void> {
         await picture(page, name('approvals'));
         await page.getByRole('button', { name: t.dismiss, exact: true }).click();
         await dontSee(page, t.newApproval);
+        // A request whose preview is cut, opened whole in the details view.
+        await recordApproval(sandbox, user, 'calendar.create_event', {
+          title: 'Quarterly planning',
+          attendees: ['dana@northwind.example', 'sam@northwind.example'],
+          start: '2027-01-11T09:00:00Z',
+          room: { building: 'North', floor: 3 },
+          notes: 'Bring the Q3 forecast and the hiring plan; the board wants both before Friday.',
+        });
+        await see(page, t.newApproval);
+        await page.getByRole('button', { name: t.dismiss, exact: true }).click();
+        await page.getByRole('button', { name: `${t.showAll}: calendar.create_event` }).click();
+        await see(page, page.getByTestId('approval-details'));
+        await picture(page, name('details'));
+        await page.keyboard.press('Escape');
+        await dontSee(page, page.getByTestId('approval-details'));
         const tabs: TabKey[] = width === 'phone' ? ['activity', 'memory', 'accounts'] : ['memory'];
         for (const key of tabs) {
           await openTab(page, key);
