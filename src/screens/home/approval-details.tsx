@@ -12,7 +12,7 @@ import { useAppTheme } from '../../theme';
 import { AgentRuns, AgentText } from '../agent-text';
 import { ModalDialog } from '../dialog';
 import { _DecisionButtons, type Decide, type DecisionTracker } from './decisions';
-import { _when } from './feed';
+import { _when, LTR_TEXT } from './feed';
 
 const INDENT = 16;
 
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   fields: { gap: 12, marginBottom: 4 },
   field: { gap: 2 },
   argsHeading: { marginTop: 8 },
-  ltr: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+  ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
   line: { lineHeight: 22 },
   // The tree reads left to right in either language, its nesting shown from the left: a

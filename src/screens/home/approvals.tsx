@@ -22,7 +22,7 @@ import {
   type Decide,
   type DecisionTracker,
 } from './decisions';
-import { _Feed, _when } from './feed';
+import { _Feed, _when, LTR_TEXT } from './feed';
 import { useFocusTabHeading } from './focus';
 
 /**
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   start: { flex: 1, alignItems: 'flex-start' },
   startBox: { alignItems: 'flex-start' },
   // `direction` keeps native from swapping the physical alignment under right to left.
-  ltr: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+  ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
   extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
 });

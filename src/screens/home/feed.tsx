@@ -33,6 +33,12 @@ import { IconButton } from '../icon-button';
 /** Space between list items. */
 export const GAP = 8;
 
+/**
+ * Text laid out left to right in either language (technical text an agent wrote); `direction`
+ * keeps native from swapping the physical alignment under right to left.
+ */
+export const LTR_TEXT = { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' } as const;
+
 // ---------------------------------------------------------------------------------------------
 // Pull-to-refresh
 
@@ -379,6 +385,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
   foreign: { writingDirection: 'auto' },
   ltrBox: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
-  // `direction` keeps native from swapping the physical alignment under right to left.
-  ltrText: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+  ltrText: LTR_TEXT,
 });
