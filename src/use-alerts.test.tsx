@@ -235,6 +235,23 @@ describe('notifications', () => {
     expect(scheduler.scheduleNotificationAsync!.mock.calls[0]![0]).toBe('a2');
   });
 
+  test('overlapping checks take turns: the list is not read while one is being shown', async () => {
+    const { repo, change } = home([]);
+    await firstCheck(repo);
+    setAppState('background');
+    const showing = deferred<void>();
+    scheduler.scheduleNotificationAsync!.mockReturnValueOnce(showing.promise);
+    await change([approval('a1')]);
+    await waitFor(() => expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1));
+    const reads = presenter.getPresentedNotificationsAsync!.mock.calls.length;
+    await change([approval('a1'), approval('a2')]);
+    await act(async () => {});
+    expect(presenter.getPresentedNotificationsAsync).toHaveBeenCalledTimes(reads);
+    await act(async () => showing.resolve());
+    await waitFor(() => expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
+    expect(scheduler.scheduleNotificationAsync!.mock.calls.map(([id]) => id)).toEqual(['a1', 'a2']);
+  });
+
   test('signing out takes every one of them back', async () => {
     presenter.getPresentedNotificationsAsync!.mockResolvedValue([
       presented('a1', 'a1'),

@@ -36,6 +36,15 @@ function _subscribe(listener: () => void): () => void {
 
 const _get = () => _state;
 
+// The system's list of notifications is one for the whole app, and Chromium drops a notification
+// for good when the list is read while it is being shown: checks take their turn with it.
+let _turns: Promise<unknown> = Promise.resolve();
+function _inTurn(work: () => Promise<void>): Promise<void> {
+  const run = _turns.then(work);
+  _turns = run.catch(() => {});
+  return run;
+}
+
 async function _readPermission(): Promise<Permission> {
   try {
     const permission = await notifier.permission();
@@ -49,6 +58,7 @@ async function _readPermission(): Promise<Permission> {
 /** For tests: back to a fresh start. */
 export function _resetAlerts(): void {
   _state = { permission: null, rowClosed: false };
+  _turns = Promise.resolve();
 }
 
 /** The approvals tab's row: shown while the person has not been asked, until they answer it. */
@@ -97,10 +107,10 @@ export function useApprovalAlerts(
     return () => {
       stopListening();
       // Signed out: this user's approvals leave the lock screen too.
-      void (async () => {
+      _inTurn(async () => {
         const shown = await notifier.shown();
         if (shown.length > 0) await notifier.remove(shown.map((alert) => alert.key));
-      })().catch(() => {});
+      }).catch(() => {});
     };
   }, []);
 
@@ -130,7 +140,7 @@ export function useApprovalAlerts(
 
   return useCallback((rows, fresh, pending) => {
     const { s } = latest.current;
-    void (async () => {
+    void _inTurn(async () => {
       try {
         const shown = await notifier.shown();
         if (fresh.size > 0 && notifier.inBackground() && (await _readPermission()) === 'granted') {
@@ -145,6 +155,6 @@ export function useApprovalAlerts(
       } catch {
         // Like a failed check: nothing changes, nothing is said.
       }
-    })();
+    });
   }, []);
 }
