@@ -4,7 +4,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { decideOnWebsite, newUser, recordApproval } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
-import { appWorker, clickNotification, shownNotifications } from './notifications';
+import {
+  clickNotification,
+  shownNotifications,
+  stopWorker,
+  WATCH_NOTIFICATIONS,
+  workerReady,
+} from './notifications';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import {
@@ -34,7 +40,7 @@ type Setting = 'granted' | 'denied' | 'prompt';
 async function signedIn(language: Language, permission: Setting) {
   const t = TEXTS[language];
   const user = await newUser(sandbox);
-  const opened = await openApp(browser(), appUrl, { language });
+  const opened = await openApp(browser(), appUrl, { language, init: WATCH_NOTIFICATIONS });
   await setPermission(opened.context, opened.page, permission);
   const reads = approvalReads(opened.page);
   await signIn(opened.page, user, t);
@@ -71,17 +77,19 @@ test.each<[string, Language, string, 'ltr' | 'rtl']>([
   async (_name, language, title, dir) => {
     const { context, page, crashes, user, t } = await signedIn(language, 'granted');
     try {
-      const worker = await appWorker(context, page);
+      await workerReady(page);
       await setVisibility(page, 'hidden');
+      // The browser may stop the worker at any time: showing a notification must not need it.
+      await stopWorker(context, page);
       const id = await recordApproval(sandbox, user, 'drive.share', { file: 'q3-secret.xlsx' });
       await until(
         page,
         'A notification should have come for the new approval',
-        async () => (await shownNotifications(worker)).length > 0,
+        async () => (await shownNotifications(page)).length > 0,
       );
       // The check is over once the badge counts it: still exactly one notification.
       await expectBadge(page, t, 1);
-      expect(await shownNotifications(worker)).toEqual([
+      expect(await shownNotifications(page)).toEqual([
         { title, body: 'drive.share', tag: id, lang: language, dir, approvalId: id },
       ]);
 
@@ -89,7 +97,7 @@ test.each<[string, Language, string, 'ltr' | 'rtl']>([
       await until(
         page,
         'The notification should have gone once the approval was decided',
-        async () => (await shownNotifications(worker)).length === 0,
+        async () => (await shownNotifications(page)).length === 0,
       );
       expect(crashes).toEqual([]);
     } finally {
@@ -101,14 +109,16 @@ test.each<[string, Language, string, 'ltr' | 'rtl']>([
 test('a click on the notification brings the app to the approvals tab', async () => {
   const { context, page, crashes, user } = await signedIn('en', 'granted');
   try {
-    const worker = await appWorker(context, page);
+    await workerReady(page);
     await openTab(page, 'memory');
     await setVisibility(page, 'hidden');
     const id = await recordApproval(sandbox, user, 'gmail.send_email');
     await until(page, 'A notification should have come', async () =>
-      (await shownNotifications(worker)).some((n) => n.tag === id),
+      (await shownNotifications(page)).some((n) => n.tag === id),
     );
-    await clickNotification(worker, id);
+    // Clicked later, once the browser has stopped the idle worker: the click starts it again.
+    await stopWorker(context, page);
+    await clickNotification(context, page, id);
     await setVisibility(page, 'visible');
     await until(
       page,
@@ -116,7 +126,7 @@ test('a click on the notification brings the app to the approvals tab', async ()
       async () => (await tab(page, 'approvals').getAttribute('aria-selected')) === 'true',
     );
     await see(page, 'gmail.send_email');
-    expect(await shownNotifications(worker)).toEqual([]);
+    expect(await shownNotifications(page)).toEqual([]);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
@@ -126,11 +136,11 @@ test('a click on the notification brings the app to the approvals tab', async ()
 test('in front, an approval brings the banner and no notification', async () => {
   const { context, page, user, t } = await signedIn('en', 'granted');
   try {
-    const worker = await appWorker(context, page);
+    await workerReady(page);
     await recordApproval(sandbox, user, 'deploy');
     await see(page, t.newApproval);
     await expectBadge(page, t, 1);
-    expect(await shownNotifications(worker)).toEqual([]);
+    expect(await shownNotifications(page)).toEqual([]);
   } finally {
     await context.close();
   }

@@ -48,11 +48,14 @@ export async function openApp(
     clock = false,
     scheme = 'light',
     viewport = PHONE,
+    init,
   }: {
     language?: Language;
     clock?: boolean;
     scheme?: 'light' | 'dark';
     viewport?: { width: number; height: number };
+    /** A script for the page to run before the app's own. */
+    init?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -61,6 +64,7 @@ export async function openApp(
     timezoneId: 'UTC',
     colorScheme: scheme,
   });
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.stack ?? error.message));

@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { newUser } from './backend';
 import { chromiumPath, type Language } from './browser';
-import { appWorker } from './notifications';
+import { workerReady } from './notifications';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import { see, signIn, until } from './ui';
@@ -59,7 +59,7 @@ test.each<[Language, 'ltr' | 'rtl']>([
   const { context, page, close } = await profile(language);
   try {
     await see(page, page.getByRole('button', { name: t.signIn }));
-    await appWorker(context, page);
+    await workerReady(page);
     const cdp = await context.newCDPSession(page);
     await until(
       page,
@@ -105,7 +105,7 @@ test('offline, the installed app opens to its own failure state and kept no answ
   try {
     await signIn(page, user, t);
     await see(page, t.nothingWaiting);
-    await appWorker(context, page);
+    await workerReady(page);
 
     await context.setOffline(true);
     await page.reload();

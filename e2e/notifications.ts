@@ -1,5 +1,7 @@
-// The web app's system notifications as the browser holds them, read through its service worker.
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+// The web app's system notifications as the browser holds them. Chromium stops an idle service
+// worker whenever it likes (a handle to it then stalls), so they are read from the page's side of
+// the registration; only a click, which needs the worker, goes to it, after waking it.
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { until } from './ui';
 
@@ -13,35 +15,86 @@ export type ShownNotification = {
 };
 
 /** Waits until the app's service worker runs and looks after the page. */
-export async function appWorker(context: BrowserContext, page: Page): Promise<Worker> {
+export async function workerReady(page: Page): Promise<void> {
   await until(page, 'The service worker should look after the page', () =>
     page.evaluate(() => navigator.serviceWorker.controller !== null),
   );
-  return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
 }
 
-// Passed as text: the test's compiled code would not run as it stands in the worker.
-const READ = `self.registration.getNotifications().then((list) => list.map((n) => ({
-  title: n.title,
-  body: n.body,
-  tag: n.tag,
-  lang: n.lang,
-  dir: n.dir,
-  approvalId: n.data ? n.data.approvalId : undefined,
-})))`;
+/**
+ * For `openApp`'s `init`: lets the test see when the app is showing a notification. Chromium drops
+ * a notification for good when the list is read while it is being shown, so the test reads only
+ * between shows (the app itself takes turns with it).
+ */
+export const WATCH_NOTIFICATIONS = `(() => {
+  if (typeof ServiceWorkerRegistration === 'undefined') return;
+  const proto = ServiceWorkerRegistration.prototype;
+  const show = proto.showNotification;
+  window.__tavrinShowing = 0;
+  proto.showNotification = function (...args) {
+    window.__tavrinShowing += 1;
+    const done = () => { window.__tavrinShowing -= 1; };
+    const showing = show.apply(this, args);
+    showing.then(done, done);
+    return showing;
+  };
+  navigator.serviceWorker.ready.then((registration) => { window.__tavrinRegistration = registration; });
+})()`;
 
-/** What the service worker's registration has on screen now. */
-export function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(READ) as Promise<ShownNotification[]>;
+// Passed as text: the test's compiled code would not run as it stands in the browser. Null while
+// the app is showing one; the list is asked for in the same turn as that is looked at.
+const READ = `window.__tavrinShowing > 0 || !window.__tavrinRegistration
+  ? null
+  : window.__tavrinRegistration.getNotifications().then((list) => list.map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      lang: n.lang,
+      dir: n.dir,
+      approvalId: n.data ? n.data.approvalId : undefined,
+    })))`;
+
+/** What the app's registration has on screen now (once the app is not showing one). */
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  let list: ShownNotification[] | null = null;
+  await until(page, 'The app should have finished showing its notifications', async () => {
+    list = (await page.evaluate(READ)) as ShownNotification[] | null;
+    return list !== null;
+  });
+  return list!;
+}
+
+/** Stops the app's service worker, as Chromium does when it has been idle for a while. */
+export async function stopWorker(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** A person clicks the notification tagged `tag`, as the browser reports such a click. */
-export async function clickNotification(worker: Worker, tag: string): Promise<void> {
-  const found = await worker.evaluate(`self.registration.getNotifications().then((list) => {
+export async function clickNotification(
+  context: BrowserContext,
+  page: Page,
+  tag: string,
+): Promise<void> {
+  const click = `self.registration.getNotifications().then((list) => {
     const notification = list.find((n) => n.tag === ${JSON.stringify(tag)});
     if (!notification) return false;
     self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
     return true;
-  })`);
-  if (!found) throw new Error(`no notification tagged ${tag} to click`);
+  })`;
+  let clicked = false;
+  await until(page, `The service worker should have taken the click on ${tag}`, async () => {
+    // Any message starts a stopped worker; ours ignores one it does not know.
+    await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ type: 'wake' }));
+    const worker = context.serviceWorkers().at(-1);
+    if (!worker) return false;
+    clicked = (await worker.evaluate(click)) as boolean;
+    return true;
+  });
+  if (!clicked) throw new Error(`no notification tagged ${tag} to click`);
 }
