@@ -252,6 +252,20 @@ describe('notifications', () => {
     expect(scheduler.scheduleNotificationAsync!.mock.calls.map(([id]) => id)).toEqual(['a1', 'a2']);
   });
 
+  test('a show that never answers holds the next check back for ten seconds, no longer', async () => {
+    const { repo, change } = home([]);
+    await firstCheck(repo);
+    setAppState('background');
+    scheduler.scheduleNotificationAsync!.mockReturnValueOnce(new Promise(() => {}));
+    await change([approval('a1')]);
+    await change([approval('a1'), approval('a2')]);
+    await act(async () => jest.advanceTimersByTime(9_000));
+    expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1_000));
+    await waitFor(() => expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
+    expect(scheduler.scheduleNotificationAsync!.mock.calls[1]![0]).toBe('a2');
+  });
+
   test('signing out takes every one of them back', async () => {
     presenter.getPresentedNotificationsAsync!.mockResolvedValue([
       presented('a1', 'a1'),

@@ -37,11 +37,16 @@ function _subscribe(listener: () => void): () => void {
 const _get = () => _state;
 
 // The system's list of notifications is one for the whole app, and Chromium drops a notification
-// for good when the list is read while it is being shown: checks take their turn with it.
+// for good when the list is read while it is being shown: checks take their turn with it. A turn
+// that hangs (a platform call that never answers) gives way after a while, so alerts don't stop.
+const TURN_LIMIT_MS = 10_000;
 let _turns: Promise<unknown> = Promise.resolve();
 function _inTurn(work: () => Promise<void>): Promise<void> {
   const run = _turns.then(work);
-  _turns = run.catch(() => {});
+  _turns = Promise.race([
+    run.catch(() => {}),
+    new Promise<void>((resolve) => setTimeout(resolve, TURN_LIMIT_MS)),
+  ]);
   return run;
 }
 
