@@ -4,7 +4,7 @@ import { getLocales } from 'expo-localization';
 import { AppState, I18nManager, StyleSheet } from 'react-native';
 
 import { localeOverride } from './locale';
-import { AppShell, main, Root, start, StartupFailure } from './main';
+import { AppShell, loadHomeScreen, main, Root, start, StartupFailure } from './main';
 import { initBackend } from './backend';
 import { readSettings } from './settings';
 
@@ -47,6 +47,9 @@ jest.mock('./screens/login', () => {
 });
 jest.mock('./screens/home', () => ({ HomeScreen: () => null }));
 jest.mock('./messages', () => ({ MessageHost: ({ children }: { children: unknown }) => children }));
+
+// Loaded up front: arriving after the first frame, it would redraw the gate once a test had ended.
+beforeAll(() => loadHomeScreen());
 
 const device = (...codes: string[]) =>
   (getLocales as jest.Mock).mockReturnValue(
