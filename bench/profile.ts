@@ -2,7 +2,7 @@
 // build, with Chromium's sampling profiler running in every page the row opens. Prints the
 // functions that took the most time on the page's main thread, and keeps each profile as a
 // .cpuprofile (loadable in Chromium's DevTools) in bench/.work/profiles.
-//   npx tsx bench/profile.ts memory|banner|approve|coldload|paint [--trace]
+//   npx tsx bench/profile.ts memory|banner|approve|coldload|paint [--trace, all but memory]
 // --trace also records a Chromium performance trace (JSON) of each page, for frame timings.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -129,6 +129,12 @@ async function main() {
   const row = ROWS[name];
   if (!row) throw new Error(`name a row to profile: ${Object.keys(ROWS).join(', ')}`);
   const trace = process.argv.includes('--trace');
+  // Chromium takes one trace per page at a time, and this row takes its own.
+  if (trace && name === 'memory') {
+    throw new Error(
+      'the memory row traces its pages itself (Event Timing): profile it without --trace',
+    );
+  }
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
   const work = path.join(__dirname, '.work', 'profile-build');
