@@ -43,10 +43,19 @@ const TURN_LIMIT_MS = 10_000;
 let _turns: Promise<unknown> = Promise.resolve();
 function _inTurn(work: () => Promise<void>): Promise<void> {
   const run = _turns.then(work);
-  _turns = Promise.race([
-    run.catch(() => {}),
-    new Promise<void>((resolve) => setTimeout(resolve, TURN_LIMIT_MS)),
-  ]);
+  // The next turn starts when this one ends, or when its time is up.
+  _turns = _turns.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, TURN_LIMIT_MS);
+        run
+          .finally(() => {
+            clearTimeout(timer);
+            resolve();
+          })
+          .catch(() => {});
+      }),
+  );
   return run;
 }
 
