@@ -87,8 +87,9 @@ export class SupabaseRepo implements Repo {
     return backendAuth();
   }
 
+  /** The database and realtime client, its code loaded first if need be. */
   _data(): Promise<SupabaseClient> {
-    return this._db ? Promise.resolve(this._db) : backendData();
+    return backendData();
   }
 
   signIn(email: string, password: string): Promise<void> {
