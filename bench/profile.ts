@@ -17,6 +17,7 @@ import { launchBrowser } from './lib/browser';
 import type { BenchContext } from './lib/context';
 import { bottomUp, type CpuProfile } from './lib/cpuprofile';
 import { formatTable, type ResultEntry } from './lib/report';
+import { endTrace } from './lib/trace';
 import { approvalsPaintRow } from './rows/approvals-paint';
 import { approveRow } from './rows/approve';
 import { bannerRow } from './rows/banner';
@@ -60,13 +61,15 @@ function exportUnminified(env: Record<string, string>, outDir: string): Promise<
   }).finally(() => fs.rmSync(cacheDir, { recursive: true, force: true }));
 }
 
-// Every page of every context the row opens gets a profiler (and optionally a trace) until its
-// context closes.
+// Every page of every context the row opens gets a profiler until its context closes, and with
+// `trace` a trace too: Chromium takes one trace at a time across the browser, so a page opened
+// while another is traced goes without.
 function profiled(browser: Browser, trace: boolean, saved: string[]): Browser {
   let n = 0;
+  let tracing = false;
   const newContext: Browser['newContext'] = async (...args) => {
     const context: BrowserContext = await browser.newContext(...args);
-    const sessions: Promise<CDPSession>[] = [];
+    const sessions: Promise<{ cdp: CDPSession; traced: boolean }>[] = [];
     context.on('page', (page) => {
       sessions.push(
         (async () => {
@@ -74,7 +77,9 @@ function profiled(browser: Browser, trace: boolean, saved: string[]): Browser {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
-          if (trace) {
+          const traced = trace && !tracing;
+          if (traced) {
+            tracing = true;
             await cdp.send('Tracing.start', {
               traceConfig: {
                 includedCategories: [
@@ -86,32 +91,22 @@ function profiled(browser: Browser, trace: boolean, saved: string[]): Browser {
               transferMode: 'ReturnAsStream',
             });
           }
-          return cdp;
+          return { cdp, traced };
         })(),
       );
     });
     const close = context.close.bind(context);
     context.close = async (...a) => {
       for (const s of sessions) {
-        const cdp = await s;
+        const { cdp, traced } = await s;
         const id = ++n;
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         const file = path.join(out, `page-${id}.cpuprofile`);
         fs.writeFileSync(file, JSON.stringify(profile));
         saved.push(file);
-        if (trace) {
-          const done = new Promise<string>((resolve) =>
-            cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)),
-          );
-          await cdp.send('Tracing.end');
-          const stream = await done;
-          let data = '';
-          for (;;) {
-            const chunk = await cdp.send('IO.read', { handle: stream });
-            data += chunk.data;
-            if (chunk.eof) break;
-          }
-          fs.writeFileSync(path.join(out, `page-${id}.trace.json`), data);
+        if (traced) {
+          fs.writeFileSync(path.join(out, `page-${id}.trace.json`), await endTrace(cdp));
+          tracing = false;
         }
       }
       return close(...a);
@@ -129,7 +124,7 @@ async function main() {
   const row = ROWS[name];
   if (!row) throw new Error(`name a row to profile: ${Object.keys(ROWS).join(', ')}`);
   const trace = process.argv.includes('--trace');
-  // Chromium takes one trace per page at a time, and this row takes its own.
+  // Chromium takes one trace at a time, and this row takes its own.
   if (trace && name === 'memory') {
     throw new Error(
       'the memory row traces its pages itself (Event Timing): profile it without --trace',

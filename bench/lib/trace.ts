@@ -56,6 +56,23 @@ export function entryAt(
   return best;
 }
 
+/** Ends the trace `cdp` started (`transferMode: 'ReturnAsStream'`) and gives its JSON text. */
+export async function endTrace(cdp: CDPSession): Promise<string> {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  let data = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    data += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return data;
+}
+
 /** Records the Event Timing entries of `page` while `fn` runs. */
 export async function withEventTimings<T>(
   page: Page,
@@ -68,23 +85,13 @@ export async function withEventTimings<T>(
       traceConfig: { includedCategories: ['devtools.timeline'] },
       transferMode: 'ReturnAsStream',
     });
-    const complete = new Promise<string>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)),
-    );
     let result: T;
+    let data: string;
     try {
       result = await fn();
     } finally {
-      await cdp.send('Tracing.end');
+      data = await endTrace(cdp);
     }
-    const stream = await complete;
-    let data = '';
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream });
-      data += chunk.data;
-      if (chunk.eof) break;
-    }
-    await cdp.send('IO.close', { handle: stream });
     const parsed = JSON.parse(data) as TraceEvent[] | { traceEvents: TraceEvent[] };
     return { result, entries: eventTimings(Array.isArray(parsed) ? parsed : parsed.traceEvents) };
   } finally {
