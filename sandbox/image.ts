@@ -68,6 +68,22 @@ type EmscriptenFS = {
   readFile(path: string): Uint8Array;
 };
 
+/** The data directory of a server that has just shut down, as an image. */
+function imageOf(pg: PGlite): Buffer {
+  const FS = (pg as unknown as { Module: { FS: EmscriptenFS } }).Module.FS;
+  const root = PGlite.paths.PGDATA;
+  const at = (rel: string) => (rel ? `${root}/${rel}` : root);
+  return packImage(
+    (rel) =>
+      FS.readdir(at(rel))
+        .filter((name) => name !== '.' && name !== '..')
+        .map((name) => ({ name, mode: FS.stat(`${at(rel)}/${name}`).mode }))
+        .filter((e) => FS.isDir(e.mode) || FS.isFile(e.mode))
+        .map((e) => ({ name: e.name, dir: FS.isDir(e.mode) })),
+    (rel) => FS.readFile(at(rel)),
+  );
+}
+
 /**
  * PGlite's memory file system that keeps, as it closes, an image of the data directory Postgres
  * has just shut down cleanly: the template is made in memory and imaged straight away, instead of
@@ -78,18 +94,7 @@ export class ImagingMemoryFS extends MemoryFS {
   image: Buffer | null = null;
 
   override async closeFs() {
-    const FS = (this.pg as unknown as { Module: { FS: EmscriptenFS } }).Module.FS;
-    const root = PGlite.paths.PGDATA;
-    const at = (rel: string) => (rel ? `${root}/${rel}` : root);
-    this.image = packImage(
-      (rel) =>
-        FS.readdir(at(rel))
-          .filter((name) => name !== '.' && name !== '..')
-          .map((name) => ({ name, mode: FS.stat(`${at(rel)}/${name}`).mode }))
-          .filter((e) => FS.isDir(e.mode) || FS.isFile(e.mode))
-          .map((e) => ({ name: e.name, dir: FS.isDir(e.mode) })),
-      (rel) => FS.readFile(at(rel)),
-    );
+    this.image = imageOf(this.pg as PGlite);
     await super.closeFs();
   }
 }
@@ -104,7 +109,7 @@ type EmscriptenModule = Parameters<NonNullable<EmscriptenOptions['preRun']>[numb
 
 /** PGlite's in-memory file system, holding the template's files before Postgres starts. */
 export class TemplateMemoryFS extends MemoryFS {
-  constructor(private readonly image: Buffer) {
+  constructor(private readonly source: Buffer) {
     super();
   }
 
@@ -119,8 +124,8 @@ export class TemplateMemoryFS extends MemoryFS {
         createNode(parent: MemNode, name: string, mode: number, dev: number): MemNode;
       };
       const dirs = new Map<string, MemNode>([['', mod.FS.lookupPath(root, {}).node as MemNode]]);
-      const headLength = this.image.readUInt32LE(0);
-      const index = JSON.parse(this.image.toString('utf8', 4, 4 + headLength)) as ImageEntry[];
+      const headLength = this.source.readUInt32LE(0);
+      const index = JSON.parse(this.source.toString('utf8', 4, 4 + headLength)) as ImageEntry[];
       let at = 4 + headLength;
       for (const entry of index) {
         const name = entry[0];
@@ -132,7 +137,7 @@ export class TemplateMemoryFS extends MemoryFS {
         } else {
           const [, size, stored] = entry;
           const file = memfs.createNode(parent, base, FILE_MODE, 0);
-          const bytes = this.image.subarray(at, at + stored);
+          const bytes = this.source.subarray(at, at + stored);
           if (stored < size) {
             // A fresh zeroed array: its pages cost nothing until written.
             file.contents = new Uint8Array(size);
@@ -148,5 +153,15 @@ export class TemplateMemoryFS extends MemoryFS {
     return {
       emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), fill] },
     };
+  }
+}
+
+/** Started from one image and imaged again as it closes: the template made from the base. */
+export class ReimagingMemoryFS extends TemplateMemoryFS {
+  image: Buffer | null = null;
+
+  override async closeFs() {
+    this.image = imageOf(this.pg as PGlite);
+    await super.closeFs();
   }
 }

@@ -5,9 +5,17 @@ import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { SANDBOX_ROOT } from './config';
 import { tempName, writeAtomically } from './files';
-import { IMAGE_FORMAT, ImagingMemoryFS, writeImage } from './image';
+import {
+  IMAGE_FORMAT,
+  ImagingMemoryFS,
+  ReimagingMemoryFS,
+  TemplateMemoryFS,
+  writeImage,
+} from './image';
 import { PG_CONF, SCHEMA_SQL } from './schema';
 
 const PGLITE_DIST = path.dirname(require.resolve('@electric-sql/pglite'));
@@ -21,6 +29,76 @@ export const TEMPLATE_KEY = createHash('sha256')
   .update(JSON.stringify([SCHEMA_SQL, PG_CONF, PGLITE_VERSION]))
   .digest('hex')
   .slice(0, 16);
+
+/**
+ * What PGlite's initdb makes (no schema), shut down cleanly and imaged, kept in the repository for
+ * the installed PGlite version: initdb takes 2–3 s, the longest part of a first start, and starting
+ * from this takes a few hundred milliseconds. `npm run sandbox:base-image` writes it again (after
+ * an upgrade of PGlite); without one for this version, the template is made with initdb.
+ */
+export const BASE_IMAGE = path.join(
+  SANDBOX_ROOT,
+  'base',
+  `initdb-pglite-${PGLITE_VERSION}.v${IMAGE_FORMAT}.image.br`,
+);
+
+/** initdb's data directory as an image, for `npm run sandbox:base-image`. */
+export async function initdbImage(): Promise<Buffer> {
+  const imaging = new ImagingMemoryFS();
+  await (await createPglite({ fs: imaging })).close();
+  if (!imaging.image) throw new Error('the initdb data directory was not imaged');
+  return imaging.image;
+}
+
+export function compressBase(image: Buffer): Buffer {
+  return zlib.brotliCompressSync(image, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: image.length,
+    },
+  });
+}
+
+/** The base image in `file`, or null (none kept, or unreadable) to run initdb. */
+export function readBase(file: string, log: (l: string) => void): Buffer | null {
+  let packed: Buffer;
+  try {
+    packed = fs.readFileSync(file);
+  } catch {
+    log(`no initdb image for PGlite ${PGLITE_VERSION} (npm run sandbox:base-image makes one)`);
+    return null;
+  }
+  try {
+    return zlib.brotliDecompressSync(packed);
+  } catch {
+    log(`${path.basename(file)} is damaged; running initdb instead`);
+    return null;
+  }
+}
+
+type Imaging = ImagingMemoryFS | ReimagingMemoryFS;
+
+/**
+ * A server to build the template in, from the base image when there is one, else from initdb;
+ * with `imaged`, its file system images the data directory as it closes.
+ */
+async function freshServer(
+  base: Buffer | null,
+  log: (l: string) => void,
+  imaged: boolean,
+): Promise<{ pg: PGlite; imaging: Imaging | null }> {
+  if (base) {
+    const files = imaged ? new ReimagingMemoryFS(base) : new TemplateMemoryFS(base);
+    try {
+      return { pg: await createPglite({ fs: files }), imaging: imaged ? (files as Imaging) : null };
+    } catch (e) {
+      log(`the initdb image did not start (${(e as Error).message}); running initdb instead`);
+    }
+  }
+  const imaging = imaged ? new ImagingMemoryFS() : null;
+  return { pg: await createPglite(imaging ? { fs: imaging } : {}), imaging };
+}
 
 /**
  * PGlite's wasm (9 MB) takes about 200 ms to compile, on V8's background threads. The launcher
@@ -67,7 +145,7 @@ export async function templateDir(cacheDir: string, log: (l: string) => void): P
   const dir = path.join(cacheDir, `template-${TEMPLATE_KEY}`);
   if (fs.existsSync(path.join(dir, 'PG_VERSION'))) return dir;
   log('building the template database (once per schema version)…');
-  const built = await createPglite({});
+  const { pg: built } = await freshServer(readBase(BASE_IMAGE, log), log, false);
   await built.exec(SCHEMA_SQL);
   // A dump of a running server: loading it and shutting down gives the clean directory.
   const tar = await built.dumpDataDir('none');
@@ -84,14 +162,16 @@ export async function templateDir(cacheDir: string, log: (l: string) => void): P
   return dir;
 }
 
-/** The template (initdb, schema; no rows) made in memory and imaged as it shuts down. */
-async function buildImage(log: (l: string) => void): Promise<Buffer> {
+/**
+ * The template (initdb, schema; no rows) made in memory, from `base` (initdb's image) or from
+ * initdb when null, and imaged as it shuts down.
+ */
+export async function buildImage(base: Buffer | null, log: (l: string) => void): Promise<Buffer> {
   log('building the template database (once per schema version)…');
-  const imaging = new ImagingMemoryFS();
-  const built = await createPglite({ fs: imaging });
+  const { pg: built, imaging } = await freshServer(base, log, true);
   await built.exec(SCHEMA_SQL);
   await built.close();
-  if (!imaging.image) throw new Error('the template database was not imaged');
+  if (!imaging?.image) throw new Error('the template database was not imaged');
   return imaging.image;
 }
 
@@ -106,7 +186,7 @@ export async function readImage(cacheDir: string, log: (l: string) => void): Pro
       writeImage(await templateDir(cacheDir, log), file);
       return fs.readFileSync(file);
     }
-    const image = await buildImage(log);
+    const image = await buildImage(readBase(BASE_IMAGE, log), log);
     fs.mkdirSync(cacheDir, { recursive: true });
     writeAtomically(file, image);
     return image;

@@ -1,12 +1,13 @@
 // Start-up time of the sandbox as `npm run sandbox` runs it (Node on sandbox/launch.cjs): from
 // spawning Node to the ready line, with the template already cached. The CLI's own figure
 // (start of main to ready) comes with it.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
+const CLONED = ['sandbox', 'supabase/functions/_shared', 'package.json', 'package-lock.json'];
 
 export interface StartTiming {
   /** Spawn to the SANDBOX_READY line, ms. */
@@ -47,17 +48,17 @@ export function sandboxScript(): string {
  */
 export function freshCheckout(): { dir: string; remove: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-fresh-'));
-  // The sandbox's sources and the notify code it shares with the backend's functions.
-  for (const folder of ['sandbox', path.join('supabase', 'functions', '_shared')]) {
-    const sources = path.join(root, folder);
-    fs.mkdirSync(path.join(dir, folder), { recursive: true });
-    for (const entry of fs.readdirSync(sources, { withFileTypes: true })) {
-      if (entry.isFile()) {
-        fs.copyFileSync(path.join(sources, entry.name), path.join(dir, folder, entry.name));
-      }
-    }
-  }
-  for (const file of ['package.json', 'package-lock.json']) {
+  // What a clone holds of the sandbox, the notify code it shares with the backend's functions
+  // and the package files: git's tracked files, and new ones it would take (not the ignored).
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', ...CLONED],
+    { cwd: root, encoding: 'utf8' },
+  )
+    .split('\0')
+    .filter((file) => file && fs.existsSync(path.join(root, file)));
+  for (const file of files) {
+    fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
     fs.copyFileSync(path.join(root, file), path.join(dir, file));
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
