@@ -124,13 +124,17 @@
   // it starts): checking in every frame would force style and layout on frames that have nothing
   // new to show, and that work would count against the app. Anything that can make an element
   // appear (a node added, a class, a style, a text) is a mutation somewhere in the document.
+  // Each listener is told when the first change since the last frame was seen: mutation
+  // callbacks run as the task that changed the document ends, so that is when the app's work for
+  // the frame (its render and commit) was done.
   const changedListeners = new Set();
   let changeFrame = 0;
   const observer = new MutationObserver(() => {
     if (changeFrame || changedListeners.size === 0) return;
+    const changed = performance.now();
     changeFrame = requestAnimationFrame(() => {
       changeFrame = 0;
-      for (const listener of [...changedListeners]) listener();
+      for (const listener of [...changedListeners]) listener(changed);
     });
   });
   observer.observe(document, {
@@ -143,7 +147,8 @@
   /**
    * Resolves at the first frame in which the check passes, with three times: `frame` (that frame's
    * callbacks began), `painted` (its rendering work was done) and `next` (the frame after it began,
-   * the classic double requestAnimationFrame). With `startOn` ('keydown', 'pointerup'), nothing is
+   * the classic double requestAnimationFrame); and `changed`, when the change that frame showed was
+   * made (null when it was there at the first check). With `startOn` ('keydown', 'pointerup'), nothing is
    * checked until that event has been dispatched: the wait costs the page nothing before it.
    */
   function until(check, { timeoutMs = 10000, startOn } = {}) {
@@ -161,7 +166,7 @@
         clearTimeout(timer);
         changedListeners.delete(tick);
       };
-      const tick = () => {
+      const tick = (changed = null) => {
         if (done) return;
         let ok;
         try {
@@ -177,13 +182,13 @@
         const painted = afterRendering();
         requestAnimationFrame(() => {
           const next = performance.now();
-          painted.then((p) => resolve({ frame, painted: p, next }));
+          painted.then((p) => resolve({ frame, painted: p, next, changed }));
         });
       };
       const begin = () => {
         if (done) return;
         changedListeners.add(tick);
-        requestAnimationFrame(tick);
+        requestAnimationFrame(() => tick());
       };
       timer = setTimeout(() => {
         if (done) return;
@@ -300,6 +305,7 @@
       frame: t.frame - sent,
       painted: t.painted - sent,
       next: t.next - sent,
+      changed: t.changed === null ? null : t.changed - sent,
       response,
     };
   }

@@ -40,6 +40,9 @@ interface Trial {
   /** The check's read of the pending approvals that raised the banner. */
   readStart: number | null;
   readEnd: number | null;
+  /** The banner's frame began, and the document change it showed was made (null: none seen). */
+  frame: number;
+  changed: number | null;
 }
 
 const call = <T>(page: Page, fn: string, arg: unknown) =>
@@ -90,18 +93,20 @@ export async function trial(
   const table = `${sb.url}/rest/v1/pending_approvals`;
   const headers = serviceHeaders(sb);
   const banner: Check = { kind: 'newText', text: EN.newApproval, within: 'message-banner' };
-  const shown = await call<{ sent: number; painted: number; frame: number; response: string }>(
-    page,
-    'insertUntil',
-    {
-      url: table,
-      headers: { ...headers, prefer: 'return=representation' },
-      body: { user_id: screen.userId, tool: `bench_banner_${n}`, args: { n } },
-      check: banner,
-      timeoutMs: 25_000,
-      notBefore: screen.lastChange + condition.spacingMs,
-    },
-  );
+  const shown = await call<{
+    sent: number;
+    painted: number;
+    frame: number;
+    changed: number | null;
+    response: string;
+  }>(page, 'insertUntil', {
+    url: table,
+    headers: { ...headers, prefer: 'return=representation' },
+    body: { user_id: screen.userId, tool: `bench_banner_${n}`, args: { n } },
+    check: banner,
+    timeoutMs: 25_000,
+    notBefore: screen.lastChange + condition.spacingMs,
+  });
   const id = (JSON.parse(shown.response) as { id: string }[])[0]?.id;
   if (!id) throw new Error('the insert gave back no row');
   // The check that raised the banner is the last read of the pending approvals to end before
@@ -140,6 +145,17 @@ export async function trial(
     shown: shown.painted,
     readStart: read ? read.start - shown.sent : null,
     readEnd: read ? read.end - shown.sent : null,
+    frame: shown.frame,
+    changed: shown.changed,
+  };
+}
+
+function shareStages(staged: Trial[]) {
+  const split = staged.filter((t) => t.changed !== null && t.changed >= t.readEnd!);
+  return {
+    readToBannerInDocument: timings(split.map((t) => t.changed! - t.readEnd!)),
+    inDocumentToFrame: timings(split.map((t) => t.frame - t.changed!)),
+    frameRendering: timings(split.map((t) => t.shown - t.frame)),
   };
 }
 
@@ -192,6 +208,9 @@ export async function bannerRow(b: BenchContext, trials = 20): Promise<ResultEnt
             untilTheCheckReads: timings(staged.map((t) => t.readStart!)),
             checkRead: timings(staged.map((t) => t.readEnd! - t.readStart!)),
             readToBannerPainted: share,
+            // The app's share in three: its work until the banner is in the document (the read's
+            // body, the check, React's render and commit), the wait for the frame, the frame.
+            ...shareStages(staged),
           },
           samples: ts.map((t) => Math.round(t.shown * 10) / 10),
         },
