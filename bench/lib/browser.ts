@@ -17,6 +17,8 @@ export interface FrameTimes {
   frame: number;
   painted: number;
   next: number;
+  /** For a new text: when it was put into the document (null if never seen going in). */
+  inserted: number | null;
 }
 
 export { launchBrowser } from '../../scripts/chromium';

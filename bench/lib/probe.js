@@ -124,19 +124,31 @@
   // it starts): checking in every frame would force style and layout on frames that have nothing
   // new to show, and that work would count against the app. Anything that can make an element
   // appear (a node added, a class, a style, a text) is a mutation somewhere in the document.
-  // Each listener is told when the first change since the last frame was seen: mutation
-  // callbacks run as the task that changed the document ends, so that is when the app's work for
-  // the frame (its render and commit) was done.
+  // A wait for a new text also notes when that text was put into the document: mutation callbacks
+  // run as the task that changed the document ends, so that is when the app's work for it (its
+  // render and commit) was done.
   const changedListeners = new Set();
+  const textWatches = new Set();
   let changeFrame = 0;
-  const observer = new MutationObserver(() => {
+  const observer = new MutationObserver((records) => {
+    if (textWatches.size) noteInserted(records, performance.now());
     if (changeFrame || changedListeners.size === 0) return;
-    const changed = performance.now();
     changeFrame = requestAnimationFrame(() => {
       changeFrame = 0;
-      for (const listener of [...changedListeners]) listener(changed);
+      for (const listener of [...changedListeners]) listener();
     });
   });
+  function noteInserted(records, now) {
+    for (const watch of textWatches) {
+      if (watch.inserted !== null) continue;
+      const put = records.some((r) =>
+        (r.type === 'childList' ? [...r.addedNodes] : [r.target]).some((n) =>
+          n.textContent?.includes(watch.text),
+        ),
+      );
+      if (put) watch.inserted = now;
+    }
+  }
   observer.observe(document, {
     subtree: true,
     childList: true,
@@ -147,8 +159,8 @@
   /**
    * Resolves at the first frame in which the check passes, with three times: `frame` (that frame's
    * callbacks began), `painted` (its rendering work was done) and `next` (the frame after it began,
-   * the classic double requestAnimationFrame); and `changed`, when the change that frame showed was
-   * made (null when it was there at the first check). With `startOn` ('keydown', 'pointerup'), nothing is
+   * the classic double requestAnimationFrame); for a new text also `inserted`, when it was put into
+   * the document (null if never seen going in). With `startOn` ('keydown', 'pointerup'), nothing is
    * checked until that event has been dispatched: the wait costs the page nothing before it.
    */
   function until(check, { timeoutMs = 10000, startOn } = {}) {
@@ -158,6 +170,7 @@
         before: new Set(textElements(scope(check.within), (t) => t === check.text)),
       };
     }
+    const watch = check.kind === 'newText' ? { text: check.text, inserted: null } : null;
     return new Promise((resolve, reject) => {
       let done = false;
       let timer = 0;
@@ -165,8 +178,9 @@
         done = true;
         clearTimeout(timer);
         changedListeners.delete(tick);
+        textWatches.delete(watch);
       };
-      const tick = (changed = null) => {
+      const tick = () => {
         if (done) return;
         let ok;
         try {
@@ -182,13 +196,15 @@
         const painted = afterRendering();
         requestAnimationFrame(() => {
           const next = performance.now();
-          painted.then((p) => resolve({ frame, painted: p, next, changed }));
+          const inserted = watch?.inserted ?? null;
+          painted.then((p) => resolve({ frame, painted: p, next, inserted }));
         });
       };
       const begin = () => {
         if (done) return;
+        if (watch) textWatches.add(watch);
         changedListeners.add(tick);
-        requestAnimationFrame(() => tick());
+        requestAnimationFrame(tick);
       };
       timer = setTimeout(() => {
         if (done) return;
@@ -305,7 +321,7 @@
       frame: t.frame - sent,
       painted: t.painted - sent,
       next: t.next - sent,
-      changed: t.changed === null ? null : t.changed - sent,
+      inserted: t.inserted === null ? null : t.inserted - sent,
       response,
     };
   }

@@ -9,6 +9,24 @@ import { p50p95, round1, timings } from '../lib/stats';
 
 const QUIET_MS = 150;
 
+interface Stages {
+  beforeSend: number;
+  request: number;
+  render: number;
+  inDocument: number | null;
+  toFrame: number | null;
+  frame: number;
+}
+
+function splitStages(stages: Stages[]) {
+  const split = stages.filter((x) => x.inDocument !== null);
+  return {
+    responseToMessageInDocument: p50p95(split.map((x) => x.inDocument!)),
+    inDocumentToFrame: p50p95(split.map((x) => x.toFrame!)),
+    frameRendering: p50p95(split.map((x) => x.frame)),
+  };
+}
+
 export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEntry[]> {
   const { sb } = b;
   const user = await createUser(sb);
@@ -28,7 +46,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
     const rtt: number[] = [];
     // Where the time went: from the release to the decision's request, the request to the end of
     // its response, and from there to the frame showing the message.
-    const stages: { beforeSend: number; request: number; render: number }[] = [];
+    const stages: Stages[] = [];
     for (let i = -1; i < trials; i++) {
       // Once the list has settled after the last decision: one round trip (the first untimed, so
       // the browser's CORS preflight is cached, as it is for the app), then the tap.
@@ -76,6 +94,14 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
             beforeSend: post.start - up,
             request: post.end - post.start,
             render: shown.painted - post.end,
+            // The app's share in three: until the message is in the document, the wait for the
+            // frame, the frame's rendering.
+            inDocument:
+              shown.inserted !== null && shown.inserted >= post.end
+                ? shown.inserted - post.end
+                : null,
+            toFrame: shown.inserted !== null ? shown.frame - shown.inserted : null,
+            frame: shown.painted - shown.frame,
           });
         }
         tapped.push(shown.painted - up);
@@ -109,6 +135,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
             releaseToRequest: p50p95(stages.map((x) => x.beforeSend)),
             request: p50p95(stages.map((x) => x.request)),
             responseToMessagePainted: p50p95(stages.map((x) => x.render)),
+            ...splitStages(stages),
           },
           samples: tapped.map(round1),
           baselineSamples: rtt.map(round1),

@@ -40,9 +40,9 @@ interface Trial {
   /** The check's read of the pending approvals that raised the banner. */
   readStart: number | null;
   readEnd: number | null;
-  /** The banner's frame began, and the document change it showed was made (null: none seen). */
+  /** The banner's frame began, and its text was put into the document (null: not seen). */
   frame: number;
-  changed: number | null;
+  inserted: number | null;
 }
 
 const call = <T>(page: Page, fn: string, arg: unknown) =>
@@ -97,7 +97,7 @@ export async function trial(
     sent: number;
     painted: number;
     frame: number;
-    changed: number | null;
+    inserted: number | null;
     response: string;
   }>(page, 'insertUntil', {
     url: table,
@@ -146,15 +146,15 @@ export async function trial(
     readStart: read ? read.start - shown.sent : null,
     readEnd: read ? read.end - shown.sent : null,
     frame: shown.frame,
-    changed: shown.changed,
+    inserted: shown.inserted,
   };
 }
 
 function shareStages(staged: Trial[]) {
-  const split = staged.filter((t) => t.changed !== null && t.changed >= t.readEnd!);
+  const split = staged.filter((t) => t.inserted !== null && t.inserted >= t.readEnd!);
   return {
-    readToBannerInDocument: timings(split.map((t) => t.changed! - t.readEnd!)),
-    inDocumentToFrame: timings(split.map((t) => t.frame - t.changed!)),
+    readToBannerInDocument: timings(split.map((t) => t.inserted! - t.readEnd!)),
+    inDocumentToFrame: timings(split.map((t) => t.frame - t.inserted!)),
     frameRendering: timings(split.map((t) => t.shown - t.frame)),
   };
 }
