@@ -17,6 +17,26 @@
   input.inputHandled = -1;
   addEventListener('input', () => (input.inputHandled = performance.now()));
 
+  // When each of the page's fetches was answered, as the page's code saw it (its promise settled
+  // with the headers): resource timing has no response start for another origin's answers. The
+  // probe's callback is taken before the caller's, so it runs just before the caller goes on.
+  const answers = [];
+  const pageFetch = window.fetch;
+  window.fetch = function (resource, options) {
+    const url = resource instanceof Request ? resource.url : String(resource);
+    const start = performance.now();
+    const answer = pageFetch.call(this, resource, options);
+    answer.then(
+      () => answers.push({ url, start, answered: performance.now() }),
+      () => {},
+    );
+    return answer;
+  };
+  function answered({ pattern, since }) {
+    const re = new RegExp(pattern);
+    return answers.filter((a) => a.start >= since && re.test(a.url));
+  }
+
   // How much of `el` a person could see: its box cut by the viewport and by every clipping
   // ancestor; nothing when an ancestor is hidden or fully transparent.
   function shownArea(el) {
@@ -405,6 +425,7 @@
     roundTrip,
     request,
     requests,
+    answered,
     quiet,
   };
   watchCold();

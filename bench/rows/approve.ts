@@ -13,6 +13,7 @@ interface Stages {
   beforeSend: number;
   request: number;
   render: number;
+  answeredToEnd: number;
   inDocument: number | null;
   toFrame: number | null;
   frame: number;
@@ -21,7 +22,7 @@ interface Stages {
 function splitStages(stages: Stages[]) {
   const split = stages.filter((x) => x.inDocument !== null);
   return {
-    responseToMessageInDocument: p50p95(split.map((x) => x.inDocument!)),
+    answerToMessageInDocument: p50p95(split.map((x) => x.inDocument!)),
     inDocumentToFrame: p50p95(split.map((x) => x.toFrame!)),
     frameRendering: p50p95(split.map((x) => x.frame)),
   };
@@ -88,17 +89,22 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
         (o) => ((window as any).__bench.requests(o) as { start: number; end: number }[])[0] ?? null,
         { pattern: '/api/mobile/approvals/', since: up },
       );
+      const answer = await page.evaluate(
+        (o) => ((window as any).__bench.answered(o) as { answered: number }[])[0] ?? null,
+        { pattern: '/api/mobile/approvals/', since: up },
+      );
       if (i >= 0) {
-        if (post) {
+        if (post && answer) {
           stages.push({
             beforeSend: post.start - up,
             request: post.end - post.start,
             render: shown.painted - post.end,
-            // The app's share in three: until the message is in the document, the wait for the
-            // frame, the frame's rendering.
+            // The app's share in three, from the answer's first byte (the app reads no body):
+            // until the message is in the document, the wait for the frame, the frame.
+            answeredToEnd: post.end - answer.answered,
             inDocument:
-              shown.inserted !== null && shown.inserted >= post.end
-                ? shown.inserted - post.end
+              shown.inserted !== null && shown.inserted >= answer.answered
+                ? shown.inserted - answer.answered
                 : null,
             toFrame: shown.inserted !== null ? shown.frame - shown.inserted : null,
             frame: shown.painted - shown.frame,
@@ -135,6 +141,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
             releaseToRequest: p50p95(stages.map((x) => x.beforeSend)),
             request: p50p95(stages.map((x) => x.request)),
             responseToMessagePainted: p50p95(stages.map((x) => x.render)),
+            answeredToResponseEnd: p50p95(stages.map((x) => x.answeredToEnd)),
             ...splitStages(stages),
           },
           samples: tapped.map(round1),
