@@ -8,6 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { Icon } from '../../icons';
 import { idOf, previewArgs, textForm, type DbRow } from '../../logic';
 import { useMessages, type Messages } from '../../messages';
+import { renderNow } from '../../render-now';
 import type { Decision, DecisionOutcome, Repo } from '../../repo';
 import { safePlain } from '../../safe-text';
 import { useS, type S } from '../../strings';
@@ -64,7 +65,7 @@ export const _ApprovalsPane = function ApprovalsPane({
       const { repo, onChanged, s, messages } = latest.current;
       const outcome = await tracker.decide(id, decision, (i, d) => repo.decide(i, d));
       if (outcome === null) return null; // a second tap: nothing was sent
-      _report(s, messages, decision, outcome);
+      renderNow(() => _report(s, messages, decision, outcome));
       if (outcome !== 'refused') {
         setOpen((row) => (row && idOf(row) === id ? null : row));
         focusAfterRebuild.current = true;
