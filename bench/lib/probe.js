@@ -18,7 +18,8 @@
   addEventListener('input', () => (input.inputHandled = performance.now()));
 
   // When each of the page's fetches was answered, as the page's code saw it (its promise settled
-  // with the headers): resource timing has no response start for another origin's answers. The
+  // with the headers; and its body read as text, if it was): resource timing has no response
+  // start for another origin's answers, nor the moment a body reaches the page's code. The
   // probe's callback is taken before the caller's, so it runs just before the caller goes on.
   const answers = [];
   const pageFetch = window.fetch;
@@ -27,7 +28,17 @@
     const start = performance.now();
     const answer = pageFetch.call(this, resource, options);
     answer.then(
-      () => answers.push({ url, start, answered: performance.now() }),
+      (response) => {
+        const record = { url, start, answered: performance.now(), bodyRead: null };
+        answers.push(record);
+        // And when its body was read as text, as the backend client reads it.
+        const read = response.text;
+        response.text = function () {
+          const body = read.call(this);
+          body.then(() => (record.bodyRead = performance.now())).catch(() => {});
+          return body;
+        };
+      },
       () => {},
     );
     return answer;

@@ -43,6 +43,8 @@ interface Trial {
   /** The banner's frame began, and its text was put into the document (null: not seen). */
   frame: number;
   inserted: number | null;
+  /** The app's code had the read's body. */
+  bodyRead: number | null;
 }
 
 const call = <T>(page: Page, fn: string, arg: unknown) =>
@@ -117,6 +119,14 @@ export async function trial(
     before: shown.sent + shown.frame,
   });
   const read = reads.at(-1) ?? null;
+  // The same read as the app's code had it: its body as text.
+  const answers = await call<{ start: number; bodyRead: number | null }[]>(page, 'answered', {
+    pattern: '/rest/v1/pending_approvals\\?',
+    since: shown.sent,
+  });
+  const bodyRead = read
+    ? (answers.find((a) => Math.abs(a.start - read.start) < 2)?.bodyRead ?? null)
+    : null;
 
   await page.getByRole('button', { name: EN.dismiss, exact: true }).click();
   // The pointer leaves the button, as a finger leaves the glass: left where it was, it would sit
@@ -147,13 +157,18 @@ export async function trial(
     readEnd: read ? read.end - shown.sent : null,
     frame: shown.frame,
     inserted: shown.inserted,
+    bodyRead: bodyRead === null ? null : bodyRead - shown.sent,
   };
 }
 
 function shareStages(staged: Trial[]) {
   const split = staged.filter((t) => t.inserted !== null && t.inserted >= t.readEnd!);
+  const read = split.filter((t) => t.bodyRead !== null && t.inserted! >= t.bodyRead);
   return {
     readToBannerInDocument: timings(split.map((t) => t.inserted! - t.readEnd!)),
+    // Of which: the end of the response until the app's code has the body, then its own work.
+    readEndToBodyInTheApp: timings(read.map((t) => t.bodyRead! - t.readEnd!)),
+    bodyToBannerInDocument: timings(read.map((t) => t.inserted! - t.bodyRead!)),
     inDocumentToFrame: timings(split.map((t) => t.frame - t.inserted!)),
     frameRendering: timings(split.map((t) => t.shown - t.frame)),
   };
