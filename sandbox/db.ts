@@ -9,7 +9,15 @@ import { keepCached, tempName } from './files';
 import { TemplateMemoryFS } from './image';
 import { inTransaction, transactionOf, type Statement } from './pipeline';
 import { PUBLIC_TABLES, ROLES, type Role } from './schema';
-import { createPglite, readImage, TEMPLATE_KEY, templateDir } from './template';
+import {
+  cachedImage,
+  createPglite,
+  freshTemplateServer,
+  keepImage,
+  readImage,
+  TEMPLATE_KEY,
+  templateDir,
+} from './template';
 
 export type { Change, Results, Role, Statement, Transaction };
 
@@ -96,9 +104,19 @@ function lockDataDir(dataDir: string): () => void {
   throw new Error(`could not lock data directory ${dataDir}`);
 }
 
-async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<PGlite> {
+/** The server, and for a first start in memory, what keeps the template's image once it stops. */
+async function openPglite(
+  opts: OpenOptions,
+  log: (l: string) => void,
+): Promise<{ pg: PGlite; afterClose?: () => Promise<void> }> {
   if (opts.dataDir === null) {
-    return createPglite({ fs: new TemplateMemoryFS(await readImage(opts.cacheDir, log)) });
+    const cached = await cachedImage(opts.cacheDir, log);
+    // A first start serves from the database the template was made in; the image for later
+    // starts is made as this server stops, where it holds nobody up.
+    const fresh = cached ? null : await freshTemplateServer(log);
+    if (fresh) return { pg: fresh, afterClose: () => keepImage(opts.cacheDir, log) };
+    const image = cached ?? (await readImage(opts.cacheDir, log));
+    return { pg: await createPglite({ fs: new TemplateMemoryFS(image) }) };
   }
   const pgdata = path.join(opts.dataDir, 'pgdata');
   if (!fs.existsSync(path.join(pgdata, 'PG_VERSION'))) {
@@ -108,7 +126,7 @@ async function openPglite(opts: OpenOptions, log: (l: string) => void): Promise<
     fs.rmSync(pgdata, { recursive: true, force: true });
     fs.renameSync(tmp, pgdata);
   }
-  return createPglite({ dataDir: pgdata });
+  return { pg: await createPglite({ dataDir: pgdata }) };
 }
 
 type CatalogRow = { tbl: string; col: string; sql_type: string; udt: string; pk: boolean };
@@ -166,8 +184,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     unlock = lockDataDir(opts.dataDir);
   }
   let pg: PGlite;
+  let afterClose: (() => Promise<void>) | undefined;
   try {
-    pg = await openPglite(opts, log);
+    ({ pg, afterClose } = await openPglite(opts, log));
   } catch (e) {
     unlock();
     throw e;
@@ -245,6 +264,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       try {
         await feed.settled();
         await pg.close();
+        await afterClose?.();
       } finally {
         unlock();
       }

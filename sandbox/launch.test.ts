@@ -52,3 +52,23 @@ test("the CLI's arguments and exit code pass through the launcher", async () => 
   expect(await run.exited).toBe(2);
   expect(run.err()).toMatch(/--port must be a whole number[\s\S]*Usage: npm run sandbox/);
 });
+
+test('a first start serves from the template it builds, and keeps its image as it stops', async () => {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-first-'));
+  const images = () => fs.readdirSync(cacheDir).filter((f) => f.endsWith('.image'));
+  try {
+    const first = await startSandbox({ cacheDir, memory: true, seed: false });
+    expect(first.logs()).toMatch(/building the template/);
+    // Serving already, and no image yet: making it would have taken a second start.
+    expect((await fetch(`${first.url}/rest/v1/`)).status).toBeLessThan(500);
+    expect(images()).toEqual([]);
+    await first.stop();
+    expect(images()).toHaveLength(1);
+
+    const second = await startSandbox({ cacheDir, memory: true, seed: false });
+    await second.stop();
+    expect(second.logs()).not.toMatch(/building the template/);
+  } finally {
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
+});

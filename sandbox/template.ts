@@ -175,20 +175,61 @@ export async function buildImage(base: Buffer | null, log: (l: string) => void):
   return imaging.image;
 }
 
-/** The template's image, from the cache or made (and kept) now. */
-export async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
-  const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.v${IMAGE_FORMAT}.image`);
+const imageFile = (cacheDir: string) =>
+  path.join(cacheDir, `template-${TEMPLATE_KEY}.v${IMAGE_FORMAT}.image`);
+
+/** The template's image from the cache, or null when there is none yet. */
+export async function cachedImage(
+  cacheDir: string,
+  log: (l: string) => void,
+): Promise<Buffer | null> {
+  const file = imageFile(cacheDir);
   try {
     return fs.readFileSync(file);
   } catch {
     // A template directory made for a kept data directory images quicker than a new template.
-    if (fs.existsSync(path.join(cacheDir, `template-${TEMPLATE_KEY}`, 'PG_VERSION'))) {
-      writeImage(await templateDir(cacheDir, log), file);
-      return fs.readFileSync(file);
-    }
-    const image = await buildImage(readBase(BASE_IMAGE, log), log);
-    fs.mkdirSync(cacheDir, { recursive: true });
-    writeAtomically(file, image);
-    return image;
+    if (!fs.existsSync(path.join(cacheDir, `template-${TEMPLATE_KEY}`, 'PG_VERSION'))) return null;
+    writeImage(await templateDir(cacheDir, log), file);
+    return fs.readFileSync(file);
   }
+}
+
+/**
+ * A first start with this schema, with the base image at hand: a server with the template's
+ * contents, made as the template is, to serve from at once (imaging it would take a clean
+ * shutdown and a second start); `keepImage` then makes the image as the server stops. Null
+ * without a base image: initdb takes seconds, and stopping should not, so `readImage` makes the
+ * image first.
+ */
+export async function freshTemplateServer(log: (l: string) => void): Promise<PGlite | null> {
+  const base = readBase(BASE_IMAGE, log);
+  if (!base) return null;
+  log('building the template database (once per schema version)…');
+  const { pg } = await freshServer(base, log, false);
+  await pg.exec(SCHEMA_SQL);
+  return pg;
+}
+
+/** Makes the template's image and keeps it for later starts; a failure only costs them time. */
+export async function keepImage(cacheDir: string, log: (l: string) => void): Promise<void> {
+  try {
+    // Read again: the server that has just stopped wrote into the bytes it started from.
+    const base = readBase(BASE_IMAGE, () => {});
+    if (!base) throw new Error(`${path.basename(BASE_IMAGE)} is no longer readable`);
+    const image = await buildImage(base, () => {});
+    fs.mkdirSync(cacheDir, { recursive: true });
+    writeAtomically(imageFile(cacheDir), image);
+  } catch (e) {
+    log(`the template's image was not kept (${(e as Error).message}); the next start makes it`);
+  }
+}
+
+/** The template's image, from the cache or made (and kept) now. */
+export async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
+  const cached = await cachedImage(cacheDir, log);
+  if (cached) return cached;
+  const image = await buildImage(readBase(BASE_IMAGE, log), log);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  writeAtomically(imageFile(cacheDir), image);
+  return image;
 }
