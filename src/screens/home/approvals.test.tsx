@@ -120,6 +120,8 @@ test('a second tap while the first is on its way sends nothing, even from a rebu
   fireEvent.press(approve());
   fireEvent.press(approve());
   fireEvent.press(screen.getByRole('button', { name: 'Deny fs.delete' }));
+  // Drawn in the task after the tap, once the request is on its way.
+  act(() => jest.advanceTimersByTime(0));
   expect(approve()).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeDisabled();
   // Another approval arrives: the list is rebuilt under a new key while the answer is awaited.

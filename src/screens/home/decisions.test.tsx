@@ -19,9 +19,20 @@ test("a decision on its way and its outcome redraw only that approval's readers"
   );
   let answer!: (outcome: 'accepted') => void;
   let decided!: Promise<unknown>;
-  act(() => {
-    decided = tracker.decide('a', 'approve', () => new Promise((resolve) => (answer = resolve)));
+  let told = 0;
+  tracker.subscribe(() => (told += 1));
+  let toldWhenSent = -1;
+  await act(async () => {
+    decided = tracker.decide('a', 'approve', () => {
+      toldWhenSent = told;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    // Taken at once: a second one sends nothing.
+    expect(await tracker.decide('a', 'deny', () => Promise.resolve('accepted'))).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  // The request went before anything was told to redraw, which came in the next task.
+  expect(toldWhenSent).toBe(0);
   expect(screen.getByTestId('a')).toHaveTextContent('sending');
   await act(async () => {
     answer('accepted');

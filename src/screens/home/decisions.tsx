@@ -48,13 +48,18 @@ export class DecisionTracker {
     send: (id: string, decision: Decision) => Promise<DecisionOutcome>,
   ): Promise<DecisionOutcome | null> {
     if (this.stateOf(id).state !== 'open') return null;
-    this.set(id, { state: 'sending', decision });
+    // Taken at once, so that a second tap sends nothing; drawn in the next task, so that the
+    // request (after the session read's microtasks) leaves before the card's redraw rather
+    // than waiting for it.
+    this.states.set(id, { state: 'sending', decision });
+    const drawing = setTimeout(() => this.bump(), 0);
     let outcome: DecisionOutcome;
     try {
       outcome = await send(id, decision);
     } catch {
       outcome = 'refused';
     }
+    clearTimeout(drawing);
     this.set(id, outcome === 'refused' ? OPEN : DONE);
     return outcome;
   }
