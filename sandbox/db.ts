@@ -10,11 +10,14 @@ import { TemplateMemoryFS } from './image';
 import { inTransaction, transactionOf, type Statement } from './pipeline';
 import { PUBLIC_TABLES, ROLES, type Role } from './schema';
 import {
+  BASE_IMAGE,
+  buildImage,
   cachedImage,
   createPglite,
   freshTemplateServer,
   keepImage,
-  readImage,
+  readBase,
+  saveImage,
   TEMPLATE_KEY,
   templateDir,
 } from './template';
@@ -110,13 +113,24 @@ async function openPglite(
   log: (l: string) => void,
 ): Promise<{ pg: PGlite; afterClose?: () => Promise<void> }> {
   if (opts.dataDir === null) {
+    const start = async (image: Buffer) => ({
+      pg: await createPglite({ fs: new TemplateMemoryFS(image) }),
+    });
     const cached = await cachedImage(opts.cacheDir, log);
+    if (cached) return start(cached);
     // A first start serves from the database the template was made in; the image for later
     // starts is made as this server stops, where it holds nobody up.
-    const fresh = cached ? null : await freshTemplateServer(log);
-    if (fresh) return { pg: fresh, afterClose: () => keepImage(opts.cacheDir, log) };
-    const image = cached ?? (await readImage(opts.cacheDir, log));
-    return { pg: await createPglite({ fs: new TemplateMemoryFS(image) }) };
+    const base = readBase(BASE_IMAGE, log);
+    if (base) {
+      return {
+        pg: await freshTemplateServer(base, log),
+        afterClose: () => keepImage(opts.cacheDir, log),
+      };
+    }
+    // Without the base image initdb takes seconds, and stopping should not: the image comes first.
+    const image = await buildImage(null, log);
+    saveImage(opts.cacheDir, image);
+    return start(image);
   }
   const pgdata = path.join(opts.dataDir, 'pgdata');
   if (!fs.existsSync(path.join(pgdata, 'PG_VERSION'))) {

@@ -195,19 +195,21 @@ export async function cachedImage(
 }
 
 /**
- * A first start with this schema, with the base image at hand: a server with the template's
- * contents, made as the template is, to serve from at once (imaging it would take a clean
- * shutdown and a second start); `keepImage` then makes the image as the server stops. Null
- * without a base image: initdb takes seconds, and stopping should not, so `readImage` makes the
- * image first.
+ * A first start with this schema, from the base image: a server with the template's contents,
+ * made as the template is, to serve from at once (imaging it would take a clean shutdown and a
+ * second start); `keepImage` then makes the image as the server stops.
  */
-export async function freshTemplateServer(log: (l: string) => void): Promise<PGlite | null> {
-  const base = readBase(BASE_IMAGE, log);
-  if (!base) return null;
+export async function freshTemplateServer(base: Buffer, log: (l: string) => void): Promise<PGlite> {
   log('building the template database (once per schema version)…');
   const { pg } = await freshServer(base, log, false);
   await pg.exec(SCHEMA_SQL);
   return pg;
+}
+
+/** Keeps the template's image for later starts. */
+export function saveImage(cacheDir: string, image: Buffer): void {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  writeAtomically(imageFile(cacheDir), image);
 }
 
 /** Makes the template's image and keeps it for later starts; a failure only costs them time. */
@@ -216,20 +218,8 @@ export async function keepImage(cacheDir: string, log: (l: string) => void): Pro
     // Read again: the server that has just stopped wrote into the bytes it started from.
     const base = readBase(BASE_IMAGE, () => {});
     if (!base) throw new Error(`${path.basename(BASE_IMAGE)} is no longer readable`);
-    const image = await buildImage(base, () => {});
-    fs.mkdirSync(cacheDir, { recursive: true });
-    writeAtomically(imageFile(cacheDir), image);
+    saveImage(cacheDir, await buildImage(base, () => {}));
   } catch (e) {
     log(`the template's image was not kept (${(e as Error).message}); the next start makes it`);
   }
-}
-
-/** The template's image, from the cache or made (and kept) now. */
-export async function readImage(cacheDir: string, log: (l: string) => void): Promise<Buffer> {
-  const cached = await cachedImage(cacheDir, log);
-  if (cached) return cached;
-  const image = await buildImage(readBase(BASE_IMAGE, log), log);
-  fs.mkdirSync(cacheDir, { recursive: true });
-  writeAtomically(imageFile(cacheDir), image);
-  return image;
 }
