@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 
 import { createUser, insertRows, signedInClient, type SandboxHandle } from '../../sandbox/testing';
-import { newPage, signIn, until, type Check } from '../lib/browser';
+import { newPage, signIn, until, type Check, type FrameTimes } from '../lib/browser';
 import { EN, serviceHeaders, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import { withinFrames, type ResultEntry } from '../lib/report';
@@ -95,13 +95,7 @@ export async function trial(
   const table = `${sb.url}/rest/v1/pending_approvals`;
   const headers = serviceHeaders(sb);
   const banner: Check = { kind: 'newText', text: EN.newApproval, within: 'message-banner' };
-  const shown = await call<{
-    sent: number;
-    painted: number;
-    frame: number;
-    inserted: number | null;
-    response: string;
-  }>(page, 'insertUntil', {
+  const shown = await call<FrameTimes & { sent: number; response: string }>(page, 'insertUntil', {
     url: table,
     headers: { ...headers, prefer: 'return=representation' },
     body: { user_id: screen.userId, tool: `bench_banner_${n}`, args: { n } },
