@@ -214,7 +214,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
           ) : null}
         </View>
         <SafeAreaInsetsContext.Provider value={screenInsets}>
-          <View style={styles.fill}>{children}</View>
+          <View style={[styles.fill, styles.screen, { backgroundColor: theme.colors.background }]}>
+            {children}
+          </View>
         </SafeAreaInsetsContext.Provider>
         <SafeAreaInsetsContext.Provider value={messageInsets}>
           <Snackbar
@@ -365,4 +367,7 @@ const styles = StyleSheet.create({
   bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   bannerButton: { minHeight: metrics.touchTarget },
   shownAtOnce: { opacity: 1 },
+  // In a browser the screen gets a layer of its own (opaque, so its text keeps its smoothing): a
+  // banner that pushes it down then moves that layer instead of painting the whole screen again.
+  screen: web ? ({ willChange: 'transform' } as object) : {},
 });
