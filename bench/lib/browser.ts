@@ -19,6 +19,8 @@ export interface FrameTimes {
   next: number;
   /** For a new text: when it was put into the document (null if never seen going in). */
   inserted: number | null;
+  /** For a new text: the presentation of the frame that first painted it (Element Timing). */
+  presented?: number | null;
 }
 
 export { launchBrowser } from '../../scripts/chromium';

@@ -142,6 +142,22 @@
     return fn(check);
   }
 
+  // A marked text's Element Timing entry comes once its frame has been presented, usually before
+  // the next frame begins; null if none came within a few frames.
+  function presentation(mark) {
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const look = () => {
+        const at = presentations.get(mark);
+        if (at !== undefined || performance.now() - started > 100) {
+          presentations.delete(mark);
+          resolve(at ?? null);
+        } else setTimeout(look, 5);
+      };
+      look();
+    });
+  }
+
   // A task posted from a frame callback runs once that frame's style, layout and paint are done.
   function afterRendering() {
     return new Promise((resolve) => {
@@ -160,6 +176,21 @@
   // render and commit) was done.
   const changedListeners = new Set();
   const textWatches = new Set();
+  // When a watched text was first presented, from Element Timing, a check of `painted` from the
+  // browser's side: its elements are marked as they go into the document, before their first
+  // frame. (The entry's paint time is when that frame's paint began, before the paint itself.)
+  const presentations = new Map();
+  let nextMark = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier.startsWith('bench-'))
+          presentations.set(e.identifier, e.presentationTime ?? e.renderTime);
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // No Element Timing: `painted` stands alone.
+  }
   let changeFrame = 0;
   const observer = new MutationObserver((records) => {
     if (textWatches.size) noteInserted(records, performance.now());
@@ -177,7 +208,18 @@
           n.textContent?.includes(watch.text),
         ),
       );
-      if (put) watch.inserted = now;
+      if (!put) continue;
+      watch.inserted = now;
+      for (const r of records) {
+        const nodes = r.type === 'childList' ? [...r.addedNodes] : [r.target];
+        for (const n of nodes) {
+          const root = n.nodeType === Node.TEXT_NODE ? n.parentElement : n;
+          if (!(root instanceof Element)) continue;
+          for (const el of textElements(root, (t) => t === watch.text)) {
+            if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', watch.mark);
+          }
+        }
+      }
     }
   }
   observer.observe(document, {
@@ -191,7 +233,8 @@
    * Resolves at the first frame in which the check passes, with three times: `frame` (that frame's
    * callbacks began), `painted` (its rendering work was done) and `next` (the frame after it began,
    * the classic double requestAnimationFrame); for a new text also `inserted`, when it was put into
-   * the document (null if never seen going in). With `startOn` ('keydown', 'pointerup'), nothing is
+   * the document (null if never seen going in), and `presented`, when the frame that first painted
+   * it was presented (null without an Element Timing entry). With `startOn` ('keydown', 'pointerup'), nothing is
    * checked until that event has been dispatched: the wait costs the page nothing before it.
    */
   function until(check, { timeoutMs = 10000, startOn } = {}) {
@@ -201,7 +244,10 @@
         before: new Set(textElements(scope(check.within), (t) => t === check.text)),
       };
     }
-    const watch = check.kind === 'newText' ? { text: check.text, inserted: null } : null;
+    const watch =
+      check.kind === 'newText'
+        ? { text: check.text, inserted: null, mark: `bench-${++nextMark}` }
+        : null;
     return new Promise((resolve, reject) => {
       let done = false;
       let timer = 0;
@@ -228,7 +274,9 @@
         requestAnimationFrame(() => {
           const next = performance.now();
           const inserted = watch?.inserted ?? null;
-          painted.then((p) => resolve({ frame, painted: p, next, inserted }));
+          Promise.all([painted, watch ? presentation(watch.mark) : null]).then(([p, shown]) =>
+            resolve({ frame, painted: p, next, inserted, presented: shown }),
+          );
         });
       };
       const begin = () => {
@@ -353,6 +401,7 @@
       painted: t.painted - sent,
       next: t.next - sent,
       inserted: t.inserted === null ? null : t.inserted - sent,
+      presented: t.presented === null ? null : t.presented - sent,
       response,
     };
   }

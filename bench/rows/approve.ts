@@ -17,6 +17,8 @@ interface Stages {
   inDocument: number | null;
   toFrame: number | null;
   frame: number;
+  /** From the end of the response to that frame's presentation (Element Timing). */
+  presented: number | null;
 }
 
 function splitStages(stages: Stages[]) {
@@ -108,6 +110,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
                 : null,
             toFrame: shown.inserted !== null ? shown.frame - shown.inserted : null,
             frame: shown.painted - shown.frame,
+            presented: shown.presented == null ? null : shown.presented - post.end,
           });
         }
         tapped.push(shown.painted - up);
@@ -141,6 +144,10 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
             releaseToRequest: p50p95(stages.map((x) => x.beforeSend)),
             request: p50p95(stages.map((x) => x.request)),
             responseToMessagePainted: p50p95(stages.map((x) => x.render)),
+            // The same from the browser's side: to that frame's presentation (Element Timing).
+            responseToPresented: p50p95(
+              stages.filter((x) => x.presented !== null).map((x) => x.presented!),
+            ),
             answeredToResponseEnd: p50p95(stages.map((x) => x.answeredToEnd)),
             ...splitStages(stages),
           },

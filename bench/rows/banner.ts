@@ -37,6 +37,8 @@ interface Trial {
   sentAt: number;
   push: number;
   shown: number;
+  /** That frame's presentation, as Element Timing has it (null: no entry). */
+  presented: number | null;
   /** The check's read of the pending approvals that raised the banner. */
   readStart: number | null;
   readEnd: number | null;
@@ -147,6 +149,7 @@ export async function trial(
     sentAt: shown.sent,
     push,
     shown: shown.painted,
+    presented: shown.presented ?? null,
     readStart: read ? read.start - shown.sent : null,
     readEnd: read ? read.end - shown.sent : null,
     frame: shown.frame,
@@ -217,6 +220,10 @@ export async function bannerRow(b: BenchContext, trials = 20): Promise<ResultEnt
             untilTheCheckReads: timings(staged.map((t) => t.readStart!)),
             checkRead: timings(staged.map((t) => t.readEnd! - t.readStart!)),
             readToBannerPainted: share,
+            // The same from the browser's side: to that frame's presentation (Element Timing).
+            readToPresented: timings(
+              staged.filter((t) => t.presented !== null).map((t) => t.presented! - t.readEnd!),
+            ),
             // The app's share in three: its work until the banner is in the document (the read's
             // body, the check, React's render and commit), the wait for the frame, the frame.
             ...shareStages(staged),
