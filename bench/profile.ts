@@ -85,6 +85,7 @@ function profiled(browser: Browser, trace: boolean, saved: string[]): Browser {
                 includedCategories: [
                   'devtools.timeline',
                   'disabled-by-default-devtools.timeline.frame',
+                  'disabled-by-default-devtools.timeline.stack',
                   'blink.user_timing',
                 ],
               },

@@ -159,10 +159,18 @@
   }
 
   // A task posted from a frame callback runs once that frame's style, layout and paint are done.
+  // At the user-blocking priority it runs before the page's own tasks already queued (a timer set
+  // in a frame callback, the next slice of a React render), which have nothing to do with that
+  // frame and would otherwise count as part of it.
   function afterRendering() {
     return new Promise((resolve) => {
+      const done = () => resolve(performance.now());
+      if (window.scheduler?.postTask) {
+        window.scheduler.postTask(done, { priority: 'user-blocking' });
+        return;
+      }
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port1.onmessage = done;
       ch.port2.postMessage(0);
     });
   }
