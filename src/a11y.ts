@@ -62,7 +62,11 @@ export function moveFocus(target: Focusable): void {
  * (a tab opened) or replace the element that had focus.
  */
 export function moveFocusSoon(target: () => Focusable): void {
-  const run = () => moveFocus(target());
+  afterNextFrame(() => moveFocus(target()));
+}
+
+/** Runs `run` once the next frame has been drawn. */
+export function afterNextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
 }

@@ -6,6 +6,7 @@ import type { DecisionOutcome } from '../../repo';
 import { theme } from '../../theme';
 import { deferred, fakeRepo, renderWithApp } from '../../testing';
 import { _ApprovalsPane } from './approvals';
+import { SHOW_SENDING_AFTER_MS } from './decisions';
 
 const row: DbRow = {
   id: 'ap-1',
@@ -120,8 +121,8 @@ test('a second tap while the first is on its way sends nothing, even from a rebu
   fireEvent.press(approve());
   fireEvent.press(approve());
   fireEvent.press(screen.getByRole('button', { name: 'Deny fs.delete' }));
-  // Drawn in the task after the tap, once the request is on its way.
-  act(() => jest.advanceTimersByTime(0));
+  // Drawn once the answer has been slow in coming.
+  act(() => jest.advanceTimersByTime(SHOW_SENDING_AFTER_MS));
   expect(approve()).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeDisabled();
   // Another approval arrives: the list is rebuilt under a new key while the answer is awaited.

@@ -1,10 +1,14 @@
-// A decision redraws what shows that approval's state, and nothing else.
+// A decision redraws what shows that approval's state, and nothing else; a quick answer draws only
+// its outcome, and that after the frame that shows the answer's message.
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DecisionTracker, useDecisionState } from './decisions';
+import { DecisionTracker, SHOW_SENDING_AFTER_MS, useDecisionState } from './decisions';
 
-test("a decision on its way and its outcome redraw only that approval's readers", async () => {
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setUp() {
   const tracker = new DecisionTracker();
   const renders = { a: 0, b: 0 };
   function Reader({ id }: { id: 'a' | 'b' }) {
@@ -18,27 +22,49 @@ test("a decision on its way and its outcome redraw only that approval's readers"
     </>,
   );
   let answer!: (outcome: 'accepted') => void;
-  let decided!: Promise<unknown>;
   let told = 0;
   tracker.subscribe(() => (told += 1));
   let toldWhenSent = -1;
-  await act(async () => {
-    decided = tracker.decide('a', 'approve', () => {
-      toldWhenSent = told;
-      return new Promise((resolve) => (answer = resolve));
+  const decided = tracker.decide('a', 'approve', () => {
+    toldWhenSent = told;
+    return new Promise((resolve) => (answer = resolve));
+  });
+  const shown = () => screen.getByTestId('a').props.children as string;
+  return {
+    tracker,
+    renders,
+    screen,
+    decided,
+    answer: (o: 'accepted') => answer(o),
+    shown,
+    sent: () => toldWhenSent,
+  };
+}
+
+const frame = () => act(() => jest.advanceTimersByTime(17));
+
+test.each([
+  ['quick', SHOW_SENDING_AFTER_MS - 1, ['open'], 2],
+  ['slow', SHOW_SENDING_AFTER_MS, ['sending'], 3],
+] as const)(
+  'a %s answer: drawn on its way %j, then its outcome a frame after the answer',
+  async (_, wait, before, aRenders) => {
+    const t = setUp();
+    // Taken at once: a second decision sends nothing, whatever the card shows.
+    expect(await t.tracker.decide('a', 'deny', () => Promise.resolve('accepted'))).toBeNull();
+    expect(t.sent()).toBe(0);
+    act(() => jest.advanceTimersByTime(wait));
+    expect([t.shown()]).toEqual(before);
+    await act(async () => {
+      t.answer('accepted');
+      await t.decided;
     });
-    // Taken at once: a second one sends nothing.
-    expect(await tracker.decide('a', 'deny', () => Promise.resolve('accepted'))).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-  // The request went before anything was told to redraw, which came in the next task.
-  expect(toldWhenSent).toBe(0);
-  expect(screen.getByTestId('a')).toHaveTextContent('sending');
-  await act(async () => {
-    answer('accepted');
-    await decided;
-  });
-  expect(screen.getByTestId('a')).toHaveTextContent('done');
-  expect(screen.getByTestId('b')).toHaveTextContent('open');
-  expect(renders).toEqual({ a: 3, b: 1 });
-});
+    // The answer's message has this frame to itself; the card follows.
+    expect(t.tracker.stateOf('a').state).toBe('done');
+    expect(t.shown()).toBe(before[0]);
+    frame();
+    expect(t.shown()).toBe('done');
+    expect(t.screen.getByTestId('b').props.children).toBe('open');
+    expect(t.renders).toEqual({ a: aRenders, b: 1 });
+  },
+);

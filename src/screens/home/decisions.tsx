@@ -5,7 +5,7 @@ import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { moveFocusSoon } from '../../a11y';
+import { afterNextFrame, moveFocusSoon } from '../../a11y';
 import type { Decision, DecisionOutcome } from '../../repo';
 import { useS } from '../../strings';
 import { metrics } from '../../theme';
@@ -22,6 +22,13 @@ export type DecisionState =
 
 const OPEN: DecisionState = { state: 'open' };
 const DONE: DecisionState = { state: 'done' };
+
+/**
+ * How long a decision is on its way before its card shows it. A quicker answer draws only its
+ * outcome, so the card is not redrawn twice in a few milliseconds (the redraw would hold up the
+ * answer's message), and no spinner flashes.
+ */
+export const SHOW_SENDING_AFTER_MS = 100;
 
 export class DecisionTracker {
   private readonly states = new Map<string, DecisionState>();
@@ -48,11 +55,10 @@ export class DecisionTracker {
     send: (id: string, decision: Decision) => Promise<DecisionOutcome>,
   ): Promise<DecisionOutcome | null> {
     if (this.stateOf(id).state !== 'open') return null;
-    // Taken at once, so that a second tap sends nothing; drawn in the next task, so that the
-    // request (after the session read's microtasks) leaves before the card's redraw rather
-    // than waiting for it.
+    // Taken at once, so that a second tap sends nothing from any card; drawn only if the answer
+    // is slow, so the request never waits for a redraw and a quick answer's message doesn't either.
     this.states.set(id, { state: 'sending', decision });
-    const drawing = setTimeout(() => this.bump(), 0);
+    const drawing = setTimeout(() => this.bump(), SHOW_SENDING_AFTER_MS);
     let outcome: DecisionOutcome;
     try {
       outcome = await send(id, decision);
@@ -60,7 +66,10 @@ export class DecisionTracker {
       outcome = 'refused';
     }
     clearTimeout(drawing);
-    this.set(id, outcome === 'refused' ? OPEN : DONE);
+    // The outcome is the tracker's at once; the card shows it once the answer's message (drawn
+    // by the caller) has had its frame.
+    this.record(id, outcome === 'refused' ? OPEN : DONE);
+    afterNextFrame(() => this.bump());
     return outcome;
   }
 
@@ -76,10 +85,9 @@ export class DecisionTracker {
     if (changed) this.bump();
   }
 
-  private set(id: string, state: DecisionState) {
+  private record(id: string, state: DecisionState) {
     if (state === OPEN) this.states.delete(id);
     else this.states.set(id, state);
-    this.bump();
   }
 
   private bump() {
