@@ -19,7 +19,7 @@ export async function coldLoad(
   b: BenchContext,
   url: string,
   ready: Check,
-): Promise<{ ms: number; scripts: string[] }> {
+): Promise<{ ms: number; scripts: string[]; firstContentfulPaint: number | null }> {
   const { context, page } = await newPage(b.browser, ready);
   try {
     await page.goto(url);
@@ -28,7 +28,12 @@ export async function coldLoad(
       polling: 100,
     });
     const t = (await handle.jsonValue()) as { painted: number; scripts: string[] };
-    return { ms: t.painted, scripts: t.scripts };
+    // The browser's own figure beside it: when the first frame with content was presented
+    // (the screen that `ready` waits for, in both apps).
+    const firstContentfulPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    return { ms: t.painted, scripts: t.scripts, firstContentfulPaint };
   } finally {
     await context.close();
   }
@@ -37,6 +42,7 @@ export async function coldLoad(
 export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEntry> {
   const app: number[] = [];
   const blank: number[] = [];
+  const fcp = { app: [] as number[], blank: [] as number[] };
   // One untimed load of each first (disk cache of the server, the browser's own start-up).
   await coldLoad(b, b.appUrl, APP_READY);
   await coldLoad(b, b.blankUrl, BLANK_READY);
@@ -44,8 +50,15 @@ export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEnt
     // Alternated, so drift on a noisy machine falls on both alike; which goes first alternates too.
     const pair = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
     for (const which of pair) {
-      if (which === 'app') app.push((await coldLoad(b, b.appUrl, APP_READY)).ms);
-      else blank.push((await coldLoad(b, b.blankUrl, BLANK_READY)).ms);
+      const isApp = which === 'app';
+      const load = await coldLoad(
+        b,
+        isApp ? b.appUrl : b.blankUrl,
+        isApp ? APP_READY : BLANK_READY,
+      );
+      (isApp ? app : blank).push(load.ms);
+      if (load.firstContentfulPaint !== null)
+        fcp[isApp ? 'app' : 'blank'].push(load.firstContentfulPaint);
     }
   }
   const r = medianRatio(app, blank);
@@ -68,6 +81,14 @@ export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEnt
       measured:
         'from navigation start to the end of the rendering of the first frame with the email ' +
         'field visible and enabled (blank app: its text visible); new context per load',
+      firstContentfulPaint:
+        fcp.app.length && fcp.blank.length
+          ? {
+              app: round1(median(fcp.app)),
+              blank: round1(median(fcp.blank)),
+              ratio: Math.round((median(fcp.app) / median(fcp.blank)) * 100) / 100,
+            }
+          : null,
       samples: app.map(round1),
       baselineSamples: blank.map(round1),
     },
