@@ -180,7 +180,9 @@ test('the CLI prints the keys in words, writes a private info file, and stops on
   );
   try {
     let out = '';
+    let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     const until = Date.now() + 30_000;
     while (!out.includes('SANDBOX_READY') && Date.now() < until)
       await new Promise((r) => setTimeout(r, 20));
@@ -203,9 +205,13 @@ test('the CLI prints the keys in words, writes a private info file, and stops on
     expect(fs.statSync(infoFile).mode & 0o777).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(infoFile, 'utf8'))).toEqual(ready);
 
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
     child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    // Its stderr is shown should it end any other way.
+    const end = await exited;
+    expect({ ...end, err: end.code === 0 ? '' : err }).toEqual({ code: 0, signal: null, err: '' });
     expect(fs.existsSync(infoFile)).toBe(false);
   } finally {
     child.kill('SIGKILL');
