@@ -44,24 +44,24 @@ function setUp() {
 const frame = () => act(() => jest.advanceTimersByTime(17));
 
 test.each([
-  ['quick', SHOW_SENDING_AFTER_MS - 1, ['open'], 2],
-  ['slow', SHOW_SENDING_AFTER_MS, ['sending'], 3],
+  ['quick', 'open', SHOW_SENDING_AFTER_MS - 1, 2],
+  ['slow', 'sending', SHOW_SENDING_AFTER_MS, 3],
 ] as const)(
-  'a %s answer: drawn on its way %j, then its outcome a frame after the answer',
-  async (_, wait, before, aRenders) => {
+  'a %s answer: the card shows %s until the answer, then its outcome a frame after it',
+  async (_, before, wait, aRenders) => {
     const t = setUp();
     // Taken at once: a second decision sends nothing, whatever the card shows.
     expect(await t.tracker.decide('a', 'deny', () => Promise.resolve('accepted'))).toBeNull();
     expect(t.sent()).toBe(0);
     act(() => jest.advanceTimersByTime(wait));
-    expect([t.shown()]).toEqual(before);
+    expect(t.shown()).toBe(before);
     await act(async () => {
       t.answer('accepted');
       await t.decided;
     });
     // The answer's message has this frame to itself; the card follows.
     expect(t.tracker.stateOf('a').state).toBe('done');
-    expect(t.shown()).toBe(before[0]);
+    expect(t.shown()).toBe(before);
     frame();
     expect(t.shown()).toBe('done');
     expect(t.screen.getByTestId('b').props.children).toBe('open');
