@@ -40,25 +40,21 @@ export async function coldLoad(
 }
 
 export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEntry> {
-  const app: number[] = [];
-  const blank: number[] = [];
-  const fcp = { app: [] as number[], blank: [] as number[] };
+  const sides = {
+    app: { url: b.appUrl, ready: APP_READY, ms: [] as number[], fcp: [] as number[] },
+    blank: { url: b.blankUrl, ready: BLANK_READY, ms: [] as number[], fcp: [] as number[] },
+  };
+  const app = sides.app.ms;
+  const blank = sides.blank.ms;
   // One untimed load of each first (disk cache of the server, the browser's own start-up).
-  await coldLoad(b, b.appUrl, APP_READY);
-  await coldLoad(b, b.blankUrl, BLANK_READY);
+  for (const side of Object.values(sides)) await coldLoad(b, side.url, side.ready);
   for (let i = 0; i < runs; i++) {
     // Alternated, so drift on a noisy machine falls on both alike; which goes first alternates too.
-    const pair = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
-    for (const which of pair) {
-      const isApp = which === 'app';
-      const load = await coldLoad(
-        b,
-        isApp ? b.appUrl : b.blankUrl,
-        isApp ? APP_READY : BLANK_READY,
-      );
-      (isApp ? app : blank).push(load.ms);
-      if (load.firstContentfulPaint !== null)
-        fcp[isApp ? 'app' : 'blank'].push(load.firstContentfulPaint);
+    const pair = i % 2 === 0 ? [sides.blank, sides.app] : [sides.app, sides.blank];
+    for (const side of pair) {
+      const load = await coldLoad(b, side.url, side.ready);
+      side.ms.push(load.ms);
+      if (load.firstContentfulPaint !== null) side.fcp.push(load.firstContentfulPaint);
     }
   }
   const r = medianRatio(app, blank);
@@ -82,11 +78,11 @@ export async function coldLoadRow(b: BenchContext, runs = 20): Promise<ResultEnt
         'from navigation start to the end of the rendering of the first frame with the email ' +
         'field visible and enabled (blank app: its text visible); new context per load',
       firstContentfulPaint:
-        fcp.app.length && fcp.blank.length
+        sides.app.fcp.length && sides.blank.fcp.length
           ? {
-              app: round1(median(fcp.app)),
-              blank: round1(median(fcp.blank)),
-              ratio: Math.round((median(fcp.app) / median(fcp.blank)) * 100) / 100,
+              app: round1(median(sides.app.fcp)),
+              blank: round1(median(sides.blank.fcp)),
+              ratio: Math.round((median(sides.app.fcp) / median(sides.blank.fcp)) * 100) / 100,
             }
           : null,
       samples: app.map(round1),
