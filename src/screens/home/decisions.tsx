@@ -57,7 +57,7 @@ export class DecisionTracker {
     if (this.stateOf(id).state !== 'open') return null;
     // Taken at once, so that a second tap sends nothing from any card; drawn only if the answer
     // is slow, so the request never waits for a redraw and a quick answer's message doesn't either.
-    this.states.set(id, { state: 'sending', decision });
+    this.record(id, { state: 'sending', decision });
     const drawing = setTimeout(() => this.bump(), SHOW_SENDING_AFTER_MS);
     let outcome: DecisionOutcome;
     try {
