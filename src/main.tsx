@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setDocumentLanguage, setLayoutDirection } from './direction';
 import { paperIcon } from './icons';
@@ -19,6 +19,7 @@ import { LoginScreen } from './screens/login';
 import { readSettings, type SettingsResult } from './settings';
 import { LanguageContext } from './strings';
 import { themeFor } from './theme';
+import { initialMetrics } from './window-metrics';
 
 type Home = typeof HomeScreen;
 
@@ -142,6 +143,7 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   setLayoutDirection(rtl);
   // The system's light or dark setting, followed as it changes.
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const [metrics] = useState(initialMetrics);
   const paperTheme = themeFor(scheme, language);
 
   useLayoutEffect(() => {
@@ -152,7 +154,7 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   }, [scheme, paperTheme]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <View
         testID="app-root"
         style={[
