@@ -52,11 +52,13 @@ async function loaded(page: Page) {
 async function signInScreens(page: Page, t: Texts, where: string, scheme: Scheme, user: TestUser) {
   await see(page, t.tagline);
   await check(page, `${where}, sign-in`, scheme, t.appName, t.appName);
-  // The language button speaks the other language.
+  // The language button speaks the other language, and is written in that language's direction.
   const language = button(page, t.language).getByText(t.language, { exact: true });
-  expect(await language.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe(
-    t === TEXTS.en ? 'ar' : 'en',
-  );
+  const marked = await language.evaluate((el) => {
+    const at = el.closest('[lang]');
+    return { lang: at?.getAttribute('lang'), dir: at?.getAttribute('dir') };
+  });
+  expect(marked).toEqual(t === TEXTS.en ? { lang: 'ar', dir: 'rtl' } : { lang: 'en', dir: 'ltr' });
   await page.getByRole('textbox', { name: t.email }).fill(user.email);
   await page.getByRole('textbox', { name: t.password }).fill('not the password');
   await button(page, t.signIn).click();

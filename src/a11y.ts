@@ -12,8 +12,12 @@ export const hiddenFromReaders: object = web
 
 /** Props that name the language of a text that is not in the interface's language. */
 export function langProps(language: 'en' | 'ar'): object {
-  // iOS's screen reader takes it as the voice to read with; Android has no such setting.
-  return web ? { lang: language } : { accessibilityLanguage: language };
+  // iOS's screen reader takes it as the voice to read with; Android has no such setting. On the
+  // web the language's direction goes with it, as react-native-web would work it out from the
+  // language, at the cost of several milliseconds the first time.
+  return web
+    ? { lang: language, dir: language === 'ar' ? 'rtl' : 'ltr' }
+    : { accessibilityLanguage: language };
 }
 
 /** The other language than the interface's, for text written in it. */

@@ -117,8 +117,8 @@ export const AgentText = memo(function AgentText({
       ellipsizeMode={numberOfLines ? 'tail' : undefined}
       testID={testID}
       accessibilityLabel={!web && safe.marked ? _spoken(safe.pieces, looks.note) : undefined}
-      {..._dirProps(dir)}
       {...(lang ? langProps(lang) : null)}
+      {..._dirProps(dir)}
     >
       {plain ? (safe.pieces[0]?.text ?? '') : _pieces(safe.pieces, looks, 'p')}
     </NativeText>
