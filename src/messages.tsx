@@ -219,25 +219,28 @@ export function MessageHost({ children }: { children: ReactNode }) {
           </View>
         </SafeAreaInsetsContext.Provider>
         <SafeAreaInsetsContext.Provider value={messageInsets}>
-          <Snackbar
-            key={message.key}
-            visible={message.visible}
-            duration={Snackbar.DURATION_SHORT}
-            // In the content's column on a wide screen, like the banner.
-            wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
-            // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
-            // the list redraw that follows a decision can hold those frames back for a while.
-            // Paper's fade-out still runs once it is dismissed.
-            style={message.visible ? styles.shownAtOnce : undefined}
-            onDismiss={() =>
-              setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
-            }
-            // The status region below says it; Paper's own live region is made already filled,
-            // which screen readers may not announce.
-            {...hiddenFromReaders}
-          >
-            {message.text}
-          </Snackbar>
+          {/* Only from the first message on: mounted hidden, Paper starts its fade-out animation. */}
+          {message.key > 0 ? (
+            <Snackbar
+              key={message.key}
+              visible={message.visible}
+              duration={Snackbar.DURATION_SHORT}
+              // In the content's column on a wide screen, like the banner.
+              wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
+              // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
+              // the list redraw that follows a decision can hold those frames back for a while.
+              // Paper's fade-out still runs once it is dismissed.
+              style={message.visible ? styles.shownAtOnce : undefined}
+              onDismiss={() =>
+                setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
+              }
+              // The status region below says it; Paper's own live region is made already filled,
+              // which screen readers may not announce.
+              {...hiddenFromReaders}
+            >
+              {message.text}
+            </Snackbar>
+          ) : null}
         </SafeAreaInsetsContext.Provider>
         <_StatusRegion text={message.visible ? message.text : ''} serial={message.key} />
       </View>

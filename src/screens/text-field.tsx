@@ -2,7 +2,7 @@
 // places its raised label with physical offsets and transforms, which on the web put the label
 // off-screen in Arabic and keep the side icons on their physical sides; this one lays out with
 // start/end only.
-import { useEffect, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -57,7 +57,12 @@ export function TextField({
   const raised = focused || (value ?? '') !== '';
 
   const [rise] = useState(() => new Animated.Value(raised ? 1 : 0));
+  // Animated only on a change: one started as the field mounts would run a frame loop through
+  // the first screen's first frames for nothing.
+  const target = useRef(raised);
   useEffect(() => {
+    if (target.current === raised) return;
+    target.current = raised;
     Animated.timing(rise, {
       toValue: raised ? 1 : 0,
       duration: 150,
