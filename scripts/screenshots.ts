@@ -79,6 +79,9 @@ async function main(): Promise<void> {
         });
         await see(page, t.newApproval);
         await page.getByRole('button', { name: t.dismiss, exact: true }).click();
+        // While the closing banner still covers the list, a click scrolls the list to reach the
+        // button, and the picture would show it scrolled.
+        await dontSee(page, t.newApproval);
         await page.getByRole('button', { name: `${t.showAll}: calendar.create_event` }).click();
         await see(page, page.getByTestId('approval-details'));
         await picture(page, name('details'));
