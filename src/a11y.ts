@@ -69,10 +69,18 @@ export function moveFocusSoon(target: () => Focusable): void {
   afterNextFrame(() => moveFocus(target()));
 }
 
-/** Runs `run` once the next frame has been drawn. */
-export function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+/** Runs `run` once the next frame has been drawn; gives the function that calls it off. */
+export function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** Sets the web page's title while the component is shown (and as it changes). */

@@ -8,6 +8,7 @@ import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 're
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterNextFrame } from './a11y';
 import { setDocumentLanguage, setLayoutDirection } from './direction';
 import { paperIcon } from './icons';
 import { useLanguageInEffect } from './locale';
@@ -69,7 +70,7 @@ function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => voi
   useEffect(() => {
     if (loaded) return;
     let done = false;
-    let frame: number | undefined;
+    let cancelFrame: (() => void) | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
       // A chunk that failed to arrive is asked for again a little later.
@@ -78,11 +79,10 @@ function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => voi
       });
     };
     if (want) load();
-    else if (Platform.OS !== 'web')
-      frame = requestAnimationFrame(() => (timer = setTimeout(load, 0)));
+    else if (Platform.OS !== 'web') cancelFrame = afterNextFrame(load);
     return () => {
       done = true;
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      cancelFrame?.();
       clearTimeout(timer);
     };
   }, [loaded, want]);
