@@ -1,4 +1,5 @@
 // The app's icons, drawn as SVG from Material Symbols path data, so no icon font ships.
+import { Platform } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
@@ -35,6 +36,10 @@ export function isIconName(name: unknown): name is IconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(PATHS, name);
 }
 
+const web = Platform.OS === 'web';
+const webPlain = { pointerEvents: 'none' } as const;
+const webMirrored = { ...webPlain, transform: 'scaleX(-1)' } as const;
+
 export function Icon({
   name,
   size = 24,
@@ -49,6 +54,24 @@ export function Icon({
   testID?: string;
 }) {
   const theme = useTheme();
+  const fill = color ?? theme.colors.onSurface;
+  // In a browser the element itself: the SVG library's web components resolve their props and
+  // styles on every mount, and a search redraws a dozen icons per keystroke.
+  if (web) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 -960 960 960"
+        data-testid={testID ?? `icon-${name}`}
+        aria-hidden
+        focusable={false}
+        style={mirrored ? webMirrored : webPlain}
+      >
+        <path d={PATHS[name]} fill={fill} />
+      </svg>
+    );
+  }
   return (
     <Svg
       width={size}
@@ -59,7 +82,7 @@ export function Icon({
       pointerEvents="none"
       {...hiddenFromReaders}
     >
-      <Path d={PATHS[name]} fill={color ?? theme.colors.onSurface} />
+      <Path d={PATHS[name]} fill={fill} />
     </Svg>
   );
 }
