@@ -168,3 +168,30 @@ test('after a search is typed and deleted again, the list still draws about a sc
     await context.close();
   }
 });
+
+test('an icon button shows its tooltip on hover and on keyboard focus, not on a click', async () => {
+  await withMemories(async (page) => {
+    const first = button(page, NAMED.en.delete(NEWEST_FIRST[0]!));
+    // Drawn only (the button's own name says it), so found by its text.
+    const tooltip = page.getByText(t.delete, { exact: true });
+    await first.hover();
+    await see(page, tooltip);
+    await page.mouse.move(0, 0);
+    await dontSee(page, tooltip);
+
+    // A click focuses the button, but not by the keyboard.
+    const refresh = button(page, t.refresh);
+    await refresh.click();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(800);
+    expect(await isShown(page, page.getByText(t.refresh, { exact: true }))).toBe(false);
+
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      NAMED.en.delete(NEWEST_FIRST[0]!),
+    );
+    await see(page, tooltip);
+    await page.keyboard.press('Escape');
+    await dontSee(page, tooltip);
+  });
+});

@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 
 import { langProps } from '../a11y';
 import type { PreviewRun } from '../logic';
-import { safeText, type SafeMode, type SafePiece } from '../safe-text';
+import { safeText, type SafeMode, type SafePiece, type SafeText } from '../safe-text';
 import { useS } from '../strings';
 
 const web = Platform.OS === 'web';
@@ -74,6 +74,22 @@ function _spoken(pieces: readonly SafePiece[], note: string): string {
   return pieces.map((p) => (p.kind === 'suspicious' ? `${p.text} (${note})` : p.text)).join('');
 }
 
+// A search redraws the same texts over and over as it narrows and widens: each is worked out
+// once. Bounded, since an agent's texts can be long.
+const _KNOWN_MAX = 2000;
+const _known = new Map<string, SafeText>();
+
+function _safeText(text: string, mode: SafeMode): SafeText {
+  const key = mode === 'line' ? `l${text}` : `b${text}`;
+  let safe = _known.get(key);
+  if (!safe) {
+    if (_known.size >= _KNOWN_MAX) _known.clear();
+    safe = safeText(text, mode);
+    _known.set(key, safe);
+  }
+  return safe;
+}
+
 const _dirProps = (dir: TextDir) => (web ? ({ dir } as object) : null);
 
 const _isolated = (children: ReactNode[]): ReactNode[] =>
@@ -104,7 +120,7 @@ export const AgentText = memo(function AgentText({
   testID?: string;
 }) {
   const looks = useLooks();
-  const safe = useMemo(() => safeText(text, mode), [text, mode]);
+  const safe = useMemo(() => _safeText(text, mode), [text, mode]);
   const plain = !safe.marked && safe.pieces.length <= 1;
   return (
     <NativeText

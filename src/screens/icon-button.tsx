@@ -1,7 +1,15 @@
 // An icon button with a tooltip: a full 48-point touch target around Material's 40-point state
 // layer, named for screen readers by `label`. The tooltip shows on hover and keyboard focus (web)
 // and on a long press (phones); it is drawn only, as the button's name already says it.
-import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -9,7 +17,8 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
-  type PressableStateCallbackType,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
@@ -22,7 +31,6 @@ const SHOW_AFTER_MS = 500;
 const HIDE_AFTER_MS = 1500;
 
 type _Anchor = { x: number; y: number; width: number; height: number };
-type _State = PressableStateCallbackType & { hovered?: boolean; focused?: boolean };
 
 export const IconButton = memo(function IconButton({
   icon,
@@ -33,6 +41,7 @@ export const IconButton = memo(function IconButton({
   mirrored = false,
   size = 24,
   testID,
+  style,
   ref: outerRef,
 }: {
   icon: IconName;
@@ -46,6 +55,8 @@ export const IconButton = memo(function IconButton({
   mirrored?: boolean;
   size?: number;
   testID?: string;
+  /** Where the button is placed (its size is its own). */
+  style?: StyleProp<ViewStyle>;
   /** The button's host element, to move focus to it. */
   ref?: Ref<View | null>;
 }) {
@@ -68,67 +79,143 @@ export const IconButton = memo(function IconButton({
     else timer.current = setTimeout(() => setAnchor(null), delay);
   };
 
-  const events = web
-    ? {
-        onHoverIn: () => show(SHOW_AFTER_MS),
-        onHoverOut: () => hide(),
-        // Only focus that came from the keyboard shows it; a click focuses too.
-        onFocus: (e: unknown) => {
-          const target = (e as { target?: { matches?(q: string): boolean } }).target;
-          if (target?.matches?.(':focus-visible')) show(0);
-        },
-        onBlur: () => hide(),
-        onKeyDown: (e: { nativeEvent: { key?: string } }) => {
-          if (e.nativeEvent.key === 'Escape') hide();
-        },
-      }
-    : {
-        onLongPress: () => {
-          show(0);
-          hide(HIDE_AFTER_MS);
-        },
-      };
+  const color = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
+  const content = (active: boolean, pressed: boolean) => (
+    <>
+      {active && !disabled ? (
+        <View
+          style={[
+            styles.layer,
+            { backgroundColor: theme.colors.onSurfaceVariant, opacity: pressed ? 0.12 : 0.08 },
+          ]}
+        />
+      ) : null}
+      <Icon name={icon} size={size} mirrored={mirrored} color={color} />
+    </>
+  );
+  const press = () => {
+    hide();
+    onPress();
+  };
 
-  const layer = theme.colors.onSurfaceVariant;
+  const button = web ? (
+    <_WebButton
+      ref={ref}
+      label={label}
+      disabled={disabled}
+      testID={testID}
+      style={style}
+      onPress={press}
+      onHover={(on) => (on ? show(SHOW_AFTER_MS) : hide())}
+      onKeyboardFocus={(on) => (on ? show(0) : hide())}
+    >
+      {content}
+    </_WebButton>
+  ) : (
+    <Pressable
+      ref={ref}
+      onPress={press}
+      onLongPress={() => {
+        show(0);
+        hide(HIDE_AFTER_MS);
+      }}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={[styles.target, style]}
+    >
+      {({ pressed }) => content(pressed, pressed)}
+    </Pressable>
+  );
   return (
     <>
-      <Pressable
-        ref={ref}
-        onPress={() => {
-          hide();
-          onPress();
-        }}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled }}
-        testID={testID}
-        style={styles.target}
-        {...events}
-      >
-        {({ pressed, hovered }: _State) => (
-          <View style={styles.layer}>
-            {(pressed || hovered) && !disabled ? (
-              <View
-                style={[
-                  StyleSheet.absoluteFill,
-                  { backgroundColor: layer, opacity: pressed ? 0.12 : 0.08 },
-                ]}
-              />
-            ) : null}
-            <Icon
-              name={icon}
-              size={size}
-              mirrored={mirrored}
-              color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-            />
-          </View>
-        )}
-      </Pressable>
+      {button}
       {anchor ? <_Tooltip text={tooltip} anchor={anchor} /> : null}
     </>
   );
 });
+
+/**
+ * The button's host in a browser: a focusable view with React's own events, which share the
+ * root's listeners. react-native-web's Pressable adds native listeners and a press responder to
+ * every button it mounts, and a list redraws its rows' buttons on every keystroke of a search.
+ * The view is a native button (its role makes it one), so Enter and Space click it as usual.
+ */
+const _WebButton = function WebButton({
+  label,
+  disabled,
+  testID,
+  style,
+  onPress,
+  onHover,
+  onKeyboardFocus,
+  children,
+  ref,
+}: {
+  label: string;
+  disabled: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  onPress: () => void;
+  onHover: (on: boolean) => void;
+  onKeyboardFocus: (on: boolean) => void;
+  children: (active: boolean, pressed: boolean) => ReactNode;
+  ref: Ref<View | null>;
+}) {
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  // React's web events, which React Native's types don't know.
+  const handlers: object | null = disabled
+    ? null
+    : {
+        onClick: (e: { altKey?: boolean; stopPropagation(): void }) => {
+          e.stopPropagation();
+          if (!e.altKey) onPress();
+        },
+        onKeyDown: (e: { key: string }) => {
+          if (e.key === 'Escape') onKeyboardFocus(false);
+        },
+        onPointerEnter: (e: _Pointer) => {
+          if (e.nativeEvent.pointerType === 'touch') return;
+          setHovered(true);
+          onHover(true);
+        },
+        onPointerLeave: () => {
+          setHovered(false);
+          setPressed(false);
+          onHover(false);
+        },
+        onPointerDown: () => setPressed(true),
+        onPointerUp: () => setPressed(false),
+        onPointerCancel: () => setPressed(false),
+        // Only focus that came from the keyboard shows the tooltip; a click focuses too.
+        onFocus: (e: { target?: { matches?(q: string): boolean } }) => {
+          if (e.target?.matches?.(':focus-visible')) onKeyboardFocus(true);
+        },
+        onBlur: () => {
+          setPressed(false);
+          onKeyboardFocus(false);
+        },
+      };
+  return (
+    <View
+      ref={ref}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      tabIndex={disabled ? -1 : 0}
+      testID={testID}
+      style={[styles.target, disabled ? null : styles.webActive, style]}
+      {...handlers}
+    >
+      {children(hovered || pressed, pressed)}
+    </View>
+  );
+};
+
+type _Pointer = { nativeEvent: { pointerType?: string } };
 
 /** The tooltip under its button, kept inside the window. */
 const _Tooltip = function Tooltip({ text, anchor }: { text: string; anchor: _Anchor }) {
@@ -176,15 +263,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // The state layer is clipped to its circle; the focus ring, on the target, is not.
+  // Material's 40-point state layer, centred in the target; the focus ring is on the target.
   layer: {
+    position: 'absolute',
+    top: (metrics.touchTarget - 40) / 2,
+    start: (metrics.touchTarget - 40) / 2,
     width: 40,
     height: 40,
     borderRadius: 20,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
+  webActive: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   tooltip: {
     position: 'absolute',
     paddingHorizontal: 8,

@@ -248,8 +248,9 @@ export function _firstWords(text: string, words = 5, chars = 40): string {
 
 // Typing redraws every card on screen, so each must be cheap: plain views and texts rather than
 // Paper's Card and Text, styles made once per theme (an inline style is resolved again on every
-// render), the gap as the card's own margin rather than a separator view, and the delete button
-// memoised apart, so that it redraws only when the memory it names changes.
+// render), the gap as the card's own margin rather than a separator view, the delete button
+// placed in the card's corner rather than beside a column of its own, and memoised apart, so
+// that it redraws only when the memory it names changes.
 const _MemoryCard = memo(function MemoryCard({
   row,
   index,
@@ -278,20 +279,18 @@ const _MemoryCard = memo(function MemoryCard({
   const content = textForm(row.content);
   return (
     <View style={themed.card}>
-      <View style={styles.cardText}>
-        <_Foreign text={content} style={themed.content} />
-        <View style={styles.meta}>
-          <View style={themed.chip}>
-            <AgentText
-              text={namespace}
-              numberOfLines={1}
-              style={themed.chipText}
-              // Namespaces are technical names, in Latin letters.
-              lang={s.isArabic ? 'en' : undefined}
-            />
-          </View>
-          {when ? <NativeText style={themed.when}>{when}</NativeText> : null}
+      <_Foreign text={content} style={themed.content} />
+      <View style={styles.meta}>
+        <View style={themed.chip}>
+          <AgentText
+            text={namespace}
+            numberOfLines={1}
+            style={themed.chipText}
+            // Namespaces are technical names, in Latin letters.
+            lang={s.isArabic ? 'en' : undefined}
+          />
         </View>
+        {when ? <NativeText style={themed.when}>{when}</NativeText> : null}
       </View>
       <IconButton
         ref={ref}
@@ -299,6 +298,7 @@ const _MemoryCard = memo(function MemoryCard({
         label={s.deleteMemoryNamed(safePlain(_firstWords(content), s.mixedScripts))}
         tooltip={s.delete}
         onPress={press}
+        style={styles.cardButton}
       />
     </View>
   );
@@ -307,12 +307,12 @@ const _MemoryCard = memo(function MemoryCard({
 const _themed = _onceEach(function makeThemed(theme: AppTheme) {
   const { colors, fonts } = theme;
   return StyleSheet.create({
+    // The delete button sits in the top end corner, over the card's end padding.
     card: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
+      gap: 8,
       paddingStart: 16,
-      paddingEnd: 4,
-      paddingVertical: 4,
+      paddingEnd: 4 + metrics.touchTarget,
+      paddingVertical: 16,
       marginBottom: GAP,
       backgroundColor: theme.surfaces.card,
       borderRadius: metrics.cardRadius,
@@ -348,6 +348,6 @@ const styles = StyleSheet.create({
   },
   // The last card's margin stands in for the list's bottom padding.
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 - GAP },
-  cardText: { flex: 1, minWidth: 0, gap: 8, paddingVertical: 12 },
+  cardButton: { position: 'absolute', top: 4, end: 4 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });
