@@ -1,5 +1,4 @@
 import { screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderWithApp } from '../testing';
 import { AgentText } from './agent-text';
@@ -16,7 +15,8 @@ test('the same text is drawn by the rules of the mode it is shown in', () => {
     </>,
   );
   // Marks are nested texts; their strings joined are what the user reads.
-  const joined = (node: ReactTestInstance | string): string =>
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const joined = (node: Node | string): string =>
     typeof node === 'string' ? node : node.children.map(joined).join('');
   const drawn = (id: string) => joined(screen.getByTestId(id));
   expect(drawn('block')).toContain('\n');
