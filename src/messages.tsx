@@ -15,12 +15,13 @@ import {
   AccessibilityInfo,
   Animated,
   Platform,
+  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
@@ -331,19 +332,46 @@ const _Banner = function Banner({
         </View>
         <View style={styles.bannerActions}>
           {actions.map((action, i) => (
-            <Button
-              key={i}
-              mode="text"
-              onPress={action.onPress}
-              textColor={theme.colors.primary}
-              contentStyle={styles.bannerButton}
-            >
-              {action.label}
-            </Button>
+            <_BannerAction key={i} label={action.label} onPress={action.onPress} />
           ))}
         </View>
       </View>
     </Animated.View>
+  );
+};
+
+type _PressState = { pressed: boolean; hovered?: boolean };
+
+/**
+ * A banner's action, drawn as Material's text button. Paper's own button (a surface, a ripple and
+ * an animated elevation for each) was most of the banner's render, which a new approval waits for.
+ */
+const _BannerAction = function BannerAction({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress(): void;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.bannerButton}>
+      {({ pressed, hovered }: _PressState) => (
+        <>
+          {pressed || hovered ? (
+            <View
+              style={[
+                styles.bannerButtonLayer,
+                { backgroundColor: theme.colors.primary, opacity: pressed ? 0.12 : 0.08 },
+              ]}
+            />
+          ) : null}
+          <Text variant="labelLarge" style={[styles.bannerLabel, { color: theme.colors.primary }]}>
+            {label}
+          </Text>
+        </>
+      )}
+    </Pressable>
   );
 };
 
@@ -368,7 +396,22 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontWeight: '600' },
   bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  bannerButton: { minHeight: metrics.touchTarget },
+  bannerButton: {
+    minHeight: metrics.touchTarget,
+    minWidth: 64,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerButtonLayer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    borderRadius: 20,
+  },
+  bannerLabel: { marginHorizontal: 12, textAlign: 'center' },
   shownAtOnce: { opacity: 1 },
   // In a browser the screen gets a layer of its own (opaque, so its text keeps its smoothing): a
   // banner that pushes it down then moves that layer instead of painting the whole screen again.
