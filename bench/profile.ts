@@ -42,7 +42,16 @@ function exportUnminified(env: Record<string, string>, outDir: string): Promise<
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       path.join(root, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--no-minify', '--source-maps', '--clear'],
+      [
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--no-minify',
+        '--source-maps',
+        '--clear',
+      ],
       {
         cwd: root,
         env: {
