@@ -55,8 +55,8 @@ export function Icon({
 }) {
   const theme = useTheme();
   const fill = color ?? theme.colors.onSurface;
-  // In a browser the element itself: the SVG library's web components resolve their props and
-  // styles on every mount, and a search redraws a dozen icons per keystroke.
+  // In a browser the elements themselves, without react-native-web resolving their props and
+  // styles on every mount: a search redraws a dozen icons per keystroke.
   if (web) {
     return (
       <svg
