@@ -27,7 +27,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useS, type S } from './strings';
-import { metrics } from './theme';
+import { metrics, stateLayer } from './theme';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -359,12 +359,7 @@ const _BannerAction = function BannerAction({
       {({ pressed, hovered }: _PressState) => (
         <>
           {pressed || hovered ? (
-            <View
-              style={[
-                styles.bannerButtonLayer,
-                { backgroundColor: theme.colors.primary, opacity: pressed ? 0.12 : 0.08 },
-              ]}
-            />
+            <View style={[styles.bannerButtonLayer, stateLayer(theme.colors.primary, pressed)]} />
           ) : null}
           <Text variant="labelLarge" style={[styles.bannerLabel, { color: theme.colors.primary }]}>
             {label}

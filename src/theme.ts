@@ -23,6 +23,17 @@ export const metrics = {
   columnMaxWidth: 720,
 } as const;
 
+/**
+ * Material's state layer over a control that is hovered or pressed: `color` (the content's
+ * colour) at the opacity of the state.
+ */
+export function stateLayer(
+  color: string,
+  pressed: boolean,
+): { backgroundColor: string; opacity: number } {
+  return { backgroundColor: color, opacity: pressed ? 0.12 : 0.08 };
+}
+
 /** Colours Paper's scheme has no role for. */
 export type Surfaces = {
   /** Cards and list tiles. */

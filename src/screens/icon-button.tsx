@@ -24,7 +24,7 @@ import { Portal, Text } from 'react-native-paper';
 
 import { hiddenFromReaders } from '../a11y';
 import { Icon, type IconName } from '../icons';
-import { metrics, useAppTheme } from '../theme';
+import { metrics, stateLayer, useAppTheme } from '../theme';
 
 const web = Platform.OS === 'web';
 const SHOW_AFTER_MS = 500;
@@ -83,12 +83,7 @@ export const IconButton = memo(function IconButton({
   const content = (active: boolean, pressed: boolean) => (
     <>
       {active && !disabled ? (
-        <View
-          style={[
-            styles.layer,
-            { backgroundColor: theme.colors.onSurfaceVariant, opacity: pressed ? 0.12 : 0.08 },
-          ]}
-        />
+        <View style={[styles.layer, stateLayer(theme.colors.onSurfaceVariant, pressed)]} />
       ) : null}
       <Icon name={icon} size={size} mirrored={mirrored} color={color} />
     </>

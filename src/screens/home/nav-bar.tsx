@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromReaders, visuallyHidden } from '../../a11y';
 import { Icon, type IconName } from '../../icons';
-import { metrics, useAppTheme } from '../../theme';
+import { metrics, stateLayer, useAppTheme } from '../../theme';
 
 export type NavItem = {
   key: string;
@@ -135,10 +135,7 @@ export const NavBar = memo(function NavBar({
                         style={[
                           StyleSheet.absoluteFill,
                           styles.indicatorLayer,
-                          {
-                            backgroundColor: colors.onSurface,
-                            opacity: pressed ? 0.12 : 0.08,
-                          },
+                          stateLayer(colors.onSurface, pressed),
                         ]}
                       />
                     ) : null}
