@@ -76,16 +76,21 @@ function _spoken(pieces: readonly SafePiece[], note: string): string {
 
 // A search redraws the same texts over and over as it narrows and widens: each is worked out
 // once. Bounded, since an agent's texts can be long.
+// Keyed by the text itself, one map per mode: a key joining mode and text would build a new
+// string from every text on every lookup.
 const _KNOWN_MAX = 2000;
-const _known = new Map<string, SafeText>();
+const _known: Record<SafeMode, Map<string, SafeText>> = { line: new Map(), block: new Map() };
 
 function _safeText(text: string, mode: SafeMode): SafeText {
-  const key = mode === 'line' ? `l${text}` : `b${text}`;
-  let safe = _known.get(key);
+  const known = _known[mode];
+  let safe = known.get(text);
   if (!safe) {
-    if (_known.size >= _KNOWN_MAX) _known.clear();
+    if (_known.line.size + _known.block.size >= _KNOWN_MAX) {
+      _known.line.clear();
+      _known.block.clear();
+    }
     safe = safeText(text, mode);
-    _known.set(key, safe);
+    known.set(text, safe);
   }
   return safe;
 }
