@@ -49,6 +49,7 @@ export async function openApp(
     scheme = 'light',
     viewport = PHONE,
     init,
+    serviceWorkers = 'allow',
   }: {
     language?: Language;
     clock?: boolean;
@@ -56,6 +57,11 @@ export async function openApp(
     viewport?: { width: number; height: number };
     /** A script for the page to run before the app's own. */
     init?: string;
+    /**
+     * 'block' for a test that answers for the backend from its first read: a route can miss a
+     * request made while the app's service worker is taking over the page.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -63,6 +69,7 @@ export async function openApp(
     locale: LOCALES[language],
     timezoneId: 'UTC',
     colorScheme: scheme,
+    serviceWorkers,
   });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();

@@ -68,7 +68,7 @@ async function outcomeColour(page: Page, tool: string): Promise<string | null> {
 
 test('every tab renders rows that break its assumptions', async () => {
   const user = await newUser(sandbox);
-  const { context, page, crashes } = await openApp(browser(), appUrl);
+  const { context, page, crashes } = await openApp(browser(), appUrl, { serviceWorkers: 'block' });
   try {
     await serveOddRows(page);
     await signIn(page, user, t);
