@@ -55,8 +55,8 @@ async function start(rows: DbRow[], language: 'en' | 'ar' = 'en') {
 async function change(repo: FakeRepo, rows: DbRow[]) {
   server.rows = rows;
   await act(async () => repo.notify());
-  // A badge that comes with a new banner follows it by a frame.
-  act(() => jest.advanceTimersByTime(FRAME_MS));
+  // A badge and a rebuilt list that come with a new banner follow it by a frame.
+  await act(async () => jest.advanceTimersByTime(FRAME_MS));
 }
 
 const FRAME_MS = 17;
@@ -77,14 +77,20 @@ test('right after sign-in with three pending: badge 3, no banner, the list repla
   expect(repo.watchApprovals).toHaveBeenCalledTimes(1);
 });
 
-test('a new approval shows its banner at once and its badge in the next frame', async () => {
+test('a new approval shows its banner at once, its badge and rebuilt list after that frame', async () => {
   const repo = await start([ap('a')]);
+  const fetches = repo.pendingApprovals.mock.calls.length;
   server.rows = [ap('a'), ap('b')];
   await act(async () => repo.notify());
   expect(banner()).toBeOnTheScreen();
   expect(tabLabel()).toBe('Approvals, 1');
-  act(() => jest.advanceTimersByTime(FRAME_MS));
+  // Only the check has read; the list is as it was.
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 1);
+  expect(screen.queryByText('tool-b')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(FRAME_MS));
   expect(tabLabel()).toBe('Approvals, 2');
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 2);
+  expect(screen.getByText('tool-b')).toBeOnTheScreen();
 
   // A check that ends before that frame, with b gone again, keeps its own count.
   server.rows = [ap('a'), ap('b'), ap('c')];

@@ -14,12 +14,19 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../../a11y';
+import {
+  afterNextFrame,
+  headingProps,
+  moveFocusSoon,
+  usePageTitle,
+  visuallyHidden,
+} from '../../a11y';
 import type { IconName } from '../../icons';
 import { idOf, newIds } from '../../logic';
 import { BrandLogo } from '../../logo';
 import { useMessages } from '../../messages';
 import type { Repo } from '../../repo';
+import { renderNow } from '../../render-now';
 import { useS } from '../../strings';
 import { useAppTheme } from '../../theme';
 import { useApprovalAlerts } from '../../use-alerts';
@@ -159,9 +166,18 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       });
     } else setPending(ids.size);
     // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
-    // badge, the banner and a decision's message are drawn first instead of after it.
-    if (changed) startTransition(() => setFeedVersion((v) => v + 1));
-    if (fresh.size > 0) showNewApprovalBanner(fresh);
+    // badge, the banner and a decision's message are drawn first instead of after it. With a new
+    // banner it starts once the banner's frame is drawn: begun before, its slices and its commit
+    // landed in that frame and held it up. The banner is rendered here and now, so that the
+    // next frame is the one that shows it.
+    if (changed) {
+      const rebuild = () => {
+        if (mountedRef.current) startTransition(() => setFeedVersion((v) => v + 1));
+      };
+      if (fresh.size > 0) afterNextFrame(rebuild);
+      else rebuild();
+    }
+    if (fresh.size > 0) renderNow(() => showNewApprovalBanner(fresh));
     else if (banner.current && ![...banner.current.approvals].some((id) => ids.has(id))) {
       latest.current.messages.hideBanner(banner.current.id);
       banner.current = null;
