@@ -1,13 +1,15 @@
-// The last step of `npm run build:web`: writes the page's Content-Security-Policy into
-// dist/index.html, from the same settings Expo inlined into the build (its environment and .env
-// files), so that the static site carries the policy to whatever serves it.
+// The last step of `npm run build:web`: minifies the service worker, and writes the page's
+// Content-Security-Policy into dist/index.html, from the same settings Expo inlined into the build
+// (its environment and .env files), so that the static site carries the policy to whatever
+// serves it.
 import path from 'node:path';
 
 import { isSecretKey } from '../src/secret-key';
-import { applyContentSecurityPolicy } from './webapp';
+import { applyContentSecurityPolicy, minifyServiceWorker } from './webapp';
 
 const root = path.resolve(__dirname, '..');
 const dir = path.resolve(root, process.argv[2] ?? 'dist');
+minifyServiceWorker(dir);
 
 try {
   // As `expo export` reads them; part of Expo, not a dependency of ours.

@@ -6,6 +6,7 @@ import os from 'node:os';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { transformSync } from 'esbuild';
 import sirv from 'sirv';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -97,7 +98,19 @@ export async function buildWeb(
     );
   }
   await exportWeb(root, outDir, { ...APP_BUILD_ENV, ...env }, signal);
+  minifyServiceWorker(outDir);
   applyContentSecurityPolicy(outDir, settings);
+}
+
+/** The export copies the service worker as written; it ships minified, as the app's code does. */
+export function minifyServiceWorker(outDir: string): void {
+  const file = path.join(outDir, 'sw.js');
+  const { code } = transformSync(readFileSync(file, 'utf8'), {
+    loader: 'js',
+    minify: true,
+    legalComments: 'none',
+  });
+  writeFileSync(file, code);
 }
 
 /** `expo export --platform web` of the Expo project at `projectDir` into `outDir`, as its own

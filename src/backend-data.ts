@@ -24,6 +24,8 @@ export function connectData(
   settings: DataSettings,
   auth: AuthClient,
 ): { client: SupabaseClient; stop: () => void } {
+  // With `accessToken` the client makes no auth client of its own, which the web build leaves
+  // out (src/web-only/replacements.js).
   const client = createClient(settings.backendUrl, settings.backendKey, {
     accessToken: async () =>
       (await auth.getSession()).data.session?.access_token ?? settings.backendKey,

@@ -130,6 +130,7 @@ export async function initBackend(
     storageKey: SESSION_KEY,
     persistSession: true,
     autoRefreshToken: true,
+    // The web build leaves out reading a session from the URL (src/web-only/replacements.js).
     detectSessionInUrl: false,
     fetch: appFetch,
   });
