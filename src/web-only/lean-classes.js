@@ -4,7 +4,8 @@
 // stand-in for a member, as replacements.js has stand-ins for modules.
 //
 // Reach is worked out from the class's own code: from the methods the app calls (and the
-// constructor), every `this.x` (or `ClassName.x`) a kept member mentions is kept too. A method
+// constructor, getters and fields), every name a kept member reads is kept too, on `this` (or an
+// alias of it, or the class) and on any other object, which may be another instance. A method
 // only published by the constructor, as `this.ns = { x: this.x.bind(this) }`, is reached only if
 // `this.ns` is. A call that the app's options make impossible is named as `never`, and must exist.
 // Anything that no longer matches the library's code stops the build, rather than cutting blind.
@@ -63,9 +64,9 @@ function className(path) {
 }
 
 /**
- * Each member's references to other members, and where it hands its `this` on. References made
- * only to publish a method (a `this.x.bind(…)` on the right of `this.ns = …`) belong to `ns`.
- * `var self = this` makes `self.x` a reference too.
+ * The names each member reads, and where it hands its `this` on. References made only to publish
+ * a method (a `this.x.bind(…)` on the right of `this.ns = …`) belong to `ns`. `var self = this`
+ * makes `self.x` one of this class's own too.
  */
 function referencesOf(classPath, selfNames) {
   /** @type {Map<string, Set<string>>} */
@@ -101,7 +102,11 @@ function referencesOf(classPath, selfNames) {
       },
       MemberExpression(p) {
         const { object, property, computed } = p.node;
-        if (!isSelf(object)) return;
+        if (!isSelf(object)) {
+          // Another object's member may be this class's, on another instance of it.
+          if (!computed && property.type === 'Identifier') add(name, property.name);
+          return;
+        }
         if (property.type === 'PrivateName') return add(name, `#${property.id.name}`);
         if (computed || property.type !== 'Identifier') {
           if (object.type === 'ThisExpression' || aliases.has(object.name)) {

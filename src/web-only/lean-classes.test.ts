@@ -48,6 +48,8 @@ class Box {
   clears() { this.lost = null; return 'clears'; }
   lost() { return 'lost'; }
   unused() { return 'unused'; }
+  fromOther(other) { return other.onOther(); }
+  onOther() { return 'onOther'; }
 }
 var Never = class {
   constructor() { this.poll(); }
@@ -59,7 +61,10 @@ var Never = class {
 describe('on a small class', () => {
   const plans = {
     'lib/box.js': {
-      Box: { calls: ['open', 'optional', 'clears'], never: { optional: ['rare'] } },
+      Box: {
+        calls: ['open', 'optional', 'clears', 'fromOther'],
+        never: { optional: ['rare'] },
+      },
       Never: { calls: ['make'], made: false },
     },
   };
@@ -74,6 +79,10 @@ describe('on a small class', () => {
     ['a method whose name is only written', 'clears', 'clears'],
   ])('keeps %s', (_what, method, result) => {
     expect(new Box()[method]()).toBe(result);
+  });
+
+  test('keeps what a kept method calls on another instance', () => {
+    expect(new Box().fromOther(new Box())).toBe('onOther');
   });
 
   test.each([
