@@ -70,6 +70,25 @@ async function main() {
     email: server.email,
     password: server.password,
   };
+  // Before the info file and the ready line: whoever reads either may signal at once.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (config.verbose) log(`${signal}: stopping`);
+    const force = setTimeout(() => process.exit(1), 5000);
+    force.unref();
+    server
+      .close()
+      .catch((e: Error) => log(`while stopping: ${e.message}`))
+      .finally(() => {
+        if (config.infoFile) removeInfoFile(config.infoFile, server.url);
+        process.exit(0);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
   if (config.infoFile) writeInfoFile(config.infoFile, ready);
 
   const ms = Math.round(performance.now() - started);
@@ -89,24 +108,6 @@ async function main() {
     ].join('\n'),
   );
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    if (config.verbose) log(`${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), 5000);
-    force.unref();
-    server
-      .close()
-      .catch((e: Error) => log(`while stopping: ${e.message}`))
-      .finally(() => {
-        if (config.infoFile) removeInfoFile(config.infoFile, server.url);
-        process.exit(0);
-      });
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
   if (config.exitWithStdin) {
     process.stdin.on('end', () => stop('stdin closed'));
     process.stdin.on('error', () => stop('stdin closed'));
