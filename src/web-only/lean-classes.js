@@ -87,9 +87,18 @@ function referencesOf(classPath, selfNames) {
         inner.skip();
       },
       VariableDeclarator(p) {
-        if (p.node.init?.type === 'ThisExpression' && p.node.id.type === 'Identifier') {
-          aliases.add(p.node.id.name);
-        }
+        if (p.node.init?.type !== 'ThisExpression') return;
+        const id = p.node.id;
+        if (id.type === 'Identifier') aliases.add(id.name);
+        else if (id.type === 'ObjectPattern') {
+          // `const { x } = this` reads x; a computed key or a rest takes anything.
+          for (const prop of id.properties) {
+            const key = prop.type === 'ObjectProperty' && !prop.computed ? prop.key : null;
+            if (key?.type === 'Identifier') add(name, key.name);
+            else if (key?.type === 'StringLiteral') add(name, key.value);
+            else escapes.push({ member: name, to: '[…]' });
+          }
+        } else escapes.push({ member: name, to: id.type });
       },
     });
     const isSelf = (node) =>
@@ -331,6 +340,9 @@ module.exports = function leanClasses(babel) {
               }
             }
             const { refs, escapes } = referencesOf(classPath, selfNames);
+            if (plan.made === false && !refs.has('constructor')) {
+              throw fail(file, cls, 'it has no constructor to leave out');
+            }
             const members = classPath.get('body.body');
             const staying = members
               .filter((m) => !canLeaveOut(m.node, plan))

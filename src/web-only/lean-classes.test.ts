@@ -50,19 +50,24 @@ class Box {
   unused() { return 'unused'; }
   fromOther(other) { return other.onOther(); }
   onOther() { return 'onOther'; }
+  destructures() { const { picked } = this; return picked.call(this); }
+  picked() { return 'picked'; }
 }
 var Never = class {
   constructor() { this.poll(); }
   poll() { return 'poll'; }
   static make() { return 'make'; }
 };
+class Plain {
+  go() { return 'go'; }
+}
 `;
 
 describe('on a small class', () => {
   const plans = {
     'lib/box.js': {
       Box: {
-        calls: ['open', 'optional', 'clears', 'fromOther'],
+        calls: ['open', 'optional', 'clears', 'fromOther', 'destructures'],
         never: { optional: ['rare'] },
       },
       Never: { calls: ['make'], made: false },
@@ -77,6 +82,7 @@ describe('on a small class', () => {
     ['what is called through an alias of this', 'inner', 'inner'],
     ['an impossible call left out, the caller kept', 'optional', 'optional'],
     ['a method whose name is only written', 'clears', 'clears'],
+    ['what is taken from this by destructuring', 'destructures', 'picked'],
   ])('keeps %s', (_what, method, result) => {
     expect(new Box()[method]()).toBe(result);
   });
@@ -121,6 +127,11 @@ test.each([
     /"open" no longer refers to "rare"/,
   ],
   ['a class not in the file', { Crate: { calls: [] } }, /Crate .* the class is not in the file/],
+  [
+    'a class never made that has no constructor',
+    { Box: { calls: ['open'] }, Plain: { calls: [], made: false } },
+    /Plain .* it has no constructor to leave out/,
+  ],
 ])('a plan with %s stops the build', (_what, plan, message) => {
   expect(() => trim(BOX, FILE, { 'lib/box.js': plan })).toThrow(message);
 });
@@ -130,6 +141,7 @@ test.each([
   ['to a class', 'new Helper(this);', 'Helper'],
   ['into a literal', 'this.all = [this];', 'ArrayExpression'],
   ['through a computed member', 'this[name]();', '[…]'],
+  ['through a rest of it', 'const { ...all } = this;', '[…]'],
 ])('a kept member that hands its this on %s stops the build unless named', (_how, line, to) => {
   const code = `class Box { constructor(name) { ${line} } }`;
   expect(() => trim(code, FILE, { 'lib/box.js': { Box: { calls: [] } } })).toThrow(
