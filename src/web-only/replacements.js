@@ -80,7 +80,7 @@ const classes = {
       // The app makes the client with `detectSessionInUrl: false` (src/backend.ts).
       never: { _initialize: ['_getSessionFromURL'] },
       // Only the app makes one (supabase-js is given the session's token instead), and it hands
-      // itself only to the passkey API, a stand-in above: what the app calls is all that is.
+      // itself only to the passkey API, a stand-in above: the app's calls are all its callers.
       handedTo: ['WebAuthnApi'],
     },
   },
@@ -94,9 +94,9 @@ const classes = {
       handedTo: ['RealtimePresence', '_remove'],
     },
   },
-  // The tables and the channel (src/repo.ts, src/watcher.ts), and its channels closed on signing
-  // out (src/backend.ts). The client is made with the
-  // session's token (src/backend-data.ts), so it never makes an auth client of its own.
+  // The tables and the channel (src/repo.ts, src/watcher.ts), and its channels closed when the
+  // backend client is (src/backend.ts). It is made with the session's token
+  // (src/backend-data.ts), so it never makes an auth client of its own.
   '@supabase/supabase-js/dist/index.mjs': {
     SupabaseClient: {
       calls: ['from', 'channel', 'removeChannel', 'removeAllChannels'],
