@@ -246,24 +246,33 @@ function filesAt(modules, inside) {
 
 /**
  * The names the files of `usedBy` read, besides the class at `classNode` in `filename`. Files the
- * web build replaces (`replaced`, inside node_modules) read nothing.
+ * web build replaces (`replaced`, inside node_modules) read nothing. `read` keeps each file's
+ * parse, and the names of a file read whole, for the file's other classes.
  */
-function usedNames(babel, filename, file, usedBy, classNode, replaced) {
+function usedNames(babel, filename, file, usedBy, classNode, replaced, read) {
   const modules = filename.slice(0, filename.length - file.length);
   const skip = new Set(replaced.map((inside) => path.resolve(modules, inside)));
   const names = new Set();
   for (const inside of usedBy) {
     if (!fs.existsSync(path.join(modules, inside))) throw new Error(`no ${inside}`);
     for (const other of filesAt(modules, inside)) {
-      if (skip.has(path.resolve(other))) continue;
-      const ast = babel.parseSync(fs.readFileSync(other, 'utf8'), {
-        filename: other,
-        babelrc: false,
-        configFile: false,
-        sourceType: 'unambiguous',
-      });
-      const own = path.resolve(other) === path.resolve(filename);
-      for (const name of namesRead(babel, ast, own ? classNode : null)) names.add(name);
+      const at = path.resolve(other);
+      if (skip.has(at)) continue;
+      let entry = read.get(at);
+      if (!entry) {
+        const ast = babel.parseSync(fs.readFileSync(other, 'utf8'), {
+          filename: other,
+          babelrc: false,
+          configFile: false,
+          sourceType: 'unambiguous',
+        });
+        read.set(at, (entry = { ast, whole: null }));
+      }
+      const found =
+        at === path.resolve(filename)
+          ? namesRead(babel, entry.ast, classNode)
+          : (entry.whole ??= namesRead(babel, entry.ast, null));
+      for (const name of found) names.add(name);
     }
   }
   return names;
@@ -315,6 +324,7 @@ module.exports = function leanClasses(babel) {
         const planned = file ? own(plans, file) : undefined;
         if (!planned) return;
         const found = new Set();
+        const read = new Map();
         let helper = null;
         program.traverse({
           Class(classPath) {
@@ -334,6 +344,7 @@ module.exports = function leanClasses(babel) {
                   plan.usedBy,
                   classPath.node,
                   state.opts.replaced ?? [],
+                  read,
                 );
               } catch (e) {
                 throw fail(file, cls, `its users could not be read (${e.message})`);
