@@ -6,7 +6,7 @@ import { approvalStatus, decideOnWebsite, newUser, recordApproval, type TestUser
 import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, expectBadge, see, signIn, textsEverShown } from './ui';
+import { button, dontSee, expectBadge, see, signIn, textsEverShown, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -60,8 +60,9 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
     await see(page, TOOL);
     await expectBadge(page, t, 1);
     const shown = await textsEverShown(page);
+    // The decision itself; what the press asks ahead goes through.
     await page.route(`${sandbox.webBaseUrl}/api/mobile/approvals/**`, (route) =>
-      answer(route, { user, id }),
+      route.request().method() === 'POST' ? answer(route, { user, id }) : route.continue(),
     );
 
     const checked = nextCheck(page);
@@ -106,6 +107,34 @@ test('Deny is confirmed with "Denied" and the card goes', async () => {
     expect(await approvalStatus(sandbox, id)).toBe('denied');
     // The same watch that finds no "Approved" above does see this message.
     expect((await shown()).join('\n')).toContain(t.denied);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('pressing asks the web service ahead, without the token; letting go sends the decision', async () => {
+  const user = await newUser(sandbox);
+  const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
+  const { context, page, crashes } = await openApp(browser(), appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, TOOL);
+    const sent: { method: string; authorization: string }[] = [];
+    page.on('request', async (request) => {
+      if (!request.url().startsWith(`${sandbox.webBaseUrl}/api/mobile/approvals/`)) return;
+      const headers = await request.allHeaders();
+      sent.push({ method: request.method(), authorization: headers.authorization ?? '' });
+    });
+    await button(page, `${t.deny} ${TOOL}`).hover();
+    await page.mouse.down();
+    await until(page, 'the press should ask ahead', async () => sent.length > 0);
+    expect(sent).toEqual([{ method: 'OPTIONS', authorization: '' }]);
+    await page.mouse.up();
+    await see(page, t.denied);
+    expect(sent.map((r) => r.method)).toEqual(['OPTIONS', 'POST']);
+    expect(sent[1]?.authorization).toMatch(/^Bearer /);
+    expect(await approvalStatus(sandbox, id)).toBe('denied');
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

@@ -473,7 +473,13 @@
   }
 
   /** One HTTP round trip from the page, timed to the end of the response body. */
-  async function roundTrip({ url, headers, body }) {
+  // With `askAhead`, the browser's preflight for this address is asked first, untimed, as the app
+  // asks it while the button is held.
+  async function roundTrip({ url, headers, body, askAhead = false }) {
+    if (askAhead) {
+      const names = Object.fromEntries(Object.keys(headers).map((name) => [name, '']));
+      await (await fetch(url, { method: 'OPTIONS', headers: names })).text();
+    }
     const sent = performance.now();
     const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
     await res.text();

@@ -11,7 +11,12 @@ import { useS } from '../../strings';
 import { useAppTheme } from '../../theme';
 import { AgentRuns, AgentText } from '../agent-text';
 import { ModalDialog } from '../dialog';
-import { _DecisionButtons, type Decide, type DecisionTracker } from './decisions';
+import {
+  _DecisionButtons,
+  type Decide,
+  type DecisionTracker,
+  type PrepareDecision,
+} from './decisions';
 import { _when, LTR_TEXT } from './feed';
 
 const INDENT = 16;
@@ -23,11 +28,13 @@ export const _ApprovalDetails = function ApprovalDetails({
   row,
   tracker,
   decide,
+  prepare,
   onClose,
 }: {
   row: DbRow | null;
   tracker: DecisionTracker;
   decide: Decide;
+  prepare: PrepareDecision;
   onClose: () => void;
 }) {
   const s = useS();
@@ -99,6 +106,7 @@ export const _ApprovalDetails = function ApprovalDetails({
         toolName={safePlain(tool, s.mixedScripts)}
         tracker={tracker}
         decide={decide}
+        prepare={prepare}
       />
     </ModalDialog>
   );

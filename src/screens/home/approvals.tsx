@@ -22,6 +22,7 @@ import {
   useDecisionTracker,
   type Decide,
   type DecisionTracker,
+  type PrepareDecision,
 } from './decisions';
 import { _Feed, _when, LTR_TEXT } from './feed';
 import { useFocusTabHeading } from './focus';
@@ -75,6 +76,7 @@ export const _ApprovalsPane = function ApprovalsPane({
     },
     [tracker],
   );
+  const prepare = useCallback<PrepareDecision>((id) => latest.current.repo.prepareDecision(id), []);
 
   // Each load of the list says what is pending now: the details view follows its approval (and
   // closes when it has gone), and decided approvals that have gone are forgotten.
@@ -102,6 +104,7 @@ export const _ApprovalsPane = function ApprovalsPane({
         repo={repo}
         tracker={tracker}
         decide={decide}
+        prepare={prepare}
         onOpen={setOpen}
         onRows={onRows}
       />
@@ -109,6 +112,7 @@ export const _ApprovalsPane = function ApprovalsPane({
         row={open}
         tracker={tracker}
         decide={decide}
+        prepare={prepare}
         onClose={() => setOpen(null)}
       />
     </>
@@ -119,12 +123,14 @@ export const _Approvals = function Approvals({
   repo,
   tracker,
   decide,
+  prepare,
   onOpen,
   onRows,
 }: {
   repo: Repo;
   tracker: DecisionTracker;
   decide: Decide;
+  prepare: PrepareDecision;
   onOpen: (row: DbRow) => void;
   onRows: (rows: DbRow[]) => void;
 }) {
@@ -135,8 +141,16 @@ export const _Approvals = function Approvals({
     return rows;
   }, [repo, onRows]);
   const itemBuilder = useCallback(
-    (row: DbRow) => <_ApprovalCard row={row} tracker={tracker} decide={decide} onOpen={onOpen} />,
-    [tracker, decide, onOpen],
+    (row: DbRow) => (
+      <_ApprovalCard
+        row={row}
+        tracker={tracker}
+        decide={decide}
+        prepare={prepare}
+        onOpen={onOpen}
+      />
+    ),
+    [tracker, decide, prepare, onOpen],
   );
   return (
     <_Feed
@@ -152,11 +166,13 @@ const _ApprovalCard = memo(function ApprovalCard({
   row,
   tracker,
   decide,
+  prepare,
   onOpen,
 }: {
   row: DbRow;
   tracker: DecisionTracker;
   decide: Decide;
+  prepare: PrepareDecision;
   onOpen: (row: DbRow) => void;
 }) {
   const s = useS();
@@ -231,7 +247,13 @@ const _ApprovalCard = memo(function ApprovalCard({
             </Button>
           </View>
         ) : null}
-        <_DecisionButtons id={id} toolName={toolName} tracker={tracker} decide={decide} />
+        <_DecisionButtons
+          id={id}
+          toolName={toolName}
+          tracker={tracker}
+          decide={decide}
+          prepare={prepare}
+        />
       </View>
     </View>
   );

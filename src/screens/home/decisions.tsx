@@ -12,6 +12,8 @@ import { metrics } from '../../theme';
 
 /** Sends a decision; null when nothing was sent (one was already on its way, or done). */
 export type Decide = (id: string, decision: Decision) => Promise<DecisionOutcome | null>;
+/** Readies a decision on an approval as a button is pressed, before it is let go. */
+export type PrepareDecision = (id: string) => void;
 
 export type DecisionState =
   | { readonly state: 'open' }
@@ -115,12 +117,14 @@ export const _DecisionButtons = function DecisionButtons({
   toolName,
   tracker,
   decide,
+  prepare,
 }: {
   id: string | undefined;
   /** The tool's name as a screen reader says it: "Approve gmail.send_email". */
   toolName: string;
   tracker: DecisionTracker;
   decide: Decide;
+  prepare: PrepareDecision;
 }) {
   const s = useS();
   const state = useDecisionState(tracker, id);
@@ -128,6 +132,11 @@ export const _DecisionButtons = function DecisionButtons({
   // Without an id there is nothing the web service could decide on.
   const locked = id === undefined || state.state !== 'open';
   const sending = state.state === 'sending' ? state.decision : null;
+  // As the finger comes down: on the web a press begins only 50 ms later. Read from the tracker,
+  // as a press taken a moment ago is not drawn yet.
+  const pressIn = () => {
+    if (id !== undefined && tracker.stateOf(id).state === 'open') prepare(id);
+  };
   const press = (decision: Decision) => {
     if (id === undefined) return;
     void decide(id, decision).then((outcome) => {
@@ -139,7 +148,7 @@ export const _DecisionButtons = function DecisionButtons({
     });
   };
   return (
-    <View style={styles.buttons}>
+    <View style={styles.buttons} onPointerDown={pressIn}>
       <Button
         ref={refs.approve}
         mode="contained"
@@ -147,6 +156,7 @@ export const _DecisionButtons = function DecisionButtons({
         contentStyle={styles.buttonContent}
         disabled={locked}
         loading={sending === 'approve'}
+        onPressIn={pressIn}
         onPress={() => press('approve')}
         accessibilityLabel={s.approveTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'approve' }}
@@ -161,6 +171,7 @@ export const _DecisionButtons = function DecisionButtons({
         contentStyle={styles.outlinedContent}
         disabled={locked}
         loading={sending === 'deny'}
+        onPressIn={pressIn}
         onPress={() => press('deny')}
         accessibilityLabel={s.denyTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'deny' }}
