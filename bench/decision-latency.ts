@@ -1,6 +1,6 @@
 // Row 2 as a phone on a slower network would see it: the web service behind a proxy that holds
 // each request (CORS preflights included) before passing it on, so a round trip costs what the
-// delay says. Prints the tap → "Approved" figures and how many OPTIONS requests went through.
+// delay says. Prints the tap → "Approved" figures and how many requests of each method went through.
 //   npx tsx bench/decision-latency.ts [delay ms, default 40] [taps, default 10]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,9 +14,10 @@ import { launchBrowser } from './lib/browser';
 import { approveRow } from './rows/approve';
 
 function holdingProxy(target: URL, delayMs: number) {
-  const seen = { options: 0, posts: 0 };
+  const seen = { options: 0, heads: 0, posts: 0 };
   const server = http.createServer((req, res) => {
     if (req.method === 'OPTIONS') seen.options += 1;
+    if (req.method === 'HEAD') seen.heads += 1;
     if (req.method === 'POST') seen.posts += 1;
     setTimeout(() => {
       const upstream = http.request(
@@ -82,7 +83,9 @@ async function main() {
       console.log(
         `the same request from the page, its preflight asked first: p50 ${baseline.p50} ms`,
       );
-      console.log(`through the proxy: ${seen.posts} POST, ${seen.options} OPTIONS`);
+      console.log(
+        `through the proxy: ${seen.posts} POST, ${seen.heads} HEAD, ${seen.options} OPTIONS (preflights)`,
+      );
     } finally {
       await app.close();
     }

@@ -129,10 +129,10 @@ test('pressing asks the web service ahead, without the token; letting go sends t
     await button(page, `${t.deny} ${TOOL}`).hover();
     await page.mouse.down();
     await until(page, 'the press should ask ahead', async () => sent.length > 0);
-    expect(sent).toEqual([{ method: 'OPTIONS', authorization: '' }]);
+    expect(sent).toEqual([{ method: 'HEAD', authorization: '' }]);
     await page.mouse.up();
     await see(page, t.denied);
-    expect(sent.map((r) => r.method)).toEqual(['OPTIONS', 'POST']);
+    expect(sent.map((r) => r.method)).toEqual(['HEAD', 'POST']);
     expect(sent[1]?.authorization).toMatch(/^Bearer /);
     expect(await approvalStatus(sandbox, id)).toBe('denied');
     expect(crashes).toEqual([]);

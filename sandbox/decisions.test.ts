@@ -138,10 +138,15 @@ test('an id holding a slash or non-ASCII letters is one path segment', async () 
 
 test('only POST decides; the browser preflight is allowed', async () => {
   const id = await pending(alice.user);
-  const get = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
-    headers: { authorization: `Bearer ${alice.token}` },
-  });
-  expect(get.status).toBe(405);
+  // HEAD is what the app sends to have the browser ask its preflight ahead.
+  for (const method of ['GET', 'HEAD']) {
+    const res = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
+      method,
+      headers: { authorization: `Bearer ${alice.token}` },
+    });
+    expect(res.status).toBe(405);
+  }
+  expect(await statusOf(id)).toBe('pending');
   const preflight = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
     method: 'OPTIONS',
     headers: {

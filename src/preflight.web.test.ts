@@ -1,5 +1,5 @@
-// Asking ahead on the web: only another origin is asked, with an OPTIONS request that carries
-// the given headers and no credentials, and whatever happens to it is nobody's concern.
+// Asking ahead on the web: only another origin is asked, with a HEAD request that carries the
+// given headers and no credentials, and whatever happens to it is nobody's concern.
 import { askAhead } from './preflight.web';
 
 const fetchMock = jest.fn();
@@ -33,7 +33,7 @@ test.each([
   expect(fetchMock).toHaveBeenCalledTimes(requests);
   if (requests) {
     expect(fetchMock).toHaveBeenCalledWith(url, {
-      method: 'OPTIONS',
+      method: 'HEAD',
       headers,
       credentials: 'omit',
     });

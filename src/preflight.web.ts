@@ -4,15 +4,17 @@
 // the decision itself then takes one round trip instead of two.
 
 /**
- * Has the browser ask `url` whether requests with these headers may be sent to it, and forgets
- * the answer. An OPTIONS request is safe by definition, so the service does nothing for it; a
- * service that refuses it costs nothing but the later request's own preflight.
+ * Has the browser ask `url` whether requests with these headers may be sent to it, by sending it
+ * a HEAD request with them, and forgets the answer. HEAD, not OPTIONS: a preflight's method check
+ * always passes for HEAD, while many services leave OPTIONS out of the methods they allow. HEAD is
+ * safe by definition, so the service does nothing for it (a decision's address answers 405); a
+ * service that refuses the preflight costs nothing but the later request's own.
  */
 export function askAhead(url: string, headers: Record<string, string>): void {
   if (!_crossOrigin(url)) return;
   // Not `cache: 'no-store'`: Chromium would then neither use nor keep the preflight's answer.
-  fetch(url, { method: 'OPTIONS', headers, credentials: 'omit' }).then(
-    (response) => response.body?.cancel().catch(() => {}),
+  fetch(url, { method: 'HEAD', headers, credentials: 'omit' }).then(
+    () => {},
     () => {},
   );
 }

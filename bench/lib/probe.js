@@ -478,7 +478,7 @@
   async function roundTrip({ url, headers, body, askAhead = false }) {
     if (askAhead) {
       const names = Object.fromEntries(Object.keys(headers).map((name) => [name, '']));
-      await (await fetch(url, { method: 'OPTIONS', headers: names })).text();
+      await fetch(url, { method: 'HEAD', headers: names });
     }
     const sent = performance.now();
     const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
