@@ -7,8 +7,9 @@
  * Has the browser ask `url` whether requests with these headers may be sent to it, by sending it
  * a HEAD request with them, and forgets the answer. HEAD, not OPTIONS: a preflight's method check
  * always passes for HEAD, while many services leave OPTIONS out of the methods they allow. HEAD is
- * safe by definition, so the service does nothing for it (a decision's address answers 405); a
- * service that refuses the preflight costs nothing but the later request's own.
+ * safe by definition, so the service does nothing for it (a decision's address answers 405, which
+ * the browser's console lists as a failed load); a service that refuses the preflight costs
+ * nothing but the later request's own.
  */
 export function askAhead(url: string, headers: Record<string, string>): void {
   if (!_crossOrigin(url)) return;
