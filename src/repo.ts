@@ -77,8 +77,6 @@ const MEMORY_LIMIT = 500;
 /** Newest first, rows without `created_at` last: `created_at.desc.nullslast`. */
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
-// The decision's header names, for asking ahead: the token stays out of a request that needs none.
-const DECISION_HEADER_NAMES = { authorization: '', 'content-type': 'application/json' };
 // A browser keeps the answer as long as the service says, 5 s when it says nothing.
 const ASKED_AHEAD_MS = 5000;
 
@@ -202,10 +200,8 @@ export class SupabaseRepo implements Repo {
     const url = this._decisionUrl(id);
     const { data } = await this._auth.getSession();
     const token = data.session?.access_token;
-    const headers: Record<string, string> = {};
     // Without a session nothing stands in for a token: the service refuses, and that is false.
-    if (token) headers.authorization = `Bearer ${token}`;
-    headers['content-type'] = 'application/json';
+    const headers = _decisionHeaders(token ? `Bearer ${token}` : null);
     const response = await fetch(url, {
       method: 'POST',
       headers,
@@ -229,7 +225,8 @@ export class SupabaseRepo implements Repo {
     const asked = this._askedAhead;
     if (asked && asked.url === url && now - asked.at < ASKED_AHEAD_MS) return;
     this._askedAhead = { url, at: now };
-    askAhead(url, DECISION_HEADER_NAMES);
+    // The decision's own headers; the token stays out of a request that needs none.
+    askAhead(url, _decisionHeaders(''));
   }
 
   private _decisionUrl(id: string): string {
@@ -242,6 +239,14 @@ export class SupabaseRepo implements Repo {
       onChange,
     );
   }
+}
+
+/** The headers a decision is sent with; without `authorization` when that is null. */
+function _decisionHeaders(authorization: string | null): Record<string, string> {
+  return {
+    ...(authorization === null ? {} : { authorization }),
+    'content-type': 'application/json',
+  };
 }
 
 function _rows(data: unknown): DbRow[] {
