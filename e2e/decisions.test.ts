@@ -92,7 +92,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
   }
 });
 
-test('Deny is confirmed with "Denied" and the card goes', async () => {
+test('Deny: the press asks ahead without the token, the release decides, "Denied" shows and the card goes', async () => {
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
   const { context, page, crashes } = await openApp(browser(), appUrl);
@@ -100,26 +100,6 @@ test('Deny is confirmed with "Denied" and the card goes', async () => {
     await signIn(page, user, t);
     await see(page, TOOL);
     const shown = await textsEverShown(page);
-    await button(page, `${t.deny} ${TOOL}`).click();
-    await see(page, t.denied);
-    await dontSee(page, TOOL);
-    await expectBadge(page, t, null);
-    expect(await approvalStatus(sandbox, id)).toBe('denied');
-    // The same watch that finds no "Approved" above does see this message.
-    expect((await shown()).join('\n')).toContain(t.denied);
-    expect(crashes).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
-
-test('pressing asks the web service ahead, without the token; letting go sends the decision', async () => {
-  const user = await newUser(sandbox);
-  const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
-  const { context, page, crashes } = await openApp(browser(), appUrl);
-  try {
-    await signIn(page, user, t);
-    await see(page, TOOL);
     const sent: { method: string; authorization: string }[] = [];
     page.on('request', async (request) => {
       if (!request.url().startsWith(`${sandbox.webBaseUrl}/api/mobile/approvals/`)) return;
@@ -134,7 +114,11 @@ test('pressing asks the web service ahead, without the token; letting go sends t
     await see(page, t.denied);
     expect(sent.map((r) => r.method)).toEqual(['HEAD', 'POST']);
     expect(sent[1]?.authorization).toMatch(/^Bearer /);
+    await dontSee(page, TOOL);
+    await expectBadge(page, t, null);
     expect(await approvalStatus(sandbox, id)).toBe('denied');
+    // The same watch that finds no "Approved" above does see this message.
+    expect((await shown()).join('\n')).toContain(t.denied);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
