@@ -128,3 +128,36 @@ test('offline, the installed app opens to its own failure state and kept no answ
     await close();
   }
 });
+
+test("a stopped worker is not woken for the backend's requests, but still serves the app's files", async () => {
+  const { context, page, close } = await profile('en');
+  try {
+    await workerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const running = new Map<string, string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) running.set(v.versionId, v.runningStatus);
+    });
+    await cdp.send('ServiceWorker.enable');
+    const status = () => [...running.values()];
+    const fetchFromPage = (url: string) =>
+      page.evaluate((u) => fetch(u).then((r) => r.status), url);
+
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await until(page, 'the worker should stop', async () => status().every((s) => s === 'stopped'));
+    // The backend answers (its health), and the worker stays stopped.
+    expect(await fetchFromPage(`${sandbox.url}/auth/v1/health?apikey=${sandbox.anonKey}`)).toBe(
+      200,
+    );
+    await page.waitForTimeout(200);
+    expect(status().every((s) => s === 'stopped')).toBe(true);
+
+    // A file of the app's own is still the worker's to answer.
+    expect(await fetchFromPage(`${new URL(appUrl).origin}/manifest.webmanifest`)).toBe(200);
+    await until(page, 'the worker should start for its own files', async () =>
+      status().some((s) => s === 'running'),
+    );
+  } finally {
+    await close();
+  }
+});

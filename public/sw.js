@@ -41,7 +41,25 @@ async function keep(cache, request, response) {
   return response;
 }
 
+/**
+ * Requests to another origin go to the network without this worker: it would only pass them on,
+ * and a worker the browser has stopped (it does after half a minute idle) would first be started,
+ * which delays the app's reads and decisions. Browsers without static routes still come to the
+ * fetch handler, which leaves those requests alone.
+ */
+function routeOthersPast(event) {
+  if (typeof event.addRoutes !== 'function') return;
+  const own = `${self.location.origin}/*`;
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes([{ condition: { not: { urlPattern: own } }, source: 'network' }]))
+      // A browser that knows the method but not this rule: the fetch handler still does the job.
+      .catch(() => {}),
+  );
+}
+
 self.addEventListener('install', (event) => {
+  routeOthersPast(event);
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
