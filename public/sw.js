@@ -49,13 +49,16 @@ async function keep(cache, request, response) {
  */
 function routeOthersPast(event) {
   if (typeof event.addRoutes !== 'function') return;
-  const own = `${self.location.origin}/*`;
-  event.waitUntil(
-    Promise.resolve()
-      .then(() => event.addRoutes([{ condition: { not: { urlPattern: own } }, source: 'network' }]))
-      // A browser that knows the method but not this rule: the fetch handler still does the job.
-      .catch(() => {}),
-  );
+  const rules = [
+    { condition: { not: { urlPattern: `${self.location.origin}/*` } }, source: 'network' },
+  ];
+  // Called while the install event is dispatched, as routes must be. A browser that knows the
+  // method but refuses the rule still has the fetch handler, which does the same job.
+  try {
+    event.waitUntil(Promise.resolve(event.addRoutes(rules)).catch(() => {}));
+  } catch {
+    // refused at once: as above
+  }
 }
 
 self.addEventListener('install', (event) => {
