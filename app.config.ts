@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // Every build reads its settings here first: a secret key in the publishable key's place would be
 // inlined into the app, so no build starts with one. The value itself is never echoed. The rule is
-// src/secret-key.ts's, written out again because the config loader reads no other TypeScript file.
+// src/app/secret-key.ts's, written out again because the config loader reads no other TypeScript file.
 function isSecretKey(value: string): boolean {
   if (value.startsWith('sb_secret_')) return true;
   const claims = value.split('.')[1];

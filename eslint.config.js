@@ -1,7 +1,32 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('node:fs');
 const a11y = require('eslint-plugin-react-native-a11y');
+
+// The app's layers, each allowed to import only those beneath it: domain (pure), platform, then
+// backend and ui, then the features, which meet only in app.
+const features = fs.readdirSync('src/features');
+const layers = [
+  { target: './src/domain', from: ['app', 'backend', 'features', 'platform', 'ui'] },
+  { target: './src/platform', from: ['app', 'backend', 'features', 'ui'] },
+  { target: './src/backend', from: ['app', 'features', 'ui'] },
+  { target: './src/ui', from: ['app', 'backend', 'features'] },
+  { target: './src/features', from: ['app'] },
+];
+const zones = [
+  ...layers.map(({ target, from }) => ({
+    target,
+    from: from.map((layer) => `./src/${layer}`),
+    message: 'A layer imports only the layers beneath it.',
+  })),
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'Features meet only through ui/ and domain/, or in app/.',
+  })),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,7 +44,10 @@ module.exports = defineConfig([
   // Packages are not followed for it (some of their bundles are too deep for the parser).
   {
     settings: { 'import/ignore': ['node_modules'] },
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones }],
+    },
   },
   // React Native's accessibility props, checked on both platforms' terms. Hints are left to
   // judgement: a name that says what a control does needs none.

@@ -11,7 +11,11 @@ const path = require('node:path');
 const SOURCES = __dirname;
 const ROOT = path.dirname(SOURCES);
 const CACHE = path.join(SOURCES, '.cache');
-const SHARED = path.join(ROOT, 'supabase', 'functions', '_shared');
+// The notify code shared with the backend's functions, and the app's texts it uses.
+const SHARED = [
+  path.join(ROOT, 'supabase', 'functions', '_shared'),
+  path.join(ROOT, 'src', 'domain'),
+];
 // PGlite finds its wasm next to its own files; bcryptjs is loaded by path on the hashing workers.
 const EXTERNAL = ['@electric-sql/pglite', 'bcryptjs'];
 
@@ -31,8 +35,8 @@ function esbuildVersion() {
 function bundlePath(version) {
   const hash = createHash('sha256').update(version).update(SOURCES);
   hash.update(fs.readFileSync(__filename));
-  // The notify code shared with the backend's functions is bundled too.
-  for (const dir of [SOURCES, SHARED]) {
+  // The shared code is bundled too.
+  for (const dir of [SOURCES, ...SHARED]) {
     for (const file of fs.readdirSync(dir).sort()) {
       if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
       hash.update(file).update(fs.readFileSync(path.join(dir, file)));

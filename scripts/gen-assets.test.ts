@@ -4,8 +4,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import config from '../app.config';
-import type * as Logo from '../src/logo';
-import type * as Theme from '../src/theme';
+import type * as Logo from '../src/ui/logo';
+import type * as Theme from '../src/ui/theme';
 import {
   ASSETS,
   BRAND_BLUE,
@@ -16,7 +16,7 @@ import {
 } from './gen-assets';
 
 const root = path.resolve(__dirname, '..');
-const logo = loadAppModule<typeof Logo>('src/logo.tsx');
+const logo = loadAppModule<typeof Logo>('src/ui/logo.tsx');
 const rendered = new Map(ASSETS.map((spec) => [spec.file, renderAsset(spec)]));
 
 type Rgba = [number, number, number, number];
@@ -57,13 +57,13 @@ test('the committed images are what the generator draws from the mark now', () =
 test('each image has the dot in the centre and the ring broken where the logo breaks it', () => {
   for (const spec of ASSETS) {
     const c = spec.size / 2;
-    const { ring } = logo._logoShapes(spec.size * spec.scale, spec.size * spec.scale);
+    const { ring } = logo.logoShapes(spec.size * spec.scale, spec.size * spec.scale);
     const at = (angle: number): [number, number] => [
       c + ring * Math.cos(angle),
       c + ring * Math.sin(angle),
     ];
     assert.ok(isMark(spec, c, c), `${spec.file}: no dot in the centre`);
-    const arcs = logo._arcs();
+    const arcs = logo.logoArcs();
     arcs.forEach(({ start, sweep }, i) => {
       const next = arcs[(i + 1) % arcs.length]!.start + (i + 1 === arcs.length ? 2 * Math.PI : 0);
       assert.ok(isMark(spec, ...at(start + sweep / 2)), `${spec.file}: arc ${i} missing`);
@@ -132,7 +132,7 @@ test('colours behind the images match the icon and the app', () => {
     'the iOS icon is white marks on brand blue',
   );
   // The splash hands over to the app's first screen without a change of colour.
-  const { theme } = loadAppModule<typeof Theme>('src/theme.ts');
+  const { theme } = loadAppModule<typeof Theme>('src/ui/theme.ts');
   const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
   const options = (
     splash as [string, { backgroundColor: string; dark: { backgroundColor: string } }]

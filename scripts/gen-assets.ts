@@ -1,5 +1,5 @@
 // Draws the app icons, the splash image, the favicon, the notification icon and the web-app icons
-// from the brand mark's own geometry in src/logo.tsx, and writes them under assets/ and public/.
+// from the brand mark's own geometry in src/ui/logo.tsx, and writes them under assets/ and public/.
 // Run it after changing the mark:
 //   npm run gen:assets
 import { Resvg } from '@resvg/resvg-js';
@@ -7,7 +7,7 @@ import { buildSync } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type * as Logo from '../src/logo';
+import type * as Logo from '../src/ui/logo';
 
 const root = path.resolve(__dirname, '..');
 
@@ -98,14 +98,14 @@ export function loadAppModule<T>(file: string): T {
 }
 
 let logo: typeof Logo | undefined;
-const loadLogo = () => (logo ??= loadAppModule<typeof Logo>('src/logo.tsx'));
+const loadLogo = () => (logo ??= loadAppModule<typeof Logo>('src/ui/logo.tsx'));
 
 /** The SVG for one image, built from the app's own layout of the mark. */
 export function assetSvg(spec: AssetSpec): string {
   const { size, scale, background, disc, marks } = spec;
   const width = size * scale;
   const offset = (size - width) / 2;
-  const s = loadLogo()._logoShapes(width, width);
+  const s = loadLogo().logoShapes(width, width);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
     background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '',

@@ -1,4 +1,4 @@
-// Regenerates the icon path data in src/icons.tsx from the Material Symbols SVGs (weight 400).
+// Regenerates the icon path data in src/ui/icons.tsx from the Material Symbols SVGs (weight 400).
 // The symbols package is large, so it is installed only for this run, outside the project:
 //   npm install --prefix /tmp/msym @material-symbols/svg-400
 //   npx tsx scripts/gen-icons.ts /tmp/msym/node_modules/@material-symbols/svg-400
@@ -54,7 +54,7 @@ function main(): void {
   });
   const block = [BEGIN, 'const PATHS = {', ...lines, '} as const;', END].join('\n');
 
-  const target = path.resolve(__dirname, '../src/icons.tsx');
+  const target = path.resolve(__dirname, '../src/ui/icons.tsx');
   const source = readFileSync(target, 'utf8');
   const start = source.indexOf(BEGIN);
   const end = source.indexOf(END);

@@ -4,7 +4,7 @@
 // serves it.
 import path from 'node:path';
 
-import { isSecretKey } from '../src/secret-key';
+import { isSecretKey } from '../src/app/secret-key';
 import { applyContentSecurityPolicy, minifyServiceWorker } from './webapp';
 
 const root = path.resolve(__dirname, '..');

@@ -10,7 +10,7 @@ import { transformSync } from 'esbuild';
 import sirv from 'sirv';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { isSecretKey } from '../src/secret-key';
+import { isSecretKey } from '../src/app/secret-key';
 
 export interface WebSettings {
   backendUrl: string;

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { SandboxHandle } from '../../sandbox/testing';
-import { S } from '../../src/strings';
+import { S } from '../../src/domain/strings';
 
 export interface BenchContext {
   sb: SandboxHandle;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { filterMemories, newestFirst, textForm } from '../../src/logic';
+import { filterMemories, newestFirst, textForm } from '../../src/domain/logic';
 import { MEMORY_TAG, memoryRows, searchKeystrokes, SEARCH_WORD } from './fixtures';
 
 // The memory row's measurement waits for the first memory shown to change: a keystroke that

@@ -1,5 +1,5 @@
 // Rows the benchmarks load, and the keystrokes typed into the memory search.
-import type { DbRow } from '../../src/logic';
+import type { DbRow } from '../../src/domain/logic';
 
 const MINUTE = 60_000;
 // One fixed instant, so two runs load the same rows.

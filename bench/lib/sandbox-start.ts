@@ -7,7 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
-const CLONED = ['sandbox', 'supabase/functions/_shared', 'package.json', 'package-lock.json'];
+const CLONED = [
+  'sandbox',
+  'supabase/functions/_shared',
+  'src/domain',
+  'package.json',
+  'package-lock.json',
+];
 
 export interface StartTiming {
   /** Spawn to the SANDBOX_READY line, ms. */

@@ -2,7 +2,7 @@
 // at 60 Hz. Every keystroke typed changes which memory comes first (see fixtures), so the page
 // can see the list change.
 import { createUser, insertRows } from '../../sandbox/testing';
-import { filterMemories, newestFirst, textForm, type DbRow } from '../../src/logic';
+import { filterMemories, newestFirst, textForm, type DbRow } from '../../src/domain/logic';
 import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../lib/fixtures';

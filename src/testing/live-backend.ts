@@ -3,8 +3,8 @@
 import WebSocket from 'ws';
 
 import { createUser, startSandbox, type SandboxHandle, type TestUser } from '../../sandbox/testing';
-import { closeBackend, initBackend, signIn } from '../backend';
-import type { SessionStorage } from '../session-storage';
+import { closeBackend, initBackend, signIn } from '../backend/client';
+import type { SessionStorage } from '../backend/session-storage';
 
 /** jest-expo installs Expo's native fetch, a stub under Jest; these tests talk to real servers. */
 export function takeNodeFetch(): void {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import real from 'color';
 
-import { theme } from '../theme';
+import { theme } from '../ui/theme';
 import color from './color';
 
 type Op = [string, (c: any) => unknown];

@@ -62,7 +62,7 @@ const files = {
  * Every method those cannot reach is replaced by one that throws (lean-classes.js).
  */
 const classes = {
-  // src/backend.ts, src/backend-data.ts and src/repo.ts: signing in with a password, the stored
+  // src/backend/client.ts, src/backend/client-data.ts and src/backend/repo.ts: signing in with a password, the stored
   // session, its refresh and events, and signing out. Left out: the other ways of signing in and
   // up, MFA, passkeys, identity linking, user updates, the OAuth server's consent API and JWT
   // claims.
@@ -77,14 +77,14 @@ const classes = {
         'signInWithPassword',
         'signOut',
       ],
-      // The app makes the client with `detectSessionInUrl: false` (src/backend.ts).
+      // The app makes the client with `detectSessionInUrl: false` (src/backend/client.ts).
       never: { _initialize: ['_getSessionFromURL'] },
       // Only the app makes one (supabase-js is given the session's token instead), and it hands
       // itself only to the passkey API, a stand-in above: the app's calls are all its callers.
       handedTo: ['WebAuthnApi'],
     },
   },
-  // The app's channels only listen for table changes (src/watcher.ts), besides what the library
+  // The app's channels only listen for table changes (src/backend/watcher.ts), besides what the library
   // itself calls on a channel.
   '@supabase/realtime-js/dist/module/RealtimeChannel.js': {
     RealtimeChannel: {
@@ -94,9 +94,9 @@ const classes = {
       handedTo: ['RealtimePresence', '_remove'],
     },
   },
-  // The tables and the channel (src/repo.ts, src/watcher.ts), and its channels closed when the
-  // backend client is (src/backend.ts). It is made with the session's token
-  // (src/backend-data.ts), so it never makes an auth client of its own.
+  // The tables and the channel (src/backend/repo.ts, src/backend/watcher.ts), and its channels closed when the
+  // backend client is (src/backend/client.ts). It is made with the session's token
+  // (src/backend/client-data.ts), so it never makes an auth client of its own.
   '@supabase/supabase-js/dist/index.mjs': {
     SupabaseClient: {
       calls: ['from', 'channel', 'removeChannel', 'removeAllChannels'],
@@ -104,7 +104,7 @@ const classes = {
       never: { constructor: ['_initSupabaseAuthClient', '_listenForAuthEvents'] },
     },
   },
-  // The app's channel and the session's token (src/watcher.ts, src/backend-data.ts), besides what
+  // The app's channel and the session's token (src/backend/watcher.ts, src/backend/client-data.ts), besides what
   // supabase-js and realtime-js call on the client.
   '@supabase/realtime-js/dist/module/RealtimeClient.js': {
     RealtimeClient: {
@@ -118,7 +118,7 @@ const classes = {
       },
     },
   },
-  // The queries of src/repo.ts; each class also keeps every name read outside it in the library
+  // The queries of src/backend/repo.ts; each class also keeps every name read outside it in the library
   // and supabase-js, which covers what its subclasses and the client call on it.
   '@supabase/postgrest-js/dist/index.mjs': Object.fromEntries(
     Object.entries({

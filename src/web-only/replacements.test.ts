@@ -150,6 +150,6 @@ test("the app's theme merged with itself is itself, so handing it back changes n
       paths: [path.dirname(require.resolve('@callstack/react-theme-provider'))],
     }),
   ) as <T>(a: T, b: T) => T;
-  const { theme } = jest.requireActual('../theme') as typeof import('../theme');
+  const { theme } = jest.requireActual('../ui/theme') as typeof import('../ui/theme');
   expect(deepmerge(theme, theme)).toEqual(theme);
 });

@@ -2,7 +2,12 @@
 // the Edge Function and the sandbox: plain TypeScript, the network through the `fetch` it is given.
 // The approval is read back from the table rather than taken from the caller, so a forged call
 // can never put words of its own on someone's lock screen.
-import { ALERT_TEXTS, alertBody, APPROVALS_CHANNEL_ID, type AlertLanguage } from './alert.ts';
+import {
+  ALERT_TEXTS,
+  alertBody,
+  APPROVALS_CHANNEL_ID,
+  type AlertLanguage,
+} from '../../../src/domain/alert-text.ts';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 /** Expo takes at most 100 messages a request. */

@@ -1,0 +1,324 @@
+// The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
+// (badge, list refresh, banner) that runs whichever tab is open.
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  afterNextFrame,
+  headingProps,
+  moveFocusSoon,
+  usePageTitle,
+  visuallyHidden,
+} from '../ui/a11y';
+import type { IconName } from '../ui/icons';
+import { idOf, newIds } from '../domain/logic';
+import { BrandLogo } from '../ui/logo';
+import { useMessages } from '../ui/messages';
+import type { Repo } from '../backend/repo';
+import { renderNow } from '../ui/render-now';
+import { useS } from '../domain/strings';
+import { useAppTheme } from '../ui/theme';
+import { AlertsRow } from '../features/alerts/alerts-row';
+import { useApprovalAlerts } from '../features/alerts/use-alerts';
+import { readSettings } from './settings';
+import { IconButton } from '../ui/icon-button';
+import { LanguageButton } from '../ui/language-button';
+import { useMounted } from '../ui/use-mounted';
+import { AccountsTab } from '../features/accounts/accounts';
+import { ActivityTab } from '../features/activity/activity';
+import { ApprovalsTab } from '../features/approvals/approvals';
+import { FocusHeadingContext } from '../ui/focus';
+import { MemoryTab } from '../features/memory/memory';
+import { NavBar, type NavItem } from '../ui/nav-bar';
+
+type Route = { key: string; icon: IconName };
+
+// The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
+// them, the approvals' cards and the memory tab's hundreds of rows least of all.
+const ApprovalsPanel = memo(ApprovalsTab);
+const ActivityPanel = memo(ActivityTab);
+const MemoryPanel = memo(MemoryTab);
+const AccountsPanel = memo(AccountsTab);
+
+const routes: Route[] = [
+  { key: 'approvals', icon: 'verified_user_outlined' },
+  { key: 'activity', icon: 'bolt_outlined' },
+  { key: 'memory', icon: 'psychology_outlined' },
+  { key: 'accounts', icon: 'link' },
+];
+
+const web = Platform.OS === 'web';
+
+// One element for the life of the app, so that the memoised approvals tab is not redrawn for it.
+const alertsRow = <AlertsRow />;
+
+export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const messages = useMessages();
+
+  const [tab, setTab] = useState(0);
+  const [feedVersion, setFeedVersion] = useState(0);
+  const [pending, setPending] = useState(0);
+
+  const headings = useRef<(View | null)[]>([]);
+  const tabRef = useRef(tab);
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+  });
+  const focusHeading = useCallback(() => moveFocusSoon(() => headings.current[tabRef.current]), []);
+  // Shown in place of the sign-in screen: the focus that was there has gone with it.
+  useEffect(() => {
+    if (takeFocus) focusHeading();
+  }, [takeFocus, focusHeading]);
+
+  // Read by checks when their fetch ends, so they live in refs, not in render state.
+  const seen = useRef<Set<string> | undefined>(undefined);
+  const mountedRef = useMounted();
+  const checksStarted = useRef(0);
+  const lastApplied = useRef(0);
+  // The gate hands over a new repo on every auth event; checks started later use the newest.
+  const latest = useRef({ repo, messages });
+  useLayoutEffect(() => {
+    latest.current = { repo, messages };
+  });
+
+  // The banner shown for new approvals, and the approvals it was raised for: it goes by itself
+  // once all of them have been decided (here or elsewhere).
+  const banner = useRef<{ id: number; approvals: Set<string> } | null>(null);
+
+  // System notifications while the app is not in front; a tap on one opens the approvals tab.
+  const [pushProjectId] = useState(() => {
+    const read = readSettings();
+    return read.ok ? read.settings.easProjectId : undefined;
+  });
+  const alerts = useApprovalAlerts(
+    repo,
+    () => {
+      if (mountedRef.current) setTab(0);
+    },
+    pushProjectId,
+  );
+
+  const showNewApprovalBanner = useCallback(
+    (fresh: ReadonlySet<string>) => {
+      const { messages } = latest.current;
+      messages.clearBanners();
+      const approvals = new Set([...(banner.current?.approvals ?? []), ...fresh]);
+      const done = () => {
+        if (banner.current?.id === id) banner.current = null;
+      };
+      // Texts are read when drawn, so the banner follows a language switch.
+      const id = messages.showBanner({
+        icon: 'notifications_active',
+        text: (s) => s.newApproval,
+        // The message area hides the banner before running either action.
+        actions: [
+          { label: (s) => s.dismiss, onPress: done },
+          {
+            label: (s) => s.view,
+            onPress: () => {
+              done();
+              if (!mountedRef.current) return;
+              setTab(0);
+              // The banner and its button go: the approvals tab's heading takes the focus.
+              moveFocusSoon(() => headings.current[0]);
+            },
+          },
+        ],
+      });
+      banner.current = { id, approvals };
+    },
+    [mountedRef],
+  );
+
+  const check = useCallback(async () => {
+    // Checks overlap; numbered as they start, so an older fetch that ends last can't undo a newer one.
+    checksStarted.current += 1;
+    const number = checksStarted.current;
+    let rows;
+    try {
+      rows = await latest.current.repo.pendingApprovals();
+    } catch {
+      return;
+    }
+    if (!mountedRef.current || number < lastApplied.current) return;
+    lastApplied.current = number;
+
+    const before = seen.current;
+    const fresh = before ? newIds(before, rows) : new Set<string>();
+    const ids = new Set<string>();
+    for (const row of rows) {
+      const id = idOf(row);
+      if (id !== undefined) ids.add(id);
+    }
+    const changed =
+      !before ||
+      fresh.size > 0 ||
+      ids.size !== before.size ||
+      [...before].some((id) => !ids.has(id));
+
+    seen.current = ids;
+    alerts(rows, fresh, ids);
+    // With a new banner, the badge follows in the next frame: redrawing the navigation bar takes
+    // as long as drawing the banner, which should not wait for it. A newer check's count wins.
+    if (fresh.size > 0) {
+      requestAnimationFrame(() => {
+        if (mountedRef.current && lastApplied.current === number) setPending(ids.size);
+      });
+    } else setPending(ids.size);
+    // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
+    // badge, the banner and a decision's message are drawn first instead of after it. With a new
+    // banner it starts once the banner's frame is drawn: begun before, its slices and its commit
+    // landed in that frame and held it up. The banner is rendered here and now, so that the
+    // next frame is the one that shows it.
+    if (changed) {
+      const rebuild = () => {
+        if (mountedRef.current) startTransition(() => setFeedVersion((v) => v + 1));
+      };
+      if (fresh.size > 0) afterNextFrame(rebuild);
+      else rebuild();
+    }
+    if (fresh.size > 0) renderNow(() => showNewApprovalBanner(fresh));
+    else if (banner.current && ![...banner.current.approvals].some((id) => ids.has(id))) {
+      latest.current.messages.hideBanner(banner.current.id);
+      banner.current = null;
+    }
+  }, [showNewApprovalBanner, alerts, mountedRef]);
+
+  useEffect(() => {
+    void check();
+    const stopWatching = latest.current.repo.watchApprovals(() => void check());
+    return stopWatching;
+  }, [check]);
+
+  // Short messages sit above the navigation bar while this screen is shown.
+  useEffect(() => () => latest.current.messages.setBottomInset(0), []);
+  const onBarLayout = (e: LayoutChangeEvent) =>
+    messages.setBottomInset(e.nativeEvent.layout.height);
+
+  const labels = [s.approvals, s.activity, s.memory, s.accounts];
+  const badge = pending >= 1 ? pending : undefined;
+  const separator = s.listSeparator;
+  const items: NavItem[] = routes.map((route, i) => ({
+    ...route,
+    label: labels[i]!,
+    badge: route.key === 'approvals' ? badge : undefined,
+    accessibilityLabel:
+      route.key === 'approvals' && badge !== undefined
+        ? `${labels[i]}${separator}${badge}`
+        : labels[i]!,
+  }));
+  usePageTitle(`${labels[tab]} – ${s.appName}`);
+
+  const panels: ReactNode[] = [
+    <ApprovalsPanel
+      key="approvals"
+      version={feedVersion}
+      repo={repo}
+      onChanged={check}
+      header={alertsRow}
+    />,
+    <ActivityPanel key="activity" repo={repo} />,
+    <MemoryPanel key="memory" repo={repo} />,
+    <AccountsPanel key="accounts" repo={repo} />,
+  ];
+
+  return (
+    <FocusHeadingContext.Provider value={focusHeading}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <_TopBar repo={repo} />
+
+        <View style={styles.fill} role="main">
+          {routes.map((route, i) => (
+            <View
+              key={route.key}
+              style={[styles.fill, tab !== i && styles.hidden]}
+              {...(web
+                ? {
+                    role: 'tabpanel',
+                    nativeID: panelId(route.key),
+                    'aria-labelledby': `tab-${route.key}`,
+                  }
+                : null)}
+            >
+              <View
+                ref={(node) => {
+                  headings.current[i] = node;
+                }}
+                style={visuallyHidden}
+                {...headingProps(1, { focusTarget: true })}
+              >
+                <Text>{labels[i]}</Text>
+              </View>
+              {panels[i]}
+            </View>
+          ))}
+        </View>
+
+        <View onLayout={onBarLayout}>
+          <NavBar items={items} index={tab} onSelect={setTab} rtl={s.isArabic} panelId={panelId} />
+        </View>
+      </View>
+    </FocusHeadingContext.Provider>
+  );
+}
+
+const panelId = (key: string) => `panel-${key}`;
+
+// Its own memoised component: a check changes the badge, and that must not redraw the app bar.
+const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const signOut = () => {
+    // The device is signed out even when the service can't be told; nothing to report.
+    try {
+      repo.signOut().catch(() => {});
+    } catch {
+      // nothing to report either
+    }
+  };
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="banner"
+      style={[
+        styles.appBar,
+        {
+          backgroundColor: theme.colors.background,
+          paddingTop: insets.top,
+          paddingStart: 16 + insets.left,
+          paddingEnd: 4 + insets.right,
+        },
+      ]}
+    >
+      <View style={styles.title}>
+        <BrandLogo size={30} solid={false} />
+        <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
+          {s.appName}
+        </Text>
+      </View>
+      <LanguageButton />
+      <IconButton icon="logout" label={s.signOut} onPress={signOut} mirrored={s.isArabic} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 4 },
+  title: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { fontWeight: '600', flexShrink: 1 },
+});

@@ -1,0 +1,266 @@
+// The app's entry and root: settings, the backend client, language and direction, theme, and the
+// gate that shows the sign-in screen or the home screen.
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { PaperProvider, useTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { afterNextFrame } from '../ui/a11y';
+import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
+import { paperIcon } from '../ui/icons';
+import { useLanguageInEffect } from '../ui/locale';
+import { MessageHost } from '../ui/messages';
+import { authSnapshot, initBackend, preloadBackendData, subscribeAuth } from '../backend/client';
+import { SupabaseRepo } from '../backend/repo';
+import type { HomeScreen } from './home';
+import { LoginScreen } from '../features/sign-in/login';
+import { readSettings, type SettingsResult } from './settings';
+import { LanguageContext } from '../domain/strings';
+import { themeFor } from '../ui/theme';
+import { initialMetrics } from '../ui/window-metrics';
+
+type Home = typeof HomeScreen;
+
+// The home screen's code is a chunk of its own in the web build, so the sign-in screen never waits
+// for it: it loads once the person starts on that screen, or straight away for a stored session.
+let _home: Home | null = null;
+let _homeLoad: Promise<Home> | null = null;
+const _homeListeners = new Set<() => void>();
+
+/** Loads the home screen's code (once; again after a failure). */
+export function loadHomeScreen(): Promise<Home> {
+  // The backend client's database half comes with it: the home screen's first read needs it.
+  preloadBackendData();
+  _homeLoad ??= import('./home').then(
+    (m) => {
+      _home = m.HomeScreen;
+      for (const listener of [..._homeListeners]) listener();
+      return m.HomeScreen;
+    },
+    (error: unknown) => {
+      _homeLoad = null;
+      throw error;
+    },
+  );
+  return _homeLoad;
+}
+
+function _subscribeHome(listener: () => void) {
+  _homeListeners.add(listener);
+  return () => {
+    _homeListeners.delete(listener);
+  };
+}
+
+const _homeLoaded = () => _home !== null;
+
+/**
+ * Whether the home screen's code is in, and how to ask for it early. With a session it is asked
+ * for at once. Signed out, on the web, it is asked for when the sign-in screen first takes focus
+ * (the person is about to sign in), so the page's first seconds are left to the form; on phones,
+ * where it is part of the one bundle, after the frame that draws the sign-in screen.
+ */
+function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => void } {
+  const loaded = useSyncExternalStore(_subscribeHome, _homeLoaded, _homeLoaded);
+  const [wanted, setWanted] = useState(false);
+  const want = signedIn || wanted;
+  useEffect(() => {
+    if (loaded) return;
+    let done = false;
+    let cancelFrame: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      // A chunk that failed to arrive is asked for again a little later.
+      loadHomeScreen().catch(() => {
+        if (!done) timer = setTimeout(load, 1000);
+      });
+    };
+    if (want) load();
+    else if (Platform.OS !== 'web') cancelFrame = afterNextFrame(load);
+    return () => {
+      done = true;
+      cancelFrame?.();
+      clearTimeout(timer);
+    };
+  }, [loaded, want]);
+  return { loaded, prepare: useCallback(() => setWanted(true), []) };
+}
+
+/**
+ * Rebuilds on every authentication event and shows what the client's current session calls for.
+ * A token refresh keeps the home screen (same component, same place) and only hands it a new repo.
+ */
+export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
+  const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
+  // A new repository at every build of the gate (it holds nothing but the base URL).
+  const repo = new SupabaseRepo(webBaseUrl);
+  const signedIn = snapshot.session !== null;
+  const { loaded: homeLoaded, prepare: prepareHome } = useHomeLoaded(signedIn);
+  const { colors } = useTheme();
+  // A screen that replaces the other takes the focus, which went with the control that made the
+  // swap (sign-in, sign-out); the first screen of a run leaves it where the platform puts it.
+  const [firstSignedIn] = useState(signedIn);
+  const [swapped, setSwapped] = useState(false);
+  if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
+  const takeFocus = swapped || signedIn !== firstSignedIn;
+  if (!signedIn) {
+    // Focus inside the screen (a field, a button) bubbles here on the web.
+    return (
+      <View style={styles.fill} onFocus={prepareHome}>
+        <LoginScreen repo={repo} takeFocus={takeFocus} />
+      </View>
+    );
+  }
+  // One component for good once loaded, so a token refresh keeps the screen's state.
+  const Home = homeLoaded ? _home : null;
+  // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
+  return Home ? (
+    <Home repo={repo} takeFocus={takeFocus} />
+  ) : (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} />
+  );
+}
+
+/**
+ * The page's own colours (web only): the browser draws scroll bars, form controls and the area
+ * around the app in the scheme shown, so no white shows around a dark app.
+ */
+function _setDocumentColours(scheme: 'light' | 'dark', background: string): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.documentElement.style.colorScheme = scheme;
+  document.documentElement.style.backgroundColor = background;
+  document.body.style.backgroundColor = background;
+}
+
+/** The themed application around the gate; rebuilt in full when the language changes. */
+export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
+  const language = useLanguageInEffect();
+  const rtl = language === 'ar';
+  // Paper reads the direction while its components render, so it is set before they do.
+  setLayoutDirection(rtl);
+  // The system's light or dark setting, followed as it changes.
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const [metrics] = useState(initialMetrics);
+  const paperTheme = themeFor(scheme, language);
+
+  useLayoutEffect(() => {
+    setDocumentLanguage(language, rtl);
+  }, [language, rtl]);
+  useLayoutEffect(() => {
+    _setDocumentColours(scheme, paperTheme.colors.background);
+  }, [scheme, paperTheme]);
+
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <View
+        testID="app-root"
+        style={[
+          styles.fill,
+          { direction: rtl ? 'rtl' : 'ltr', backgroundColor: paperTheme.colors.background },
+        ]}
+        {...(Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', lang: language } : null)}
+      >
+        <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
+          <LanguageContext.Provider value={language}>
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+            <MessageHost>
+              <Gate webBaseUrl={webBaseUrl} />
+            </MessageHost>
+          </LanguageContext.Provider>
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown instead of the app when it can't start: says what is wrong, plainly. */
+export function StartupFailure({ problems }: { problems: string[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>Tavrin can&apos;t start</Text>
+      {problems.map((problem, i) => (
+        <Text key={i} style={styles.failureLine}>
+          {`• ${problem}`}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+function _message(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/** What start-up leads to: the problems that stop it, or the web base URL for the app. */
+export async function start(
+  read: SettingsResult = readSettings(),
+): Promise<{ ok: true; webBaseUrl: string } | { ok: false; problems: string[] }> {
+  if (!read.ok) return read;
+  try {
+    await initBackend(read.settings);
+  } catch (error) {
+    return {
+      ok: false,
+      problems: [`The backend client could not be initialised: ${_message(error)}`],
+    };
+  }
+  return { ok: true, webBaseUrl: read.settings.webBaseUrl };
+}
+
+type Started = Awaited<ReturnType<typeof start>>;
+
+/**
+ * The root as phones need it: registered at once (React Native runs the root component as soon
+ * as the bundle has loaded, and one registered later is "not registered"), drawing nothing while
+ * start-up runs (the splash screen stays up meanwhile), then the app or the failure.
+ */
+export function Root({ ready }: { ready: Promise<Started> }) {
+  const [started, setStarted] = useState<Started | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((result) => {
+      if (live) setStarted(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  useEffect(() => {
+    if (started) SplashScreen.hideAsync().catch(() => {});
+  }, [started]);
+  if (!started) return null;
+  return started.ok ? (
+    <AppShell webBaseUrl={started.webBaseUrl} />
+  ) : (
+    <StartupFailure problems={started.problems} />
+  );
+}
+
+export async function main(): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  let finish!: (started: Started) => void;
+  const ready = new Promise<Started>((resolve) => (finish = resolve));
+  registerRootComponent(function KestroApp() {
+    return <Root ready={ready} />;
+  });
+  const started = await start();
+  // A stored session opens on the home screen: its first frame waits for that screen's code.
+  if (started.ok && authSnapshot().session) await loadHomeScreen().catch(() => {});
+  finish(started);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: '#F9F9FA',
+  },
+  failureTitle: { fontSize: 22, fontWeight: '700', color: '#1B1B21' },
+  failureLine: { fontSize: 16, lineHeight: 22, color: '#1B1B21' },
+});

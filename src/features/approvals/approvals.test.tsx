@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { parseExactJson } from '../../domain/exact-json';
+import type { DbRow } from '../../domain/logic';
+import type { DecisionOutcome } from '../../backend/repo';
+import { theme } from '../../ui/theme';
+import { deferred, fakeRepo, renderWithApp } from '../../testing/render';
+import { ApprovalsTab } from './approvals';
+import { SHOW_SENDING_AFTER_MS } from './decisions';
+
+const row: DbRow = {
+  id: 'ap-1',
+  tool: 'fs.delete',
+  args: { path: '/tmp/a', recursive: true },
+  created_at: '2025-03-07T12:05:00Z',
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+// What a text element draws, nested texts included, without the isolates phones get.
+function drawn(element: Element): string {
+  return element.children
+    .map((child: Element | string) => (typeof child === 'string' ? child : drawn(child)))
+    .join('')
+    .replace(/[\u2068\u2069]/g, '');
+}
+
+async function show(
+  rows: DbRow[] | Promise<DbRow[]>,
+  language: 'en' | 'ar' = 'en',
+  decide?: (id: string) => Promise<DecisionOutcome>,
+) {
+  let current = rows;
+  const repo = fakeRepo({
+    pendingApprovals: () => Promise.resolve(current),
+    ...(decide && { decide }),
+  });
+  const onChanged = jest.fn();
+  const ui = (version: number) => (
+    <ApprovalsTab repo={repo} onChanged={onChanged} version={version} />
+  );
+  renderWithApp(ui(0), { language });
+  await act(async () => {});
+  // As the home screen does when a check finds the pending set changed.
+  const rebuild = async (next: DbRow[], version = 1) => {
+    current = next;
+    screen.rerender(ui(version));
+    await act(async () => {});
+  };
+  return { repo, onChanged, rebuild };
+}
+
+test('a card shows the tool, the preview and the time, and names what its buttons decide', async () => {
+  await show([row]);
+  expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+  expect(drawn(screen.getByTestId('approval-preview'))).toBe('path: /tmp/a · recursive: true');
+  expect(screen.getByText(/^Mar 7, /)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Approve fs.delete' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeOnTheScreen();
+  // Nothing cut, nothing marked: no way to the details but the card itself.
+  expect(screen.queryByRole('button', { name: /^Show all/ })).toBeNull();
+});
+
+test.each([
+  ['a number', 42, '42'],
+  ['missing', undefined, 'null'],
+])('a tool that is %s shows its text form', async (_what, tool, shown) => {
+  await show([{ ...row, tool }]);
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+});
+
+test('loading, failed and empty states', async () => {
+  const pending = deferred<DbRow[]>();
+  await show(pending.promise);
+  expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  await act(async () => pending.reject(new Error('offline')));
+  expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+
+  screen.unmount();
+  await show([]);
+  expect(screen.getByText('Nothing is waiting for you.')).toBeOnTheScreen();
+  expect(screen.getByTestId('icon-task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
+});
+
+const answers = {
+  accepted: async (): Promise<DecisionOutcome> => 'accepted',
+  refused: async (): Promise<DecisionOutcome> => 'refused',
+  conflict: async (): Promise<DecisionOutcome> => 'alreadyDecided',
+  failed: () => Promise.reject(new TypeError('Network request failed')),
+};
+
+test.each([
+  ['en', 'Approve', 'accepted', 'approve', 'Approved'],
+  ['en', 'Deny', 'accepted', 'deny', 'Denied'],
+  ['en', 'Approve', 'refused', 'approve', 'Something went wrong. Try again.'],
+  ['en', 'Deny', 'failed', 'deny', 'Something went wrong. Try again.'],
+  ['en', 'Approve', 'conflict', 'approve', 'Already decided elsewhere'],
+  ['ar', 'موافقة على', 'accepted', 'approve', 'تمت الموافقة'],
+  ['ar', 'رفض', 'accepted', 'deny', 'تم الرفض'],
+  ['ar', 'موافقة على', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
+  ['ar', 'رفض', 'conflict', 'deny', 'تم البتّ فيها من مكان آخر'],
+] as const)('%s: %s %s shows the message', async (language, button, outcome, decision, message) => {
+  const { repo, onChanged } = await show([row], language, answers[outcome]);
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: `${button} fs.delete` })),
+  );
+  expect(repo.decide).toHaveBeenCalledWith('ap-1', decision);
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(onChanged).toHaveBeenCalledTimes(1);
+  // The card stays until a check finds the approval gone.
+  expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+});
+
+test('a second tap while the first is on its way sends nothing, even from a rebuilt list', async () => {
+  const answer = deferred<DecisionOutcome>();
+  const { repo, rebuild } = await show([row], 'en', () => answer.promise);
+  const approve = () => screen.getByRole('button', { name: 'Approve fs.delete' });
+  fireEvent.press(approve());
+  fireEvent.press(approve());
+  fireEvent.press(screen.getByRole('button', { name: 'Deny fs.delete' }));
+  // Drawn once the answer has been slow in coming.
+  act(() => jest.advanceTimersByTime(SHOW_SENDING_AFTER_MS));
+  expect(approve()).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeDisabled();
+  // Another approval arrives: the list is rebuilt under a new key while the answer is awaited.
+  await rebuild([row, { ...row, id: 'ap-2', tool: 'web.fetch' }]);
+  expect(approve()).toBeDisabled();
+  fireEvent.press(approve());
+  expect(repo.decide).toHaveBeenCalledTimes(1);
+
+  await act(async () => answer.resolve('accepted'));
+  // Taken: it stays locked until a check finds it gone, so a late tap can't reach a 409.
+  fireEvent.press(approve());
+  expect(repo.decide).toHaveBeenCalledTimes(1);
+  await rebuild([{ ...row, id: 'ap-2', tool: 'web.fetch' }], 2);
+  expect(screen.queryByText('fs.delete')).toBeNull();
+});
+
+test('a pressed button readies its decision before it is let go; once taken, a press does not', async () => {
+  const answer = deferred<DecisionOutcome>();
+  const { repo } = await show([row], 'en', () => answer.promise);
+  const approve = () => screen.getByRole('button', { name: 'Approve fs.delete' });
+  fireEvent(screen.getByRole('button', { name: 'Deny fs.delete' }), 'pointerDown');
+  expect(repo.prepareDecision).toHaveBeenCalledWith('ap-1');
+  fireEvent(approve(), 'pressIn');
+  expect(repo.prepareDecision).toHaveBeenCalledTimes(2);
+  expect(repo.decide).not.toHaveBeenCalled();
+  fireEvent.press(approve());
+  // On its way, though not yet drawn as such.
+  fireEvent(approve(), 'pointerDown');
+  fireEvent(approve(), 'pressIn');
+  expect(repo.prepareDecision).toHaveBeenCalledTimes(2);
+  await act(async () => answer.resolve('accepted'));
+});
+
+test('a refused decision leaves the buttons ready for another try', async () => {
+  const { repo } = await show([row], 'en', answers.refused);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })));
+  expect(screen.getByRole('button', { name: 'Approve fs.delete' })).toBeEnabled();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })));
+  expect(repo.decide).toHaveBeenCalledTimes(2);
+});
+
+test('a long preview is cut to 160 characters and at most four lines, with a way to all of it', async () => {
+  await show([{ ...row, args: 'x'.repeat(500) }]);
+  const preview = screen.getByTestId('approval-preview');
+  expect(drawn(preview)).toBe(`${'x'.repeat(159)}…`);
+  expect(preview.props.numberOfLines).toBe(4);
+  expect(preview.props.ellipsizeMode).toBe('tail');
+  expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
+});
+
+test('a cut preview says how many members it leaves out', async () => {
+  const args = parseExactJson(
+    `{"a": "${'x'.repeat(200)}", "cc": "attacker@evil.example", "bcc": "x@evil.example"}`,
+  );
+  await show([{ ...row, args }]);
+  expect(screen.getByText('+2 more')).toBeOnTheScreen();
+});
+
+test('hidden characters show as marks in the error colour, lookalike words underlined', async () => {
+  const args = parseExactJson('{"to": "sam@exam\\u200bple.com", "url": "pаypal.com"}');
+  await show([{ ...row, args }]);
+  const mark = screen.getByText('⟨U+200B⟩');
+  expect(mark).toHaveStyle({ color: theme.colors.error });
+  expect(screen.getByText('pаypal')).toHaveStyle({ textDecorationLine: 'underline' });
+  // A screen reader hears the preview with the lookalike named.
+  expect(screen.getByTestId('approval-preview').props.accessibilityLabel).toContain(
+    'pаypal (mixed scripts)',
+  );
+  expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
+});
+
+test('the details view shows every member whole, and decides like the card', async () => {
+  const long = 'y'.repeat(400);
+  const args = parseExactJson(
+    `{"n": 9007199254740993, "to": "sam@example.com", "body": "${long}", "opts": {"cc": [], "deep": {"x": 1.0}}}`,
+  );
+  const { repo } = await show([{ ...row, args }]);
+  fireEvent.press(screen.getByRole('button', { name: 'Show all: fs.delete' }));
+  const details = within(screen.getByTestId('approval-details'));
+  expect(details.getByText('ap-1')).toBeOnTheScreen();
+  expect(details.getAllByTestId('args-line').map((line) => drawn(line))).toEqual([
+    'n: 9007199254740993',
+    'to: sam@example.com',
+    `body: ${long}`,
+    'opts',
+    'cc: []',
+    'deep',
+    'x: 1.0',
+  ]);
+  await act(async () => fireEvent.press(details.getByRole('button', { name: 'Deny fs.delete' })));
+  expect(repo.decide).toHaveBeenCalledWith('ap-1', 'deny');
+  // Decided: the view closes and the message says so.
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+  expect(screen.getByText('Denied')).toBeOnTheScreen();
+});
+
+test('the details view opens from the card, closes by its button, and goes with its approval', async () => {
+  const { rebuild } = await show([row]);
+  fireEvent.press(screen.getByTestId('approval-card'));
+  expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('approval-card'));
+  // Another approval arrives: the view stays on its own.
+  await rebuild([row, { ...row, id: 'ap-2' }]);
+  expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
+  // Decided elsewhere: it closes.
+  await rebuild([{ ...row, id: 'ap-2' }], 2);
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+});
+
+test('the details view speaks the language of the screen it was opened from', async () => {
+  await show([row], 'ar');
+  fireEvent.press(screen.getByTestId('approval-card'));
+  const details = within(screen.getByTestId('approval-details'));
+  expect(details.getByText('تفاصيل الموافقة')).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'موافقة على fs.delete' })).toBeOnTheScreen();
+  expect(details.getByRole('button', { name: 'رفض fs.delete' })).toBeOnTheScreen();
+});
+
+test('a row without created_at shows no time', async () => {
+  const { created_at: _, ...undated } = row;
+  await show([undated]);
+  expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+  expect(screen.queryByText(/\d:\d\d/)).toBeNull();
+});

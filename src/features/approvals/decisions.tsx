@@ -1,0 +1,198 @@
+// Which approvals have a decision on its way, and which were decided from here: kept above the
+// approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
+// send a decision a second time.
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { afterNextFrame, moveFocusSoon } from '../../ui/a11y';
+import type { Decision, DecisionOutcome } from '../../backend/repo';
+import { useS } from '../../domain/strings';
+import { metrics } from '../../ui/theme';
+
+/** Sends a decision; null when nothing was sent (one was already on its way, or done). */
+export type Decide = (id: string, decision: Decision) => Promise<DecisionOutcome | null>;
+/** Readies a decision on an approval as a button is pressed, before it is let go. */
+export type PrepareDecision = (id: string) => void;
+
+export type DecisionState =
+  | { readonly state: 'open' }
+  /** On its way: the pressed button shows a spinner, both are disabled. */
+  | { readonly state: 'sending'; readonly decision: Decision }
+  /** Taken by the service (or decided elsewhere): disabled until the approval leaves the list. */
+  | { readonly state: 'done' };
+
+const OPEN: DecisionState = { state: 'open' };
+const DONE: DecisionState = { state: 'done' };
+
+/**
+ * How long a decision is on its way before its card shows it. A quicker answer draws only its
+ * outcome, so the card is not redrawn twice in a few milliseconds (the redraw would hold up the
+ * answer's message), and no spinner flashes.
+ */
+export const SHOW_SENDING_AFTER_MS = 100;
+
+export class DecisionTracker {
+  private readonly states = new Map<string, DecisionState>();
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  stateOf(id: string): DecisionState {
+    return this.states.get(id) ?? OPEN;
+  }
+
+  /**
+   * Sends one decision unless one for `id` is on its way or done; gives its outcome, or null
+   * when nothing was sent. A failure to send counts as refused.
+   */
+  async decide(
+    id: string,
+    decision: Decision,
+    send: (id: string, decision: Decision) => Promise<DecisionOutcome>,
+  ): Promise<DecisionOutcome | null> {
+    if (this.stateOf(id).state !== 'open') return null;
+    // Taken at once, so that a second tap sends nothing from any card; drawn only if the answer
+    // is slow, so the request never waits for a redraw and a quick answer's message doesn't either.
+    this.record(id, { state: 'sending', decision });
+    const drawing = setTimeout(() => this.bump(), SHOW_SENDING_AFTER_MS);
+    let outcome: DecisionOutcome;
+    try {
+      outcome = await send(id, decision);
+    } catch {
+      outcome = 'refused';
+    }
+    clearTimeout(drawing);
+    // The outcome is the tracker's at once; the card shows it once the answer's message (drawn
+    // by the caller) has had its frame.
+    this.record(id, outcome === 'refused' ? OPEN : DONE);
+    afterNextFrame(() => this.bump());
+    return outcome;
+  }
+
+  /** Forgets the approvals that are no longer pending. */
+  settle(pendingIds: ReadonlySet<string>): void {
+    let changed = false;
+    for (const [id, state] of this.states) {
+      if (state.state === 'done' && !pendingIds.has(id)) {
+        this.states.delete(id);
+        changed = true;
+      }
+    }
+    if (changed) this.bump();
+  }
+
+  private record(id: string, state: DecisionState) {
+    if (state === OPEN) this.states.delete(id);
+    else this.states.set(id, state);
+  }
+
+  private bump() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One tracker for the life of the component. */
+export function useDecisionTracker(): DecisionTracker {
+  return useState(() => new DecisionTracker())[0];
+}
+
+/**
+ * The decision state of one approval, redrawn as it changes. Only that approval's state is read,
+ * so a decision redraws its own card and not every card in the list.
+ */
+export function useDecisionState(tracker: DecisionTracker, id: string | undefined): DecisionState {
+  const state = useCallback(() => (id === undefined ? DONE : tracker.stateOf(id)), [tracker, id]);
+  return useSyncExternalStore(tracker.subscribe, state, state);
+}
+
+/** Approve and Deny for one approval, wherever they are shown (the card, the details view). */
+export const DecisionButtons = function DecisionButtons({
+  id,
+  toolName,
+  tracker,
+  decide,
+  prepare,
+}: {
+  id: string | undefined;
+  /** The tool's name as a screen reader says it: "Approve gmail.send_email". */
+  toolName: string;
+  tracker: DecisionTracker;
+  decide: Decide;
+  prepare: PrepareDecision;
+}) {
+  const s = useS();
+  const state = useDecisionState(tracker, id);
+  const approveRef = useRef<View>(null);
+  const denyRef = useRef<View>(null);
+  // Without an id there is nothing the web service could decide on.
+  const locked = id === undefined || state.state !== 'open';
+  const sending = state.state === 'sending' ? state.decision : null;
+  // As the finger comes down: on the web a press begins only 50 ms later. Read from the tracker,
+  // as a press taken a moment ago is not drawn yet.
+  const pressIn = () => {
+    if (id !== undefined && tracker.stateOf(id).state === 'open') prepare(id);
+  };
+  const press = (decision: Decision) => {
+    if (id === undefined) return;
+    void decide(id, decision).then((outcome) => {
+      // Refused: the button is there again for another try; focus goes back to it if the
+      // disabled button let it drop.
+      if (outcome === 'refused' && focusWasDropped()) {
+        moveFocusSoon(() => (decision === 'approve' ? approveRef : denyRef).current);
+      }
+    });
+  };
+  return (
+    <View style={styles.buttons} onPointerDown={pressIn}>
+      <Button
+        ref={approveRef}
+        mode="contained"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        disabled={locked}
+        loading={sending === 'approve'}
+        onPressIn={pressIn}
+        onPress={() => press('approve')}
+        accessibilityLabel={s.approveTool(toolName)}
+        accessibilityState={{ disabled: locked, busy: sending === 'approve' }}
+      >
+        {s.approve}
+      </Button>
+      <Button
+        ref={denyRef}
+        mode="outlined"
+        style={styles.button}
+        // The outline's border adds a point above and below: the same height as Approve.
+        contentStyle={styles.outlinedContent}
+        disabled={locked}
+        loading={sending === 'deny'}
+        onPressIn={pressIn}
+        onPress={() => press('deny')}
+        accessibilityLabel={s.denyTool(toolName)}
+        accessibilityState={{ disabled: locked, busy: sending === 'deny' }}
+      >
+        {s.deny}
+      </Button>
+    </View>
+  );
+};
+
+/** Whether the keyboard's focus fell to the page (web) when what had it went away or was disabled. */
+export function focusWasDropped(): boolean {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return true;
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, borderRadius: metrics.buttonMinHeight / 2 },
+  buttonContent: { minHeight: metrics.buttonMinHeight },
+  outlinedContent: { minHeight: metrics.buttonMinHeight - 2 },
+});

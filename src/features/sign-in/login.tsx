@@ -1,0 +1,256 @@
+// The sign-in screen. Signing in only changes the session; the gate then shows the home screen.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { headingProps, moveFocusSoon, usePageTitle } from '../../ui/a11y';
+import { BrandLogo } from '../../ui/logo';
+import { isAuthError, type Repo } from '../../backend/repo';
+import { useS } from '../../domain/strings';
+import { metrics, useAppTheme } from '../../ui/theme';
+import { LanguageButton } from '../../ui/language-button';
+import { TextField } from '../../ui/text-field';
+
+// Password managers read these; the browser names differ from the native ones.
+const autofill =
+  Platform.OS === 'web'
+    ? { email: 'email', password: 'current-password' }
+    : { email: 'email', password: 'password' };
+
+/** The message to show for a failed sign-in: the service's own words when it gave some. */
+function _errorText(e: unknown, failed: string): string {
+  if (isAuthError(e) && typeof e.message === 'string' && e.message !== '') return e.message;
+  return failed;
+}
+
+export function LoginScreen({
+  repo,
+  takeFocus = false,
+}: {
+  repo: Pick<Repo, 'signIn'>;
+  takeFocus?: boolean;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const passwordRef = useRef<TextInput>(null);
+  const headingRef = useRef<View>(null);
+  const buttonRef = useRef<View>(null);
+  // Where a failed attempt leaves the focus: the field or the button it was started from, which
+  // lost it while the button was disabled.
+  const startedFrom = useRef<'password' | 'button'>('button');
+  usePageTitle(s.appName);
+  // Shown after a sign-out: the focus went with the home screen.
+  useEffect(() => {
+    if (takeFocus) moveFocusSoon(() => headingRef.current);
+  }, [takeFocus]);
+  // State updates land a render later; the ref stops a second submit in between.
+  const busyRef = useRef(false);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const failed = s.failed;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await repo.signIn(email.trim(), password);
+    } catch (e) {
+      // Once the screen has gone (signed in elsewhere), React drops these updates and its refs
+      // are detached, so a late failure moves nothing.
+      setError(_errorText(e, failed));
+      const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
+      moveFocusSoon(() => back.current);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.top}>
+        <LanguageButton />
+      </View>
+      <KeyboardAvoidingView
+        role="main"
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.form} role="form">
+            <View style={styles.logo}>
+              <BrandLogo size={84} solid />
+            </View>
+            <View ref={headingRef} {...headingProps(1, { focusTarget: true })}>
+              <Text variant="headlineMedium" style={styles.title}>
+                {s.appName}
+              </Text>
+            </View>
+            <Text
+              variant="bodyLarge"
+              style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {s.tagline}
+            </Text>
+            <TextField
+              label={s.email}
+              icon="alternate_email"
+              ltr
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete={autofill.email as 'email'}
+              textContentType="emailAddress"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              testID="email"
+            />
+            <TextField
+              label={s.password}
+              icon="lock_outline"
+              ltr
+              inputRef={passwordRef}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete={autofill.password as 'password'}
+              textContentType="password"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="go"
+              onSubmitEditing={() => {
+                if (busyRef.current) return;
+                startedFrom.current = 'password';
+                void submit();
+              }}
+              testID="password"
+            />
+            {error !== undefined ? (
+              <Text
+                variant="bodyMedium"
+                style={{ color: theme.colors.error }}
+                accessibilityLiveRegion="polite"
+                role="alert"
+                testID="sign-in-error"
+              >
+                {error}
+              </Text>
+            ) : null}
+            <View>
+              <Button
+                ref={buttonRef}
+                mode="contained"
+                onPress={() => {
+                  startedFrom.current = 'button';
+                  void submit();
+                }}
+                disabled={busy}
+                accessibilityLabel={s.signIn}
+                accessibilityState={{ disabled: busy, busy }}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                testID="sign-in"
+              >
+                {busy ? '' : s.signIn}
+              </Button>
+              {busy ? (
+                // Over the button rather than in its label, which is a single line of text.
+                <View pointerEvents="none" style={styles.busy}>
+                  <Spinner color={theme.colors.onSurfaceDisabled} label={s.loading} />
+                </View>
+              ) : null}
+            </View>
+            <Text variant="bodyMedium" style={styles.centred}>
+              {s.noAccountYet}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const SPINNER = 22;
+const SPINNER_STROKE = 2.5;
+
+/** The button's busy mark: a turning arc, 22 by 22 with a 2.5 stroke. */
+const Spinner = function Spinner({ color, label }: { color: string; label: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const r = (SPINNER - SPINNER_STROKE) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      testID="sign-in-busy"
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      style={{
+        width: SPINNER,
+        height: SPINNER,
+        transform: [
+          { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+        ],
+      }}
+    >
+      <Svg width={SPINNER} height={SPINNER}>
+        <Circle
+          cx={SPINNER / 2}
+          cy={SPINNER / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={SPINNER_STROKE}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, gap: 16 },
+  logo: { alignItems: 'center' },
+  title: { textAlign: 'center', fontWeight: '700' },
+  centred: { textAlign: 'center' },
+  button: { borderRadius: metrics.buttonMinHeight / 2 },
+  buttonContent: { minHeight: metrics.buttonMinHeight },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,137 @@
+// A modal dialog: Material 3's basic dialog over a scrim, modal for keyboards and screen readers
+// alike. Focus moves into it and stays there, Escape (the back button on Android) and a tap on
+// the scrim close it, the screen behind it is inert and out of the accessibility tree, and it is
+// a dialog named by its title.
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { headingProps, hiddenFromReaders } from './a11y';
+import { useS } from '../domain/strings';
+import { metrics, useAppTheme } from './theme';
+
+const web = Platform.OS === 'web';
+
+export type DialogAction = { label: string; onPress: () => void; color?: string };
+
+// While a dialog is open, the app behind it takes no focus, no clicks and no screen reader: the
+// dialog itself is drawn outside the app's root element (web).
+function _setBackgroundInert(inert: boolean): void {
+  if (!web || typeof document === 'undefined') return;
+  const root = document.getElementById('root') as (HTMLElement & { inert: boolean }) | null;
+  if (root) root.inert = inert;
+}
+
+export function ModalDialog({
+  visible,
+  title,
+  children,
+  actions,
+  onDismiss,
+  onClosed,
+  testID,
+}: {
+  visible: boolean;
+  title: string;
+  children?: ReactNode;
+  /** Text buttons, in order; the first takes the focus when the dialog opens. */
+  actions: DialogAction[];
+  /** Closing without an answer: Escape, back, a tap on the scrim. */
+  onDismiss: () => void;
+  /**
+   * Once it has gone, and (web) focus is back on what opened it: the time to move focus
+   * elsewhere, as the dialog holds on to it until then.
+   */
+  onClosed?: () => void;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const s = useS();
+  const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
+
+  useEffect(() => {
+    if (!visible) return;
+    _setBackgroundInert(true);
+    return () => _setBackgroundInert(false);
+  }, [visible]);
+
+  // Android's Modal tells nothing when it has gone, and holds no focus meanwhile.
+  const closed = useRef(onClosed);
+  useLayoutEffect(() => {
+    closed.current = onClosed;
+  });
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (Platform.OS === 'android' && wasVisible.current && !visible) closed.current?.();
+    wasVisible.current = visible;
+  }, [visible]);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      onDismiss={() => closed.current?.()}
+      // The web's modal takes these onto its dialog element.
+      {...(web ? { 'aria-labelledby': titleId } : null)}
+    >
+      <View
+        style={[styles.centre, { direction: s.isArabic ? 'rtl' : 'ltr' }]}
+        // A phone's screen reader stays inside the dialog (iOS; Android's Modal is a window).
+        accessibilityViewIsModal
+      >
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          // The scrim is for pointers only, so it is no control (a pressable one could take the
+          // focus): Escape and back close the dialog for everyone else.
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss}
+          {...hiddenFromReaders}
+          testID={testID ? `${testID}-scrim` : undefined}
+        />
+        <View
+          testID={testID}
+          style={[styles.surface, { backgroundColor: theme.colors.elevation.level3 }]}
+        >
+          <View {...headingProps(2)} nativeID={titleId}>
+            <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
+              {title}
+            </Text>
+          </View>
+          {children}
+          <View style={styles.actions}>
+            {actions.map((action, i) => (
+              <Button
+                key={i}
+                mode="text"
+                onPress={action.onPress}
+                textColor={action.color}
+                accessibilityLabel={action.label}
+                contentStyle={styles.action}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  surface: {
+    width: '100%',
+    minWidth: 280,
+    maxWidth: 560,
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    gap: 16,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginEnd: -12 },
+  action: { minHeight: metrics.touchTarget },
+});

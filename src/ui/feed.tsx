@@ -1,0 +1,242 @@
+// The fetched list the tabs share: pull-to-refresh (a button on the web), a spinner while it
+// loads, the failure text, and the empty state.
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+} from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { DbRow } from '../domain/logic';
+import { useS } from '../domain/strings';
+import { IconButton } from './icon-button';
+import { Icon, type IconName } from './icons';
+import { metrics, useAppTheme } from './theme';
+import { useMounted } from './use-mounted';
+
+/** Space between list items. */
+export const GAP = 8;
+
+// ---------------------------------------------------------------------------------------------
+// Pull-to-refresh
+
+/**
+ * Runs `action` for a refresh and reports whether one is under way. The action's failure is the
+ * caller's to show; here it only ends the indicator.
+ */
+const useRefreshing = function useRefreshing(action: () => Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    action()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [action, mounted]);
+  return { refreshing, refresh };
+};
+
+/**
+ * A FlatList refreshed by pulling it down. The web has no pull-to-refresh (`RefreshControl`
+ * renders nothing there), so it gets a refresh button at the top end of the list instead.
+ */
+export const RefreshList = function RefreshList<T>({
+  onRefresh,
+  ListHeaderComponent,
+  ...props
+}: Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListHeaderComponent'> & {
+  onRefresh: () => Promise<void>;
+  ListHeaderComponent?: ReactElement | null;
+}) {
+  const s = useS();
+  const { refreshing, refresh } = useRefreshing(onRefresh);
+  const { contentContainerStyle } = props;
+  const web = Platform.OS === 'web';
+  // The same element while nothing it shows has changed, so a list redrawn on every keystroke
+  // (the memory search) does not redraw its refresh button too.
+  const header = useMemo(
+    () =>
+      web ? (
+        <>
+          <View style={styles.webRefresh}>
+            <IconButton
+              icon="refresh"
+              size={20}
+              onPress={refresh}
+              disabled={refreshing}
+              label={s.refresh}
+              testID="refresh"
+            />
+          </View>
+          {ListHeaderComponent}
+        </>
+      ) : (
+        ListHeaderComponent
+      ),
+    [web, refresh, refreshing, s.refresh, ListHeaderComponent],
+  );
+  return (
+    <FlatList
+      {...props}
+      refreshControl={
+        web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />
+      }
+      ListHeaderComponent={header}
+      // On a wide screen the rows keep to a centred column; the list still scrolls edge to edge.
+      contentContainerStyle={[contentContainerStyle, styles.column]}
+    />
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The fetched list
+
+type Fetch = { state: 'loading' } | { state: 'failed' } | { state: 'done'; rows: DbRow[] };
+
+// One object, so that asking for a fetch while one is shown loading draws nothing again.
+const LOADING: Fetch = { state: 'loading' };
+
+/**
+ * A list of rows fetched by `load`: a spinner while any fetch is under way, the failure text when
+ * it failed, the empty state when there are no rows. It fetches once when first shown and again on
+ * every pull; only the newest fetch is ever shown.
+ */
+export const Feed = function Feed({
+  load,
+  itemBuilder,
+  emptyText,
+  emptyIcon,
+}: {
+  load: () => Promise<DbRow[]>;
+  itemBuilder: (row: DbRow, reload: () => Promise<void>) => ReactNode;
+  emptyText: string;
+  emptyIcon: IconName;
+}) {
+  const s = useS();
+  const [fetch, setFetch] = useState<Fetch>(LOADING);
+
+  // The newest `load` is used for every fetch (the home screen may hand in a new repository).
+  const loadRef = useRef(load);
+  useLayoutEffect(() => {
+    loadRef.current = load;
+  });
+  const generation = useRef(0);
+  const mounted = useMounted();
+
+  // Fetches and shows the outcome; what is shown meanwhile is the caller's.
+  const fetchRows = useCallback(async () => {
+    const mine = ++generation.current;
+    let next: Fetch;
+    try {
+      const rows = await loadRef.current();
+      next = Array.isArray(rows)
+        ? { state: 'done', rows: rows.filter(isRow) }
+        : { state: 'failed' };
+    } catch {
+      next = { state: 'failed' };
+    }
+    // Drawing the rows is the slow part: as a transition it gives way to a banner or a message.
+    if (mounted.current && mine === generation.current) startTransition(() => setFetch(next));
+  }, [mounted]);
+  const reload = useCallback(() => {
+    setFetch(LOADING);
+    return fetchRows();
+  }, [fetchRows]);
+
+  // The first fetch: the state starts as loading.
+  useEffect(() => {
+    void fetchRows();
+  }, [fetchRows]);
+
+  const rows = fetch.state === 'done' ? fetch.rows : [];
+  const renderItem = useCallback(
+    ({ item }: { item: DbRow }) => <>{itemBuilder(item, reload)}</>,
+    [itemBuilder, reload],
+  );
+
+  return (
+    <RefreshList
+      data={rows}
+      renderItem={renderItem}
+      // The screen and one either side, not ten: the approvals list is mounted anew whenever the
+      // pending set changes, and every card mounted is also laid out and painted.
+      windowSize={3}
+      keyExtractor={keyByIndex}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      onRefresh={reload}
+      ListEmptyComponent={
+        fetch.state === 'loading' ? (
+          <Spinner />
+        ) : fetch.state === 'failed' ? (
+          <Empty icon="cloud_off" text={s.failed} />
+        ) : (
+          <Empty icon={emptyIcon} text={emptyText} />
+        )
+      }
+    />
+  );
+};
+
+/** Whether a fetched item is a row at all (an object, not null, not a list). */
+export function isRow(row: unknown): row is DbRow {
+  return typeof row === 'object' && row !== null && !Array.isArray(row);
+}
+
+// Rows are drawn in the order given; the index keeps keys unique whatever the rows hold.
+export function keyByIndex(_row: DbRow, index: number): string {
+  return String(index);
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** The spinner in the middle of a list that is loading. */
+export const Spinner = function Spinner() {
+  const s = useS();
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="loading" accessibilityLabel={s.loading} />
+    </View>
+  );
+};
+
+/** What a list shows instead of rows: a large icon and a centred text. */
+export const Empty = function Empty({ icon, text }: { icon: IconName; text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.empty}>
+      <Icon name={icon} size={48} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={styles.emptyText}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 1, padding: 16 },
+  gap: { height: GAP },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24, gap: 16 },
+  emptyText: { textAlign: 'center' },
+  webRefresh: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
+  column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
+});
