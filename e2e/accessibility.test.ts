@@ -90,6 +90,8 @@ test.each<[string, Language, Scheme, { width: number; height: number }]>([
     await loaded(page);
     await check(page, `${where}, approvals`, scheme, t.approvals, `${t.approvals} – ${t.appName}`);
 
+    // The pointer off the cards, or the newcomer would wait behind its chip.
+    await page.mouse.move(0, 0);
     await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx' });
     await see(page, t.newApproval);
     // The list is fetched again for the new approval: its spinner is named too.
@@ -163,7 +165,13 @@ test.each<[string, Language]>([
       await openTab(page, key);
       const panel = page.locator(`#panel-${key}`);
       await panel.getByRole('button', { name: t.refresh }).click();
-      await see(page, panel.getByText(t.failed, { exact: true }));
+      // The approvals keep what the last good read found, marked as not current.
+      await see(
+        page,
+        key === 'approvals'
+          ? panel.getByTestId('stale-notice')
+          : panel.getByText(t.failed, { exact: true }),
+      );
       await openTabAndCheck(page, t, key, `${where}, failed`, 'light');
     }
     expect(crashes).toEqual([]);

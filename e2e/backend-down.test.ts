@@ -74,7 +74,7 @@ const TABS: [TabKey, string][] = [
   ['accounts', 'GMAIL'],
 ];
 
-test('a backend that stops under the home screen: last good state, failures on pull, recovery', async () => {
+test('a backend that stops under the home screen: last good state, marked, and recovery', async () => {
   const user = await newUser(app.sandbox);
   await recordApproval(app.sandbox, user, 'calendar.create_event', { title: 'Review' });
   await recordApproval(app.sandbox, user, 'gmail.send_email', { to: 'sam@example.com' });
@@ -91,8 +91,6 @@ test('a backend that stops under the home screen: last good state, failures on p
   try {
     await signIn(page, user, t);
     await expectBadge(page, t, 2);
-    // The first check replaces the approvals list; the replacement must have loaded too. A busy
-    // machine can leave a gap between the reads longer than any quiet spell.
     await reads.firstCheckDone();
     await requests.quiet();
     await see(page, 'calendar.create_event');
@@ -103,17 +101,24 @@ test('a backend that stops under the home screen: last good state, failures on p
     );
     await page.clock.runFor(20_000);
     await failedCheck;
-    // The failed background check changed nothing and said nothing.
+    // The failed check kept what was there, said that it is not current, and the badge its count.
     await expectBadge(page, t, 2);
     await see(page, 'calendar.create_event');
     await see(page, 'gmail.send_email');
+    await see(page, page.getByTestId('stale-notice'));
     expect(await isShown(page, t.failed)).toBe(false);
+    expect(await isShown(page, t.nothingWaiting)).toBe(false);
 
     for (const [key, row] of TABS) {
       await openTab(page, key);
       await see(page, row);
       await button(page, t.refresh).click();
-      // The client retries a failed read three times, 1, 2 and 4 s apart, before it gives up.
+      if (key === 'approvals') {
+        // Still what was there, still marked.
+        await see(page, page.getByTestId('stale-notice'));
+        await see(page, row);
+        continue;
+      }
       await advanceUntil(
         page,
         `The ${key} tab should say that it failed`,
@@ -130,10 +135,11 @@ test('a backend that stops under the home screen: last good state, failures on p
     await page.clock.runFor(20_000);
     await see(page, t.newApproval);
     await expectBadge(page, t, 3);
-    // The approvals list came back with the set of ids; the others come back on a pull.
+    // The approvals are current again; the other tabs come back on a pull.
     await openTab(page, 'approvals');
     await see(page, 'drive.share');
     await see(page, 'calendar.create_event');
+    await dontSee(page, page.getByTestId('stale-notice'));
     await openTab(page, 'memory');
     await button(page, t.refresh).click();
     await see(page, 'Prefers morning meetings');

@@ -8,7 +8,7 @@ import { approvalStatus, newUser, recordApproval } from './backend';
 import { fileBrowser } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, see, signIn } from './ui';
+import { button, dontSee, letCardsSettle, see, signIn } from './ui';
 
 const { sandbox, appUrl, buildDir } = shared();
 const browser = fileBrowser();
@@ -74,6 +74,7 @@ test('under the policy the app signs in, gets approvals live and decides them', 
     const id = await recordApproval(sandbox, user, 'csp.check');
     await see(page, 'csp.check');
     // The decision goes to the web service's origin.
+    await letCardsSettle(page);
     await button(page, `${t.approve} csp.check`).click();
     await dontSee(page, 'csp.check');
     expect(await approvalStatus(sandbox, id)).toBe('approved');

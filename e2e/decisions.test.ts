@@ -6,7 +6,16 @@ import { approvalStatus, decideOnWebsite, newUser, recordApproval, type TestUser
 import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, expectBadge, see, signIn, textsEverShown, until } from './ui';
+import {
+  button,
+  dontSee,
+  expectBadge,
+  letCardsSettle,
+  see,
+  signIn,
+  textsEverShown,
+  until,
+} from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -66,6 +75,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
     );
 
     const checked = nextCheck(page);
+    await letCardsSettle(page);
     await button(page, `${t.approve} ${TOOL}`).click();
     await see(page, message);
     await checked;
@@ -106,6 +116,7 @@ test('Deny: the press asks ahead without the token, the release decides, "Denied
       const headers = await request.allHeaders();
       sent.push({ method: request.method(), authorization: headers.authorization ?? '' });
     });
+    await letCardsSettle(page);
     await button(page, `${t.deny} ${TOOL}`).hover();
     await page.mouse.down();
     await until(page, 'the press should ask ahead', async () => sent.length > 0);

@@ -7,7 +7,7 @@ import { approvalStatus, newUser, recordApprovalText, type TestUser } from './ba
 import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, see, signIn, until } from './ui';
+import { button, dontSee, letCardsSettle, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -181,6 +181,7 @@ test('a double tap sends one decision, and the pressed button waits with a spinn
       await route.continue();
     });
     const approve = button(page, `${t.approve} stripe.refund`);
+    await letCardsSettle(page);
     await approve.dblclick();
     await approve.click({ force: true });
     await until(page, 'Approve should wait, disabled', async () => !(await approve.isEnabled()));

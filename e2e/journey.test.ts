@@ -11,6 +11,7 @@ import {
   button,
   dontSee,
   expectBadge,
+  letCardsSettle,
   openTab,
   see,
   signIn,
@@ -62,6 +63,7 @@ test.each<[string, Language, 'ltr' | 'rtl']>([
     // Approve comes first: on the left in English, on the right in Arabic.
     expect(a && d && (dir === 'ltr' ? a.x < d.x : a.x > d.x)).toBe(true);
 
+    await letCardsSettle(page);
     await approve.click();
     await see(page, t.approved);
     await see(page, t.nothingWaiting);

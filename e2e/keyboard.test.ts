@@ -10,7 +10,7 @@ import { fileBrowser, openApp, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { approvalReads, dontSee, see, tab, until } from './ui';
+import { approvalReads, dontSee, letCardsSettle, see, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -73,6 +73,7 @@ test.each<[string, Language]>([
 
     // A decision from the keyboard, said in the status region. The newest approval comes first.
     await see(page, 'drive.share');
+    await letCardsSettle(page);
     await pressUntil(page, 'Tab', is('button', named.approve('drive.share')), 'its Approve button');
     await page.keyboard.press('Enter');
     await until(page, `The status region should say ${t.approved}`, async () =>

@@ -40,6 +40,8 @@ async function walkThrough(page: Page, language: Language, t: Texts, user: TestU
   await see(page, 'github.merge_pull_request');
   await screenshot(page, `${language}-approvals`);
 
+  // The pointer off the cards, or the newcomer would wait behind its chip.
+  await page.mouse.move(0, 0);
   await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx', with: 'sam' });
   await see(page, t.newApproval);
   await see(page, 'drive.share');

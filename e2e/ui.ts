@@ -151,6 +151,17 @@ export async function signIn(
   await see(page, tab(page, 'approvals'));
 }
 
+/** How long a card must stand still before a press on it decides (the app's own rule). */
+export const STEADY_MS = 500;
+
+/**
+ * Waits out the time a card that has just appeared or moved takes before a press on it decides:
+ * a press sooner is for a card that slid under the finger, and sends nothing.
+ */
+export async function letCardsSettle(page: Page): Promise<void> {
+  await page.waitForTimeout(STEADY_MS + 50);
+}
+
 /** The button (an approval card's, the banner's, a dialog's) with this accessible name. */
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -286,9 +297,9 @@ export function network(page: Page): { quiet: () => Promise<void> } {
 }
 
 /**
- * Counts the page's finished reads of pending approvals from now on. Three of them mean the home
- * screen's first check has ended: the list's first read, the check's, and the list's replacement.
- * An approval recorded before that is taken as already seen and brings no banner.
+ * Counts the page's finished reads of pending approvals from now on. The first means the home
+ * screen's first check has ended: an approval recorded before it is taken as already seen and
+ * brings no banner.
  */
 export function approvalReads(page: Page): { firstCheckDone: () => Promise<void> } {
   let reads = 0;
@@ -297,6 +308,6 @@ export function approvalReads(page: Page): { firstCheckDone: () => Promise<void>
   });
   return {
     firstCheckDone: () =>
-      until(page, 'The first approval check should have ended', async () => reads >= 3),
+      until(page, 'The first approval check should have ended', async () => reads >= 1),
   };
 }

@@ -101,7 +101,7 @@ function home(rows: DbRow[] = [], language: 'en' | 'ar' = 'en') {
 }
 
 const firstCheck = (repo: FakeRepo) =>
-  waitFor(() => expect(repo.pendingApprovals).toHaveBeenCalledTimes(2));
+  waitFor(() => expect(repo.pendingApprovals).toHaveBeenCalledTimes(1));
 
 describe('the permission and the row', () => {
   test.each<[string, Answer | undefined, boolean]>([

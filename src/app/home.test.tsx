@@ -61,14 +61,14 @@ async function change(repo: FakeRepo, rows: DbRow[]) {
 
 const FRAME_MS = 17;
 
-test('right after sign-in with three pending: badge 3, no banner, the list replaced once', async () => {
+test('right after sign-in with three pending: badge 3, no banner, one read for all', async () => {
   const repo = await start([ap('a'), ap('b'), ap('c')]);
   expect(tabLabel()).toBe('Approvals, 3');
   // Drawn on the tab; read as part of its name.
   expect(screen.getByText('3', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(banner()).toBeNull();
-  // The check, the list as first built, and the list the first successful check put in its place.
-  expect(repo.pendingApprovals).toHaveBeenCalledTimes(3);
+  // The badge and the list show the same read.
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(1);
   expect(screen.getByText('tool-c')).toBeVisible();
   // Every tab fetches at once, not when first opened.
   expect(repo.activity).toHaveBeenCalledTimes(1);
@@ -77,28 +77,20 @@ test('right after sign-in with three pending: badge 3, no banner, the list repla
   expect(repo.watchApprovals).toHaveBeenCalledTimes(1);
 });
 
-test('a new approval shows its banner at once, its badge and rebuilt list after that frame', async () => {
+test('a new approval shows its banner, its badge and its card from the one read', async () => {
   const repo = await start([ap('a')]);
   const fetches = repo.pendingApprovals.mock.calls.length;
   server.rows = [ap('a'), ap('b')];
   await act(async () => repo.notify());
   expect(banner()).toBeOnTheScreen();
-  expect(tabLabel()).toBe('Approvals, 1');
-  // Only the check has read; the list is as it was.
-  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 1);
-  expect(screen.queryByText('tool-b')).toBeNull();
   await act(async () => jest.advanceTimersByTime(FRAME_MS));
   expect(tabLabel()).toBe('Approvals, 2');
-  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 2);
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 1);
   expect(screen.getByText('tool-b')).toBeOnTheScreen();
 
-  // A check that ends before that frame, with b gone again, keeps its own count.
-  server.rows = [ap('a'), ap('b'), ap('c')];
-  await act(async () => repo.notify());
+  // b gone again at the next read: the badge follows.
   server.rows = [ap('a')];
   await act(async () => repo.notify());
-  expect(tabLabel()).toBe('Approvals, 1');
-  act(() => jest.advanceTimersByTime(FRAME_MS));
   expect(tabLabel()).toBe('Approvals, 1');
 });
 
@@ -109,19 +101,20 @@ test('with nothing pending the badge is hidden, not 0', async () => {
 });
 
 test.each([
-  ['a new one', ['a'], ['a', 'b'], 'Approvals, 2', true, true],
-  ['one decided elsewhere', ['a', 'b'], ['a'], 'Approvals, 1', false, true],
-  ['the last decided elsewhere', ['a'], [], 'Approvals', false, true],
-  ['one decided, another asked for', ['a', 'b'], ['a', 'c'], 'Approvals, 2', true, true],
-  ['the same set in another order', ['a', 'b'], ['b', 'a'], 'Approvals, 2', false, false],
-])('%s: badge, banner and refresh', async (_name, before, after, label, bannerShown, refreshed) => {
+  ['a new one', ['a'], ['a', 'b'], 'Approvals, 2', true],
+  ['one decided elsewhere', ['a', 'b'], ['a'], 'Approvals, 1', false],
+  ['the last decided elsewhere', ['a'], [], 'Approvals', false],
+  ['one decided, another asked for', ['a', 'b'], ['a', 'c'], 'Approvals, 2', true],
+  ['the same set in another order', ['a', 'b'], ['b', 'a'], 'Approvals, 2', false],
+])('%s: badge, banner and list', async (_name, before, after, label, bannerShown) => {
   const repo = await start(before.map(ap));
   const fetches = repo.pendingApprovals.mock.calls.length;
   await change(repo, after.map(ap));
   expect(tabLabel()).toBe(label);
   expect(banner() !== null).toBe(bannerShown);
-  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + (refreshed ? 2 : 1));
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 1);
   for (const id of after) expect(screen.getByText(`tool-${id}`)).toBeOnTheScreen();
+  expect(screen.queryAllByTestId('approval-card')).toHaveLength(after.length);
 });
 
 test('a new approval while another tab is open: banner, and View opens the approvals tab', async () => {
@@ -194,12 +187,24 @@ test('failed first checks: the first that succeeds shows no banner, but the badg
   expect(screen.getByText('tool-b')).toBeOnTheScreen();
 });
 
-test('a failed check changes nothing and says nothing', async () => {
+test('a failed check keeps what was there, says it is not current, and reads again soon', async () => {
   const repo = await start([ap('a')]);
   server.offline = true;
   await act(async () => repo.notify());
   expect(tabLabel()).toBe('Approvals, 1');
   expect(screen.getByText('tool-a')).toBeOnTheScreen();
+  expect(screen.getByTestId('stale-notice')).toBeOnTheScreen();
+  expect(
+    screen.getByText(/^Couldn't reach the service\. Showing what was here at /),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Nothing is waiting for you.')).toBeNull();
+  expect(banner()).toBeNull();
+  // Back: within the retry's pause, with no banner for what was known.
+  server.offline = false;
+  const reads = repo.pendingApprovals.mock.calls.length;
+  await act(async () => jest.advanceTimersByTime(1_000));
+  expect(repo.pendingApprovals.mock.calls.length).toBe(reads + 1);
+  expect(screen.queryByTestId('stale-notice')).toBeNull();
   expect(banner()).toBeNull();
 });
 

@@ -2,7 +2,6 @@
 // (badge, list refresh, banner) that runs whichever tab is open.
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,15 +13,8 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  afterNextFrame,
-  headingProps,
-  moveFocusSoon,
-  usePageTitle,
-  visuallyHidden,
-} from '../ui/a11y';
+import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../ui/a11y';
 import type { IconName } from '../ui/icons';
-import { idOf, newIds } from '../domain/logic';
 import { BrandLogo } from '../ui/logo';
 import { useMessages } from '../ui/messages';
 import type { Repo } from '../backend/repo';
@@ -37,7 +29,9 @@ import { LanguageButton } from '../ui/language-button';
 import { useMounted } from '../ui/use-mounted';
 import { AccountsTab } from '../features/accounts/accounts';
 import { ActivityTab } from '../features/activity/activity';
+import { ApprovalsStore } from '../backend/approvals-store';
 import { ApprovalsTab } from '../features/approvals/approvals';
+import { useApprovalsState } from '../features/approvals/use-approvals';
 import { FocusHeadingContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
@@ -69,8 +63,6 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
-  const [feedVersion, setFeedVersion] = useState(0);
-  const [pending, setPending] = useState(0);
 
   const headings = useRef<(View | null)[]>([]);
   const tabRef = useRef(tab);
@@ -83,16 +75,16 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
     if (takeFocus) focusHeading();
   }, [takeFocus, focusHeading]);
 
-  // Read by checks when their fetch ends, so they live in refs, not in render state.
-  const seen = useRef<Set<string> | undefined>(undefined);
   const mountedRef = useMounted();
-  const checksStarted = useRef(0);
-  const lastApplied = useRef(0);
-  // The gate hands over a new repo on every auth event; checks started later use the newest.
+  // The gate hands over a new repo on every auth event; reads started later use the newest.
   const latest = useRef({ repo, messages });
   useLayoutEffect(() => {
     latest.current = { repo, messages };
   });
+  // The pending approvals, for everything here that shows them.
+  const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
+  useLayoutEffect(() => store.readWith(() => repo.pendingApprovals()), [store, repo]);
+  const pending = useApprovalsState(store).approvals.length;
 
   // The banner shown for new approvals, and the approvals it was raised for: it goes by itself
   // once all of them have been decided (here or elsewhere).
@@ -143,65 +135,25 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
     [mountedRef],
   );
 
-  const check = useCallback(async () => {
-    // Checks overlap; numbered as they start, so an older fetch that ends last can't undo a newer one.
-    checksStarted.current += 1;
-    const number = checksStarted.current;
-    let rows;
-    try {
-      rows = await latest.current.repo.pendingApprovals();
-    } catch {
-      return;
-    }
-    if (!mountedRef.current || number < lastApplied.current) return;
-    lastApplied.current = number;
-
-    const before = seen.current;
-    const fresh = before ? newIds(before, rows) : new Set<string>();
-    const ids = new Set<string>();
-    for (const row of rows) {
-      const id = idOf(row);
-      if (id !== undefined) ids.add(id);
-    }
-    const changed =
-      !before ||
-      fresh.size > 0 ||
-      ids.size !== before.size ||
-      [...before].some((id) => !ids.has(id));
-
-    seen.current = ids;
-    alerts(rows, fresh, ids);
-    // With a new banner, the badge follows in the next frame: redrawing the navigation bar takes
-    // as long as drawing the banner, which should not wait for it. A newer check's count wins.
-    if (fresh.size > 0) {
-      requestAnimationFrame(() => {
-        if (mountedRef.current && lastApplied.current === number) setPending(ids.size);
-      });
-    } else setPending(ids.size);
-    // Rebuilding the list is the slow part of a check: as a transition it gives way, so the
-    // badge, the banner and a decision's message are drawn first instead of after it. With a new
-    // banner it starts once the banner's frame is drawn: begun before, its slices and its commit
-    // landed in that frame and held it up. The banner is rendered here and now, so that the
-    // next frame is the one that shows it.
-    if (changed) {
-      const rebuild = () => {
-        if (mountedRef.current) startTransition(() => setFeedVersion((v) => v + 1));
-      };
-      if (fresh.size > 0) afterNextFrame(rebuild);
-      else rebuild();
-    }
-    if (fresh.size > 0) renderNow(() => showNewApprovalBanner(fresh));
-    else if (banner.current && ![...banner.current.approvals].some((id) => ids.has(id))) {
-      latest.current.messages.hideBanner(banner.current.id);
-      banner.current = null;
-    }
-  }, [showNewApprovalBanner, alerts, mountedRef]);
-
   useEffect(() => {
-    void check();
-    const stopWatching = latest.current.repo.watchApprovals(() => void check());
-    return stopWatching;
-  }, [check]);
+    store.start();
+    const stopChecks = store.onCheck(({ approvals, fresh, pending }) => {
+      alerts(approvals, fresh, pending);
+      // Rendered here and now, so that the next frame is the one that shows it.
+      if (fresh.size > 0) renderNow(() => showNewApprovalBanner(fresh));
+      else if (banner.current && ![...banner.current.approvals].some((id) => pending.has(id))) {
+        latest.current.messages.hideBanner(banner.current.id);
+        banner.current = null;
+      }
+    });
+    void store.check();
+    const stopWatching = latest.current.repo.watchApprovals(() => void store.check());
+    return () => {
+      stopWatching();
+      stopChecks();
+      store.stop();
+    };
+  }, [store, showNewApprovalBanner, alerts]);
 
   // Short messages sit above the navigation bar while this screen is shown.
   useEffect(() => () => latest.current.messages.setBottomInset(0), []);
@@ -225,9 +177,9 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   const panels: ReactNode[] = [
     <ApprovalsPanel
       key="approvals"
-      version={feedVersion}
       repo={repo}
-      onChanged={check}
+      store={store}
+      visible={tab === 0}
       header={alertsRow}
     />,
     <ActivityPanel key="activity" repo={repo} />,

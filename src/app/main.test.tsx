@@ -48,6 +48,7 @@ jest.mock('../features/sign-in/login', () => {
 jest.mock('./home', () => ({ HomeScreen: () => null }));
 jest.mock('../ui/messages', () => ({
   MessageHost: ({ children }: { children: unknown }) => children,
+  useMessages: () => ({ showMessage: () => {} }),
 }));
 
 // Loaded up front: arriving after the first frame, it would redraw the gate once a test had ended.

@@ -3,7 +3,14 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,13 +19,13 @@ import { afterNextFrame } from '../ui/a11y';
 import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
 import { paperIcon } from '../ui/icons';
 import { useLanguageInEffect } from '../ui/locale';
-import { MessageHost } from '../ui/messages';
+import { MessageHost, useMessages } from '../ui/messages';
 import { authSnapshot, initBackend, preloadBackendData, subscribeAuth } from '../backend/client';
 import { SupabaseRepo } from '../backend/repo';
 import type { HomeScreen } from './home';
 import { LoginScreen } from '../features/sign-in/login';
 import { readSettings, type SettingsResult } from './settings';
-import { LanguageContext } from '../domain/strings';
+import { LanguageContext, useS } from '../domain/strings';
 import { themeFor } from '../ui/theme';
 import { initialMetrics } from '../ui/window-metrics';
 
@@ -87,6 +94,20 @@ function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => voi
     };
   }, [loaded, want]);
   return { loaded, prepare: useCallback(() => setWanted(true), []) };
+}
+
+/** Says why, when the service rather than the person ended the session. */
+function SessionEndedNotice() {
+  const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
+  const s = useS();
+  const messages = useMessages();
+  const told = useRef<object | null>(null);
+  useEffect(() => {
+    if (snapshot.ended !== 'refused' || told.current === snapshot) return;
+    told.current = snapshot;
+    messages.showMessage(s.sessionEnded);
+  }, [snapshot, messages, s]);
+  return null;
 }
 
 /**
@@ -167,6 +188,7 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
           <LanguageContext.Provider value={language}>
             <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             <MessageHost>
+              <SessionEndedNotice />
               <Gate webBaseUrl={webBaseUrl} />
             </MessageHost>
           </LanguageContext.Provider>

@@ -16,19 +16,19 @@ export type DataSettings = {
 };
 
 /**
- * A client for the tables and the realtime feed that takes its token from `auth`, as one client
- * made with both halves would: each request carries the current session's token (or the key,
- * signed out), and realtime is handed each new token as the auth client announces it.
+ * A client for the tables and the realtime feed that takes its token from `auth`: each request
+ * carries the signed-in user's own token, and fails without one (`accessToken`), and realtime is
+ * handed each new token as the auth client announces it.
  */
 export function connectData(
   settings: DataSettings,
-  auth: AuthClient,
+  auth: Pick<AuthClient, 'onAuthStateChange'>,
+  accessToken: () => Promise<string>,
 ): { client: SupabaseClient; stop: () => void } {
   // With `accessToken` the client makes no auth client of its own, which the web build leaves
   // out (src/web-only/replacements.js).
   const client = createClient(settings.backendUrl, settings.backendKey, {
-    accessToken: async () =>
-      (await auth.getSession()).data.session?.access_token ?? settings.backendKey,
+    accessToken,
     global: { fetch: settings.fetch },
     ...(settings.transport ? { realtime: { transport: settings.transport } } : {}),
   });

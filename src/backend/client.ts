@@ -2,7 +2,12 @@
 // authentication events the gate follows; signing in; and signing out on the device first.
 // The client comes in two halves: auth here, for start-up and signing in; the tables and the
 // realtime feed in backend-data.ts, loaded when first needed or ahead of time with the home screen.
-import { GoTrueClient as AuthClient, isAuthError, type Session } from '@supabase/auth-js';
+import {
+  GoTrueClient,
+  isAuthError,
+  isAuthRetryableFetchError,
+  type Session,
+} from '@supabase/auth-js';
 import type { RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
@@ -18,8 +23,39 @@ export const SESSION_KEY = 'tavrin.session';
 /** How long the service's sign-out waits for the push row's deletion on a network that hangs. */
 const FORGET_WAIT_MS = 5_000;
 
-/** The backend's current session as the app last heard of it; a new object after every event. */
-export type AuthSnapshot = { readonly session: Session | null };
+/**
+ * The backend's current session as the app last heard of it; a new object after every event.
+ * `ended` says why a session went without the person signing out: the service refused its refresh
+ * token for good (revoked, or used twice).
+ */
+export type AuthSnapshot = { readonly session: Session | null; readonly ended?: 'refused' };
+
+/** A read that has no access token of the signed-in user to go with: it is not sent. */
+export class NoFreshSessionError extends Error {
+  constructor() {
+    super('No current session to read with');
+    this.name = 'NoFreshSessionError';
+  }
+}
+
+/** How long a read waits for the session's token (a refresh may be under way) before it fails. */
+const TOKEN_WAIT_MS = 3_000;
+/** Pauses between the tries of one refresh whose request can't reach the service: at most 5 s. */
+const REFRESH_RETRY_MS = [1_000, 2_000, 4_000, 5_000];
+/** How long one refresh request keeps trying before the client hears of the failure. */
+const REFRESH_HOLD_MS = 20_000;
+
+/**
+ * The auth client, able to forget the failure of a refresh that could not reach the service: the
+ * client itself waits a minute before it tries the same refresh token again, while the app needs
+ * its reads current within seconds of the service answering.
+ */
+class AuthClient extends GoTrueClient {
+  forgetUnreachedRefresh(): void {
+    const failure = this.lastRefreshFailure;
+    if (failure && isAuthRetryableFetchError(failure.result.error)) this.lastRefreshFailure = null;
+  }
+}
 
 type Backend = {
   auth: AuthClient;
@@ -63,8 +99,30 @@ export type BackendOptions = {
 };
 
 /** The auth half of the process's one backend client. */
-export function backendAuth(): AuthClient {
+export function backendAuth(): GoTrueClient {
   return _current().auth;
+}
+
+/**
+ * The signed-in user's access token, refreshed first if it is about to expire; fails with
+ * NoFreshSessionError when there is none within a few seconds. Never anything in its place: a read
+ * sent with the publishable key is answered as for nobody, with no rows.
+ */
+export async function freshAccessToken(): Promise<string> {
+  const { auth } = _current();
+  auth.forgetUnreachedRefresh();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>(
+    (resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)),
+  );
+  try {
+    const result = await Promise.race([auth.getSession(), late]);
+    const token = result?.data.session?.access_token;
+    if (!token) throw new NoFreshSessionError();
+    return token;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The database and realtime half, if its code is in already. */
@@ -82,7 +140,7 @@ export function backendData(): Promise<SupabaseClient> {
   backend.dataLoad ??= import('./client-data').then(
     ({ connectData }) => {
       if (_backend !== backend) throw new Error('The backend client was closed meanwhile');
-      backend.data = connectData(backend.dataSettings, backend.auth);
+      backend.data = connectData(backend.dataSettings, backend.auth, freshAccessToken);
       return backend.data.client;
     },
     (error: unknown) => {
@@ -109,6 +167,7 @@ export async function initBackend(
   const authUrl = `${settings.backendUrl}/auth/v1`;
 
   const logout: LocalLogout = { running: 0, held: new Set() };
+  let refused = false;
 
   // During our own sign-out the client's `/logout` is answered here, so the device is signed out
   // whatever the network does; the real request follows once the session is gone (see signOut).
@@ -117,6 +176,19 @@ export async function initBackend(
       const token = _bearer(init?.headers);
       if (token) logout.held.add(token);
       return new Response(null, { status: 204 });
+    }
+    if (_isRefresh(authUrl, input, init)) {
+      const response = await _refreshFetch(baseFetch, input, init);
+      // A refresh token refused for good: the client drops the session, and the person is told.
+      if (
+        response.status >= 400 &&
+        response.status < 500 &&
+        response.status !== 408 &&
+        response.status !== 429
+      ) {
+        refused = true;
+      }
+      return response;
     }
     return baseFetch(input, init);
   };
@@ -160,8 +232,10 @@ export async function initBackend(
     stop: () => {},
   };
 
-  const { data: events } = auth.onAuthStateChange((_event, session) => {
-    backend.snapshot = { session };
+  const { data: events } = auth.onAuthStateChange((event, session) => {
+    const ended = event === 'SIGNED_OUT' && refused && logout.running === 0;
+    refused = false;
+    backend.snapshot = ended ? { session, ended: 'refused' } : { session };
     for (const listener of [...backend.listeners]) listener();
   });
 
@@ -270,6 +344,42 @@ function _isLogout(authUrl: string, input: RequestInfo | URL, init?: RequestInit
   const url = request ? request.url : String(input);
   const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
   return method === 'POST' && (url === `${authUrl}/logout` || url.startsWith(`${authUrl}/logout?`));
+}
+
+function _isRefresh(authUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
+  const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
+  const url = request ? request.url : String(input);
+  const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+  return (
+    method === 'POST' &&
+    url.startsWith(`${authUrl}/token?`) &&
+    url.includes('grant_type=refresh_token')
+  );
+}
+
+/**
+ * A refresh request that keeps trying, at most 5 s apart, while the service can't be reached or
+ * answers that it is unavailable, so that the session is fresh again within seconds of the
+ * service's return. The client's own retries after a failure grow to 13 s apart.
+ */
+async function _refreshFetch(
+  baseFetch: typeof fetch,
+  input: RequestInfo | URL,
+  init?: RequestInit,
+): Promise<Response> {
+  const started = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    const pause = REFRESH_RETRY_MS[Math.min(attempt, REFRESH_RETRY_MS.length - 1)]!;
+    const last = Date.now() - started + pause > REFRESH_HOLD_MS || init?.signal?.aborted === true;
+    try {
+      const response = await baseFetch(input, init);
+      if (last || ![502, 503, 504].includes(response.status)) return response;
+      response.body?.cancel().catch(() => {});
+    } catch (error) {
+      if (last) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
 }
 
 function _bearer(headers: HeadersInit | undefined): string | null {

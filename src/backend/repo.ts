@@ -68,6 +68,9 @@ export class NotDeletedError extends Error {
   }
 }
 
+// Reads are not retried by the client (`retry(false)`): it waits 1, 2 and 4 s between tries of a
+// read that can't connect, while the screens show at once what they have and try again themselves.
+
 // Column lists as the app asks for them; the client strips the spaces. The arguments come as
 // their JSON text, so that no number goes through a double on the way.
 const PENDING_COLUMNS = 'id, tool, args::text, created_at';
@@ -117,6 +120,7 @@ export class SupabaseRepo implements Repo {
       .select(PENDING_COLUMNS)
       .eq('status', 'pending')
       .order('created_at', NEWEST_FIRST)
+      .retry(false)
       .throwOnError();
     return _rows(data).map(_withExactArgs);
   }
@@ -129,6 +133,7 @@ export class SupabaseRepo implements Repo {
       .select(ACTIVITY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
       .limit(ACTIVITY_LIMIT)
+      .retry(false)
       .throwOnError();
     return _rows(data);
   }
@@ -141,6 +146,7 @@ export class SupabaseRepo implements Repo {
       .select(MEMORY_COLUMNS)
       .order('created_at', NEWEST_FIRST)
       .limit(MEMORY_LIMIT)
+      .retry(false)
       .throwOnError();
     return _rows(data);
   }
@@ -152,6 +158,7 @@ export class SupabaseRepo implements Repo {
       .from('connections')
       .select(ACCOUNT_COLUMNS)
       .order('created_at', NEWEST_FIRST)
+      .retry(false)
       .throwOnError();
     return _rows(data);
   }

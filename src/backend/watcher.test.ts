@@ -31,13 +31,22 @@ function fakeClient() {
     channels.push(channel);
     return channel;
   };
-  let authListener: ((event: string) => void) | undefined;
+  const authListeners = new Set<(event: string) => void>();
   const unsubscribe = jest.fn();
   const client = {
     auth: {
       onAuthStateChange: jest.fn((cb: (event: string) => void) => {
-        authListener = cb;
-        return { data: { subscription: { unsubscribe } } };
+        authListeners.add(cb);
+        return {
+          data: {
+            subscription: {
+              unsubscribe: () => {
+                authListeners.delete(cb);
+                unsubscribe();
+              },
+            },
+          },
+        };
       }),
     },
     channel: jest.fn(makeChannel),
@@ -62,7 +71,9 @@ function fakeClient() {
       if (last) last.state = s === 'SUBSCRIBED' ? 'joined' : s === 'CLOSED' ? 'closed' : 'errored';
       status?.(s);
     },
-    authEvent: (event: string) => authListener?.(event),
+    authEvent: (event: string) => {
+      for (const listener of [...authListeners]) listener(event);
+    },
     unsubscribe,
   };
 }
@@ -239,7 +250,9 @@ test('a channel the service refused joins anew when a fresh token arrives', asyn
   expect(fake.client.removeChannel).toHaveBeenCalledWith(fake.channels[0]);
   expect(fake.channels).toHaveLength(2);
   fake.status('SUBSCRIBED');
-  expect(onChange).toHaveBeenCalledTimes(1);
+  // Each fresh token is a look (a read that failed for want of one can go now), and so is the
+  // rejoin, which may have missed changes.
+  expect(onChange).toHaveBeenCalledTimes(3);
   stop();
 });
 

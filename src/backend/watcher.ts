@@ -1,5 +1,6 @@
-// Told to look again at the pending approvals: on every realtime change of their table and every
-// 20 seconds, whatever the feed does; the feed's channel is mended when the service closes it.
+// Told to look again at the pending approvals: on every realtime change of their table, every
+// 20 seconds whatever the feed does, on coming to the front and when the session's token is
+// refreshed; the feed's channel is mended when the service closes it.
 import type { GoTrueClient } from '@supabase/auth-js';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
@@ -52,6 +53,11 @@ export function watchApprovals(source: WatchSource, onChange: () => void): () =>
     fire();
   };
   const timer = setInterval(look, POLL_INTERVAL_MS);
+  // A fresh token: a read that failed for want of one goes through now. A turn later, outside the
+  // auth client's own event delivery, which holds its lock.
+  const { data: session } = source.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') setTimeout(fire, 0);
+  });
   // Timers sleep in the background; look again on coming back.
   const stopForeground = onForeground(look);
 
@@ -59,6 +65,7 @@ export function watchApprovals(source: WatchSource, onChange: () => void): () =>
     if (stopped) return;
     stopped = true;
     clearInterval(timer);
+    session.subscription.unsubscribe();
     stopForeground();
     stopChannel?.();
   };

@@ -80,6 +80,19 @@ const table: [Entry, string, string][] = [
     'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
   ],
   ['notNow', 'Not now', 'ليس الآن'],
+  ['changedJustNow', 'Changed just now', 'تغيّرت للتو'],
+  [
+    'changedCheckFirst',
+    'This approval changed just now. Check it, then decide.',
+    'تغيّرت هذه الموافقة للتو. راجعها ثم قرّر.',
+  ],
+  [
+    'listMovedCheckFirst',
+    'The list changed just now. Check the approval, then decide.',
+    'تغيّرت القائمة للتو. راجع الموافقة ثم قرّر.',
+  ],
+  ['retry', 'Retry', 'إعادة المحاولة'],
+  ['sessionEnded', 'Your session has ended. Sign in again.', 'انتهت جلستك. سجّل الدخول من جديد.'],
 ];
 
 describe('S', () => {
@@ -109,6 +122,28 @@ describe('S', () => {
       expect(s.denyTool('t').startsWith(s.deny)).toBe(true);
       expect(s.deleteMemoryNamed('t').startsWith(s.delete)).toBe(true);
     }
+  });
+
+  test('texts with a time or a count', () => {
+    const [en, ar] = [S.of('en'), S.of('ar')];
+    expect(en.staleSince('10:42 AM')).toBe(
+      "Couldn't reach the service. Showing what was here at 10:42 AM.",
+    );
+    expect(ar.staleSince('10:42 ص')).toBe(
+      'تعذّر الوصول إلى الخدمة. المعروض هو ما كان هنا عند 10:42 ص.',
+    );
+    expect([1, 2, 5].map((n) => en.newApprovals(n))).toEqual([
+      '1 new approval',
+      '2 new approvals',
+      '5 new approvals',
+    ]);
+    expect([1, 2, 3, 10, 11].map((n) => ar.newApprovals(n))).toEqual([
+      'موافقة جديدة واحدة',
+      'موافقتان جديدتان',
+      '3 موافقات جديدة',
+      '10 موافقات جديدة',
+      '11 موافقة جديدة',
+    ]);
   });
 
   test('Arabic uses the Arabic question mark', () => {

@@ -226,6 +226,46 @@ export class S {
     return this._t('Not active', 'غير نشط');
   }
   /** The Approve button's name: what it approves. */
+  /** Marks an approval whose content changed under the same id. */
+  get changedJustNow(): string {
+    return this._t('Changed just now', 'تغيّرت للتو');
+  }
+  /** A decision not sent because the approval changed a moment ago. */
+  get changedCheckFirst(): string {
+    return this._t(
+      'This approval changed just now. Check it, then decide.',
+      'تغيّرت هذه الموافقة للتو. راجعها ثم قرّر.',
+    );
+  }
+  /** A decision not sent because the card had only just come under the finger. */
+  get listMovedCheckFirst(): string {
+    return this._t(
+      'The list changed just now. Check the approval, then decide.',
+      'تغيّرت القائمة للتو. راجع الموافقة ثم قرّر.',
+    );
+  }
+  get retry(): string {
+    return this._t('Retry', 'إعادة المحاولة');
+  }
+  /** The session's refresh token was refused for good (revoked, or used elsewhere). */
+  get sessionEnded(): string {
+    return this._t('Your session has ended. Sign in again.', 'انتهت جلستك. سجّل الدخول من جديد.');
+  }
+  /** The approvals shown are those of the last read that succeeded, at `time`. */
+  staleSince(time: string): string {
+    return this._t(
+      `Couldn't reach the service. Showing what was here at ${time}.`,
+      `تعذّر الوصول إلى الخدمة. المعروض هو ما كان هنا عند ${time}.`,
+    );
+  }
+  /** The chip over a list that holds back newcomers while a finger or pointer rests on it. */
+  newApprovals(count: number): string {
+    if (!this.isArabic) return count === 1 ? '1 new approval' : `${count} new approvals`;
+    if (count === 1) return 'موافقة جديدة واحدة';
+    if (count === 2) return 'موافقتان جديدتان';
+    if (count <= 10) return `${count} موافقات جديدة`;
+    return `${count} موافقة جديدة`;
+  }
   approveTool(tool: string): string {
     return this._t(`Approve ${tool}`, `موافقة على ${tool}`);
   }

@@ -26,3 +26,8 @@ export function formatWhen(s: S, value: Json | undefined): string {
   const f = formatsFor(s.isArabic ? 'ar' : 'en');
   return f.date.format(date) + s.listSeparator + f.time.format(date);
 }
+
+/** The time of day of `date`, in local time and the current language. */
+export function formatTime(s: S, date: Date): string {
+  return formatsFor(s.isArabic ? 'ar' : 'en').time.format(date);
+}

@@ -5,7 +5,6 @@ import { S } from '../../domain/strings';
 test('one alert per new approval, in the order of the rows, each once', () => {
   const rows = [
     { id: 'b', tool: 'drive.share' },
-    { tool: 'no id' },
     { id: 'a', tool: 'deploy' },
     { id: 'b', tool: 'drive.share' },
     { id: 'c', tool: 'seen before' },

@@ -1,7 +1,7 @@
 // System notifications of new approvals: what a check shows and what it takes back, and the shape
 // of the platform's notifier (notify.ts on phones, notify.web.ts in browsers). Pure.
 import { alertBody } from '../../domain/alert-text';
-import { idOf, textForm, type DbRow } from '../../domain/logic';
+import type { Approval } from '../../domain/approval';
 import type { S } from '../../domain/strings';
 
 /** `undecided`: the person has not been asked yet (or may still be asked). */
@@ -37,20 +37,19 @@ export interface Notifier {
 
 /** The notifications for the approvals a check found new: the tool's name, never its arguments. */
 export function alertsFor(
-  rows: readonly DbRow[],
+  approvals: readonly Pick<Approval, 'id' | 'tool'>[],
   fresh: ReadonlySet<string>,
   s: S,
 ): ApprovalAlert[] {
   const alerts: ApprovalAlert[] = [];
   const done = new Set<string>();
-  for (const row of rows) {
-    const id = idOf(row);
-    if (id === undefined || !fresh.has(id) || done.has(id)) continue;
+  for (const { id, tool } of approvals) {
+    if (!fresh.has(id) || done.has(id)) continue;
     done.add(id);
     alerts.push({
       id,
       title: s.approvalNeeded,
-      body: alertBody(textForm(row.tool), s.mixedScripts),
+      body: alertBody(tool, s.mixedScripts),
       language: s.isArabic ? 'ar' : 'en',
     });
   }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore }
 import { Platform } from 'react-native';
 
 import { alertsFor, staleAlerts, type Permission } from './alerts';
-import type { DbRow } from '../../domain/logic';
+import type { Approval } from '../../domain/approval';
 import { notifier } from './notify';
 import type { Repo } from '../../backend/repo';
 import { useS } from '../../domain/strings';
@@ -102,7 +102,11 @@ export function useApprovalAlerts(
   onOpen: () => void,
   /** The EAS project's id, which a phone's push token needs: without it push stays off. */
   pushProjectId: string | undefined,
-): (rows: readonly DbRow[], fresh: ReadonlySet<string>, pending: ReadonlySet<string>) => void {
+): (
+  approvals: readonly Approval[],
+  fresh: ReadonlySet<string>,
+  pending: ReadonlySet<string>,
+) => void {
   const s = useS();
   const latest = useRef({ repo, onOpen, s });
   useLayoutEffect(() => {

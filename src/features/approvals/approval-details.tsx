@@ -1,11 +1,12 @@
 // Everything an approval asks for, before deciding: the tool, the time, the approval's id, and
 // every member of the arguments as an indented tree, each key and value whole.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { headingProps } from '../../ui/a11y';
-import { argsTree, idOf, textForm, type DbRow, type TreeRow } from '../../domain/logic';
+import type { Approval } from '../../domain/approval';
+import { argsTree, type TreeRow } from '../../domain/logic';
 import { safePlain, safeText } from '../../domain/safe-text';
 import { useS } from '../../domain/strings';
 import { useAppTheme } from '../../ui/theme';
@@ -17,6 +18,7 @@ import {
   type DecisionTracker,
   type PrepareDecision,
 } from './decisions';
+import { ChangedMark } from './changed-mark';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { formatWhen } from '../../ui/when';
 
@@ -26,30 +28,43 @@ const INDENT = 16;
 const MAX_INDENT_LEVELS = 8;
 
 export const ApprovalDetails = function ApprovalDetails({
-  row,
+  approval,
+  changed,
   tracker,
   decide,
   prepare,
+  onUnsteady,
   onClose,
 }: {
-  row: DbRow | null;
+  approval: Approval | null;
+  /** Its content changed under its id a moment ago. */
+  changed: boolean;
   tracker: DecisionTracker;
   decide: Decide;
   prepare: PrepareDecision;
+  onUnsteady: () => void;
   onClose: () => void;
 }) {
   const s = useS();
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const tree = useMemo(() => (row ? argsTree(row.args) : []), [row]);
   // The last approval shown stays drawn while the dialog fades out.
-  const [shown, setShown] = useState(row);
-  if (row && row !== shown) setShown(row);
-  const current = row ?? shown;
+  const [shown, setShown] = useState(approval);
+  if (approval && approval !== shown) setShown(approval);
+  const current = approval ?? shown;
+  const tree = useMemo(() => (current ? argsTree(current.args) : []), [current]);
 
-  const id = current ? idOf(current) : undefined;
-  const tool = current ? textForm(current.tool) : '';
-  const when = current ? formatWhen(s, current.created_at) : '';
+  // Where its buttons came to be: when the view opened on this approval.
+  const placed = useRef(0);
+  const openId = approval?.id;
+  useLayoutEffect(() => {
+    if (openId !== undefined) placed.current = Date.now();
+  }, [openId]);
+  const placedAt = useCallback(() => placed.current, []);
+
+  const id = current?.id;
+  const tool = current ? current.tool : '';
+  const when = current ? formatWhen(s, current.createdAt) : '';
   const field = (label: string, value: ReactNode) => (
     <View style={styles.field}>
       <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -62,7 +77,7 @@ export const ApprovalDetails = function ApprovalDetails({
 
   return (
     <ModalDialog
-      visible={row !== null}
+      visible={approval !== null}
       title={s.approvalDetails}
       actions={[{ label: s.close, onPress: onClose }]}
       onDismiss={onClose}
@@ -77,6 +92,7 @@ export const ApprovalDetails = function ApprovalDetails({
         initialNumToRender={30}
         ListHeaderComponent={
           <View style={styles.fields}>
+            {changed ? <ChangedMark s={s} /> : null}
             {field(
               s.tool,
               <AgentText text={tool} style={[technical, styles.tool]} wrapAnywhere lang="en" />,
@@ -108,6 +124,8 @@ export const ApprovalDetails = function ApprovalDetails({
         tracker={tracker}
         decide={decide}
         prepare={prepare}
+        placedAt={placedAt}
+        onUnsteady={onUnsteady}
       />
     </ModalDialog>
   );

@@ -5,8 +5,9 @@ import type { DbRow } from '../../domain/logic';
 import type { DecisionOutcome } from '../../backend/repo';
 import { theme } from '../../ui/theme';
 import { deferred, fakeRepo, renderWithApp } from '../../testing/render';
+import { ApprovalsStore } from '../../backend/approvals-store';
 import { ApprovalsTab } from './approvals';
-import { SHOW_SENDING_AFTER_MS } from './decisions';
+import { SHOW_SENDING_AFTER_MS, STEADY_MS } from './decisions';
 
 const row: DbRow = {
   id: 'ap-1',
@@ -28,29 +29,44 @@ function drawn(element: Element): string {
     .replace(/[\u2068\u2069]/g, '');
 }
 
+const answers = {
+  accepted: async (): Promise<DecisionOutcome> => 'accepted',
+  refused: async (): Promise<DecisionOutcome> => 'refused',
+  conflict: async (): Promise<DecisionOutcome> => 'alreadyDecided',
+  failed: () => Promise.reject(new TypeError('Network request failed')),
+};
+
 async function show(
   rows: DbRow[] | Promise<DbRow[]>,
   language: 'en' | 'ar' = 'en',
   decide?: (id: string) => Promise<DecisionOutcome>,
 ) {
   let current = rows;
+  // As the web service does: a decision it takes leaves the pending approvals.
+  const taken = (id: string) => async (outcome: DecisionOutcome) => {
+    if (outcome !== 'refused' && Array.isArray(current))
+      current = current.filter((r) => r.id !== id);
+    return outcome;
+  };
   const repo = fakeRepo({
     pendingApprovals: () => Promise.resolve(current),
-    ...(decide && { decide }),
+    decide: (id: string) => (decide ?? answers.accepted)(id).then(taken(id)),
   });
-  const onChanged = jest.fn();
-  const ui = (version: number) => (
-    <ApprovalsTab repo={repo} onChanged={onChanged} version={version} />
-  );
-  renderWithApp(ui(0), { language });
+  const store = new ApprovalsStore(() => repo.pendingApprovals());
+  renderWithApp(<ApprovalsTab repo={repo} store={store} />, { language });
+  act(() => void store.check());
   await act(async () => {});
-  // As the home screen does when a check finds the pending set changed.
-  const rebuild = async (next: DbRow[], version = 1) => {
+  // Cards take presses once they have stood still for a moment.
+  act(() => jest.advanceTimersByTime(STEADY_MS));
+  // As the home screen's read does when the watcher says to look again.
+  const rebuild = async (next: DbRow[]) => {
     current = next;
-    screen.rerender(ui(version));
-    await act(async () => {});
+    await act(async () => {
+      await store.check();
+    });
+    act(() => jest.advanceTimersByTime(STEADY_MS));
   };
-  return { repo, onChanged, rebuild };
+  return { repo, store, rebuild };
 }
 
 test('a card shows the tool, the preview and the time, and names what its buttons decide', async () => {
@@ -85,13 +101,6 @@ test('loading, failed and empty states', async () => {
   expect(screen.getByTestId('icon-task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
-const answers = {
-  accepted: async (): Promise<DecisionOutcome> => 'accepted',
-  refused: async (): Promise<DecisionOutcome> => 'refused',
-  conflict: async (): Promise<DecisionOutcome> => 'alreadyDecided',
-  failed: () => Promise.reject(new TypeError('Network request failed')),
-};
-
 test.each([
   ['en', 'Approve', 'accepted', 'approve', 'Approved'],
   ['en', 'Deny', 'accepted', 'deny', 'Denied'],
@@ -103,16 +112,38 @@ test.each([
   ['ar', 'موافقة على', 'refused', 'approve', 'حدث خطأ. حاول مرة أخرى.'],
   ['ar', 'رفض', 'conflict', 'deny', 'تم البتّ فيها من مكان آخر'],
 ] as const)('%s: %s %s shows the message', async (language, button, outcome, decision, message) => {
-  const { repo, onChanged } = await show([row], language, answers[outcome]);
+  const { repo } = await show([row], language, answers[outcome]);
   await act(async () =>
     fireEvent.press(screen.getByRole('button', { name: `${button} fs.delete` })),
   );
   expect(repo.decide).toHaveBeenCalledWith('ap-1', decision);
   expect(screen.getByText(message)).toBeOnTheScreen();
-  expect(onChanged).toHaveBeenCalledTimes(1);
-  // The card stays until a check finds the approval gone.
-  expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+  // Read again at once, whatever the outcome: the card goes with a decision taken.
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('fs.delete') !== null).toBe(
+    outcome === 'refused' || outcome === 'failed',
+  );
 });
+
+test.each(['accepted', 'conflict'] as const)(
+  'a decision %s that the next read still lists gives the buttons back, with the failure text',
+  async (outcome) => {
+    const { repo, rebuild } = await show([row], 'en', answers[outcome]);
+    // This service answers but keeps the approval pending.
+    repo.decide.mockImplementation(answers[outcome]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })),
+    );
+    expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Approve fs.delete' })).toBeEnabled();
+    // Reads that started before the answer can't give them back; later ones find it so again.
+    await rebuild([row]);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })),
+    );
+    expect(repo.decide).toHaveBeenCalledTimes(2);
+  },
+);
 
 test('a second tap while the first is on its way sends nothing, even from a rebuilt list', async () => {
   const answer = deferred<DecisionOutcome>();
@@ -125,18 +156,16 @@ test('a second tap while the first is on its way sends nothing, even from a rebu
   act(() => jest.advanceTimersByTime(SHOW_SENDING_AFTER_MS));
   expect(approve()).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Deny fs.delete' })).toBeDisabled();
-  // Another approval arrives: the list is rebuilt under a new key while the answer is awaited.
+  // Another approval arrives while the answer is awaited.
   await rebuild([row, { ...row, id: 'ap-2', tool: 'web.fetch' }]);
   expect(approve()).toBeDisabled();
   fireEvent.press(approve());
   expect(repo.decide).toHaveBeenCalledTimes(1);
 
   await act(async () => answer.resolve('accepted'));
-  // Taken: it stays locked until a check finds it gone, so a late tap can't reach a 409.
-  fireEvent.press(approve());
-  expect(repo.decide).toHaveBeenCalledTimes(1);
-  await rebuild([{ ...row, id: 'ap-2', tool: 'web.fetch' }], 2);
+  // Taken, and gone at the read that followed.
   expect(screen.queryByText('fs.delete')).toBeNull();
+  expect(repo.decide).toHaveBeenCalledTimes(1);
 });
 
 test('a pressed button readies its decision before it is let go; once taken, a press does not', async () => {
@@ -201,6 +230,7 @@ test('the details view shows every member whole, and decides like the card', asy
   );
   const { repo } = await show([{ ...row, args }]);
   fireEvent.press(screen.getByRole('button', { name: 'Show all: fs.delete' }));
+  act(() => jest.advanceTimersByTime(STEADY_MS));
   const details = within(screen.getByTestId('approval-details'));
   expect(details.getByText('ap-1')).toBeOnTheScreen();
   expect(details.getAllByTestId('args-line').map((line) => drawn(line))).toEqual([
@@ -231,8 +261,9 @@ test('the details view opens from the card, closes by its button, and goes with 
   await rebuild([row, { ...row, id: 'ap-2' }]);
   expect(screen.getByTestId('approval-details')).toBeOnTheScreen();
   // Decided elsewhere: it closes.
-  await rebuild([{ ...row, id: 'ap-2' }], 2);
+  await rebuild([{ ...row, id: 'ap-2' }]);
   expect(screen.queryByTestId('approval-details')).toBeNull();
+  expect(screen.getByText('Already decided elsewhere')).toBeOnTheScreen();
 });
 
 test('the details view speaks the language of the screen it was opened from', async () => {

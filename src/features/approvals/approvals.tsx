@@ -1,9 +1,10 @@
 // The approvals tab: one card per pending approval, with Approve and Deny, and a details view with
-// every argument in full. Decisions on their way and the open details live above the list, which
-// the home screen rebuilds whenever the set of pending approvals changes.
+// every argument in full. Everything it shows comes from the approvals store; decisions on their
+// way and the open details live here, above the list.
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,16 +15,23 @@ import {
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Icon } from '../../ui/icons';
-import { idOf, previewArgs, textForm, type DbRow } from '../../domain/logic';
-import { useMessages, type Messages } from '../../ui/messages';
-import { renderNow } from '../../ui/render-now';
+import type { ApprovalsState, ApprovalsStore } from '../../backend/approvals-store';
 import type { Decision, DecisionOutcome, Repo } from '../../backend/repo';
+import type { Approval } from '../../domain/approval';
+import { previewArgs } from '../../domain/logic';
 import { safePlain } from '../../domain/safe-text';
 import { useS, type S } from '../../domain/strings';
-import { metrics, useAppTheme } from '../../ui/theme';
 import { AgentRuns, AgentText } from '../../ui/agent-text';
+import { Empty, GAP, RefreshList, Spinner } from '../../ui/feed';
+import { useFocusTabHeading } from '../../ui/focus';
+import { Icon } from '../../ui/icons';
+import { useMessages, type Messages } from '../../ui/messages';
+import { renderNow } from '../../ui/render-now';
+import { LTR_TEXT } from '../../ui/text-blocks';
+import { metrics, useAppTheme } from '../../ui/theme';
+import { formatTime, formatWhen } from '../../ui/when';
 import { ApprovalDetails } from './approval-details';
+import { ChangedMark } from './changed-mark';
 import {
   DecisionButtons,
   focusWasDropped,
@@ -32,173 +40,329 @@ import {
   type DecisionTracker,
   type PrepareDecision,
 } from './decisions';
-import { Feed } from '../../ui/feed';
-import { LTR_TEXT } from '../../ui/text-blocks';
-import { formatWhen } from '../../ui/when';
-import { useFocusTabHeading } from '../../ui/focus';
+import { useSteadyList, type SteadyList } from './steady';
+import { useApprovalsState } from './use-approvals';
+
+/** What a card needs to decide and to tell the tab what happened. */
+type CardActions = {
+  tracker: DecisionTracker;
+  decide: Decide;
+  prepare: PrepareDecision;
+  onOpen: (id: string) => void;
+  onUnsteady: () => void;
+};
 
 /**
- * The tab as the home screen holds it: `version` grows whenever the pending set changes, and the
- * list is rebuilt under a new key then; the decisions and the details view outlive that.
+ * The tab as the home screen holds it. `visible`: the tab is the one shown, so what it draws is
+ * seen (a changed approval's mark starts counting down then).
  */
 export const ApprovalsTab = function ApprovalsTab({
   repo,
-  onChanged,
-  version,
+  store,
+  visible = true,
   header,
 }: {
   repo: Repo;
-  onChanged: () => void;
-  version: number;
+  store: ApprovalsStore;
+  visible?: boolean;
   /** Shown above the list (the home screen's row offering alerts). */
   header?: ReactNode;
 }) {
   const s = useS();
   const messages = useMessages();
   const tracker = useDecisionTracker();
-  const [open, setOpen] = useState<DbRow | null>(null);
+  const state = useApprovalsState(store);
+  const [openId, setOpenId] = useState<string | null>(null);
 
-  const latest = useRef({ repo, onChanged, s, messages });
+  const latest = useRef({ repo, s, messages });
   useLayoutEffect(() => {
-    latest.current = { repo, onChanged, s, messages };
+    latest.current = { repo, s, messages };
   });
 
-  // A decision taken removes its card when the list is rebuilt: the tab's heading takes the focus
-  // the card's button had.
+  // A decision taken removes its card when a read no longer finds it: the tab's heading takes the
+  // focus the card's button had.
   const focusHeading = useFocusTabHeading();
-  const focusAfterRebuild = useRef(false);
-  useEffect(() => {
-    if (!focusAfterRebuild.current) return;
-    focusAfterRebuild.current = false;
+  const focusAfterRead = useRef(false);
+  const onDrawn = useCallback(() => {
+    if (!focusAfterRead.current) return;
+    focusAfterRead.current = false;
     if (focusWasDropped()) focusHeading();
-  }, [version, focusHeading]);
+  }, [focusHeading]);
+
+  // After each read: a decision the service took, on an approval the read still lists, did not
+  // take effect; its buttons are back, with the failure text. The details view of an approval
+  // decided elsewhere closes, and says so.
+  const openRef = useRef(openId);
+  // Approvals that changed while their details view was open: the next Approve only shows it.
+  const changedWhileOpen = useRef(new Set<string>());
+  useLayoutEffect(() => {
+    openRef.current = openId;
+  });
+  useEffect(
+    () =>
+      store.onCheck(({ pending, changed, number }) => {
+        const { s, messages } = latest.current;
+        const shown = openRef.current;
+        if (shown !== null && changed.has(shown)) changedWhileOpen.current.add(shown);
+        const reopened = tracker.settle(pending, number);
+        if (reopened.length > 0) messages.showMessage(s.failed);
+        const open = openRef.current;
+        if (open !== null && !pending.has(open)) {
+          setOpenId(null);
+          if (tracker.stateOf(open).state === 'open') messages.showMessage(s.alreadyDecided);
+        }
+      }),
+    [store, tracker],
+  );
+
+  const onUnsteady = useCallback(() => {
+    const { s, messages } = latest.current;
+    messages.showMessage(s.listMovedCheckFirst);
+  }, []);
 
   const decide = useCallback<Decide>(
     async (id, decision) => {
       // Taken before waiting: the tab may be in another language, or gone, when the answer comes.
-      const { repo, onChanged, s, messages } = latest.current;
-      const outcome = await tracker.decide(id, decision, (i, d) => repo.decide(i, d));
-      if (outcome === null) return null; // a second tap: nothing was sent
+      const { repo, s, messages } = latest.current;
+      // Changed a moment ago: the person approves what they have read, so nothing goes yet.
+      const unread = changedWhileOpen.current.delete(id);
+      if (decision === 'approve' && (store.isFreshlyChanged(id) || unread)) {
+        messages.showMessage(s.changedCheckFirst);
+        return null;
+      }
+      const outcome = await tracker.decide(
+        id,
+        decision,
+        (i, d) => repo.decide(i, d),
+        () => store.checksStarted,
+      );
+      if (outcome === null) return null; // a second press: nothing was sent
       renderNow(() => _report(s, messages, decision, outcome));
       if (outcome !== 'refused') {
-        setOpen((row) => (row && idOf(row) === id ? null : row));
-        focusAfterRebuild.current = true;
+        setOpenId((open) => (open === id ? null : open));
+        focusAfterRead.current = true;
       }
-      onChanged();
+      void store.check();
       return outcome;
     },
-    [tracker],
+    [tracker, store],
   );
   const prepare = useCallback<PrepareDecision>((id) => latest.current.repo.prepareDecision(id), []);
 
-  // Each load of the list says what is pending now: the details view follows its approval (and
-  // closes when it has gone), and decided approvals that have gone are forgotten.
-  const onRows = useCallback(
-    (rows: DbRow[]) => {
-      const ids = new Map<string, DbRow>();
-      for (const row of rows) {
-        const id = idOf(row);
-        if (id !== undefined) ids.set(id, row);
-      }
-      tracker.settle(new Set(ids.keys()));
-      setOpen((row) => {
-        const id = row ? idOf(row) : undefined;
-        return id === undefined ? null : (ids.get(id) ?? null);
-      });
-    },
-    [tracker],
+  // The details view follows its approval; one decided elsewhere closes it, and says so.
+  const open = openId === null ? null : (state.approvals.find((a) => a.id === openId) ?? null);
+  useEffect(() => {
+    if (visible && open) store.markSeen([open.id]);
+  }, [visible, open, state.changes, store]);
+
+  const actions = useMemo<CardActions>(
+    () => ({ tracker, decide, prepare, onOpen: setOpenId, onUnsteady }),
+    [tracker, decide, prepare, onUnsteady],
   );
 
   return (
     <>
       {header}
       <ApprovalsList
-        key={`a${version}`}
-        repo={repo}
-        tracker={tracker}
-        decide={decide}
-        prepare={prepare}
-        onOpen={setOpen}
-        onRows={onRows}
+        store={store}
+        state={state}
+        visible={visible}
+        actions={actions}
+        onDrawn={onDrawn}
       />
       <ApprovalDetails
-        row={open}
+        approval={open}
+        changed={open !== null && state.changes.has(open.id)}
         tracker={tracker}
         decide={decide}
         prepare={prepare}
-        onClose={() => setOpen(null)}
+        onUnsteady={onUnsteady}
+        onClose={() => setOpenId(null)}
       />
     </>
   );
 };
 
-export const ApprovalsList = function Approvals({
-  repo,
-  tracker,
-  decide,
-  prepare,
-  onOpen,
-  onRows,
+/**
+ * The cards, newest first. While a finger or pointer rests on a card, approvals that arrive wait
+ * behind a chip at the top instead of pushing the cards down.
+ */
+export const ApprovalsList = function ApprovalsList({
+  store,
+  state,
+  visible,
+  actions,
+  onDrawn,
 }: {
-  repo: Repo;
-  tracker: DecisionTracker;
-  decide: Decide;
-  prepare: PrepareDecision;
-  onOpen: (row: DbRow) => void;
-  onRows: (rows: DbRow[]) => void;
-}) {
-  const s = useS();
-  const load = useCallback(async () => {
-    const rows = await repo.pendingApprovals();
-    if (Array.isArray(rows)) onRows(rows);
-    return rows;
-  }, [repo, onRows]);
-  const itemBuilder = useCallback(
-    (row: DbRow) => (
-      <_ApprovalCard
-        row={row}
-        tracker={tracker}
-        decide={decide}
-        prepare={prepare}
-        onOpen={onOpen}
-      />
-    ),
-    [tracker, decide, prepare, onOpen],
-  );
-  return (
-    <Feed load={load} emptyText={s.nothingWaiting} emptyIcon="task_alt" itemBuilder={itemBuilder} />
-  );
-};
-
-const _ApprovalCard = memo(function ApprovalCard({
-  row,
-  tracker,
-  decide,
-  prepare,
-  onOpen,
-}: {
-  row: DbRow;
-  tracker: DecisionTracker;
-  decide: Decide;
-  prepare: PrepareDecision;
-  onOpen: (row: DbRow) => void;
+  store: ApprovalsStore;
+  state: ApprovalsState;
+  visible: boolean;
+  actions: CardActions;
+  /** Called once the cards of a new read have been drawn. */
+  onDrawn: () => void;
 }) {
   const s = useS();
   const theme = useAppTheme();
-  const id = idOf(row);
-  const tool = textForm(row.tool);
-  const when = formatWhen(s, row.created_at);
-  const preview = useMemo(() => previewArgs(row.args), [row.args]);
+  // Drawing the cards is the slow part of a read: it gives way to the banner, the badge and a
+  // decision's message.
+  const approvals = useDeferredValue(state.approvals);
+  const steady = useSteadyList(approvals);
+  const { shown, waiting } = steady;
+
+  useEffect(() => onDrawn(), [approvals, onDrawn]);
+  useEffect(() => {
+    if (!visible) return;
+    const changed = shown.filter((a) => state.changes.has(a.id)).map((a) => a.id);
+    if (changed.length > 0) store.markSeen(changed);
+  }, [visible, shown, state.changes, store]);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: Approval; index: number }) => (
+      <_ApprovalCard
+        approval={item}
+        index={index}
+        changed={state.changes.has(item.id)}
+        actions={actions}
+        steady={steady.pointer}
+      />
+    ),
+    [actions, state.changes, steady.pointer],
+  );
+
+  const placeholder = state.refreshing || state.phase !== 'ready';
+  const header = (
+    <>
+      {state.phase === 'ready' && state.stale && !state.refreshing ? (
+        <StaleNotice s={s} readAt={state.readAt} onRetry={() => void store.refresh()} />
+      ) : null}
+      {waiting > 0 && !placeholder ? (
+        <View style={styles.chipRow}>
+          <Button
+            mode="contained-tonal"
+            contentStyle={styles.target}
+            icon="notifications_active"
+            onPress={steady.release}
+            testID="new-approvals"
+          >
+            {s.newApprovals(waiting)}
+          </Button>
+        </View>
+      ) : null}
+    </>
+  );
+  return (
+    <RefreshList
+      data={placeholder ? [] : shown}
+      renderItem={renderItem}
+      keyExtractor={_keyOf}
+      extraData={state.changes}
+      windowSize={3}
+      ItemSeparatorComponent={_Gap}
+      contentContainerStyle={styles.list}
+      onRefresh={() => store.refresh()}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        placeholder && state.phase !== 'failed' ? (
+          <Spinner />
+        ) : state.phase === 'failed' ? (
+          <View>
+            <Empty icon="cloud_off" text={s.failed} />
+            <View style={styles.retryRow}>
+              <Button mode="outlined" onPress={() => void store.refresh()}>
+                {s.retry}
+              </Button>
+            </View>
+          </View>
+        ) : state.stale ? null : (
+          // Only a read that succeeded may say that nothing is waiting.
+          <Empty icon="task_alt" text={s.nothingWaiting} />
+        )
+      }
+      style={{ backgroundColor: theme.colors.background }}
+    />
+  );
+};
+
+const _keyOf = (approval: Approval) => approval.id;
+
+function _Gap() {
+  return <View style={{ height: GAP }} />;
+}
+
+function StaleNotice({ s, readAt, onRetry }: { s: S; readAt: number | null; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const time = readAt === null ? '' : formatTime(s, new Date(readAt));
+  return (
+    <View
+      style={[styles.stale, { backgroundColor: theme.colors.errorContainer }]}
+      testID="stale-notice"
+    >
+      <Icon name="cloud_off" size={20} color={theme.colors.onErrorContainer} />
+      <Text
+        variant="bodyMedium"
+        style={[styles.fill, { color: theme.colors.onErrorContainer }]}
+        accessibilityLiveRegion="polite"
+      >
+        {s.staleSince(time)}
+      </Text>
+      <Button
+        mode="text"
+        onPress={onRetry}
+        textColor={theme.colors.onErrorContainer}
+        contentStyle={styles.target}
+      >
+        {s.retry}
+      </Button>
+    </View>
+  );
+}
+
+const _ApprovalCard = memo(function ApprovalCard({
+  approval,
+  index,
+  changed,
+  actions,
+  steady,
+}: {
+  approval: Approval;
+  index: number;
+  changed: boolean;
+  actions: CardActions;
+  steady: SteadyList['pointer'];
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const { id, tool } = approval;
+  const { tracker, decide, prepare, onOpen, onUnsteady } = actions;
+  const when = formatWhen(s, approval.createdAt);
+  const preview = useMemo(() => previewArgs(approval.args), [approval.args]);
   const toolName = safePlain(tool, s.mixedScripts);
   const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
+
+  // Where the card stands in the list: a press right after it moved there is not for it.
+  const placed = useRef(0);
+  useLayoutEffect(() => {
+    placed.current = Date.now();
+  }, [index]);
+  const placedAt = useCallback(() => placed.current, []);
+  useEffect(() => () => steady.leave(id), [steady, id]);
+
   return (
     // Drawn as Paper's contained card is (a flat surface, its content padded by 16), with plain
-    // views: the list is rebuilt whenever the pending set changes, and Paper's card mounts an
-    // animated surface and its elevation machinery for each.
-    <View style={[styles.card, { backgroundColor: theme.surfaces.card }]}>
+    // views: Paper's card mounts an animated surface and its elevation machinery for each.
+    <View
+      style={[styles.card, { backgroundColor: theme.surfaces.card }]}
+      onPointerEnter={() => steady.enter(id)}
+      onPointerLeave={() => steady.leave(id)}
+      onPointerDown={(e) => {
+        if (e.nativeEvent.pointerType !== 'mouse') steady.touch();
+      }}
+      onTouchStart={steady.touch}
+      testID="approval-card-box"
+    >
       <View style={styles.content} role="group" accessibilityLabel={toolName}>
         <Pressable
-          onPress={() => onOpen(row)}
+          onPress={() => onOpen(id)}
           // A larger target for the details than the "Show all" button, for pointer and touch;
           // keyboards and screen readers reach the details through that button.
           accessible={false}
@@ -228,6 +392,7 @@ const _ApprovalCard = memo(function ApprovalCard({
               </Text>
             ) : null}
           </View>
+          {changed ? <ChangedMark s={s} /> : null}
           <View style={styles.startBox}>
             <AgentRuns
               runs={preview.runs}
@@ -248,7 +413,7 @@ const _ApprovalCard = memo(function ApprovalCard({
             <Button
               mode="text"
               compact
-              onPress={() => onOpen(row)}
+              onPress={() => onOpen(id)}
               accessibilityLabel={`${s.showAll}: ${toolName}`}
             >
               {s.showAll}
@@ -261,6 +426,8 @@ const _ApprovalCard = memo(function ApprovalCard({
           tracker={tracker}
           decide={decide}
           prepare={prepare}
+          placedAt={placedAt}
+          onUnsteady={onUnsteady}
         />
       </View>
     </View>
@@ -284,6 +451,7 @@ function _report(s: S, messages: Messages, decision: Decision, outcome: Decision
 const noTabStop = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 const styles = StyleSheet.create({
+  list: { flexGrow: 1, padding: 16 },
   card: { borderRadius: metrics.cardRadius },
   content: { gap: 10, paddingVertical: 16, paddingHorizontal: 16 },
   summary: { gap: 10 },
@@ -296,4 +464,18 @@ const styles = StyleSheet.create({
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
   extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
+  stale: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    paddingStart: 12,
+    paddingEnd: 4,
+    marginBottom: GAP,
+    borderRadius: 12,
+  },
+  chipRow: { alignItems: 'center', marginBottom: GAP },
+  // A touch target of the size the platforms ask for.
+  target: { minHeight: 48 },
+  retryRow: { alignItems: 'center', marginTop: 16 },
 });

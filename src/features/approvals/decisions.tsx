@@ -1,6 +1,6 @@
 // Which approvals have a decision on its way, and which were decided from here: kept above the
-// approvals list, which is rebuilt whenever the pending set changes, so that a rebuilt card can't
-// send a decision a second time.
+// approvals list and the details view, so that no card or view can send a second decision on the
+// same approval, however many presses and keys.
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -19,11 +19,14 @@ export type DecisionState =
   | { readonly state: 'open' }
   /** On its way: the pressed button shows a spinner, both are disabled. */
   | { readonly state: 'sending'; readonly decision: Decision }
-  /** Taken by the service (or decided elsewhere): disabled until the approval leaves the list. */
-  | { readonly state: 'done' };
+  /**
+   * Taken by the service (or decided elsewhere): disabled, unless a read started after the answer
+   * still finds the approval pending. `answeredAt`: how many reads had started by the answer.
+   */
+  | { readonly state: 'done'; readonly answeredAt: number };
 
 const OPEN: DecisionState = { state: 'open' };
-const DONE: DecisionState = { state: 'done' };
+const GONE: DecisionState = { state: 'done', answeredAt: Infinity };
 
 /**
  * How long a decision is on its way before its card shows it. A quicker answer draws only its
@@ -55,6 +58,7 @@ export class DecisionTracker {
     id: string,
     decision: Decision,
     send: (id: string, decision: Decision) => Promise<DecisionOutcome>,
+    checksStarted: () => number = () => 0,
   ): Promise<DecisionOutcome | null> {
     if (this.stateOf(id).state !== 'open') return null;
     // Taken at once, so that a second tap sends nothing from any card; drawn only if the answer
@@ -70,21 +74,26 @@ export class DecisionTracker {
     clearTimeout(drawing);
     // The outcome is the tracker's at once; the card shows it once the answer's message (drawn
     // by the caller) has had its frame.
-    this.record(id, outcome === 'refused' ? OPEN : DONE);
+    this.record(id, outcome === 'refused' ? OPEN : { state: 'done', answeredAt: checksStarted() });
     afterNextFrame(() => this.bump());
     return outcome;
   }
 
-  /** Forgets the approvals that are no longer pending. */
-  settle(pendingIds: ReadonlySet<string>): void {
-    let changed = false;
+  /**
+   * After a successful read numbered `number`: an approval decided from here that the read still
+   * finds pending, though it started after the answer, is open again. Gives those ids. Decided
+   * approvals that have gone stay decided: a view still closing can't send them again.
+   */
+  settle(pendingIds: ReadonlySet<string>, number: number): string[] {
+    const reopened: string[] = [];
     for (const [id, state] of this.states) {
-      if (state.state === 'done' && !pendingIds.has(id)) {
+      if (state.state === 'done' && pendingIds.has(id) && state.answeredAt < number) {
         this.states.delete(id);
-        changed = true;
+        reopened.push(id);
       }
     }
-    if (changed) this.bump();
+    if (reopened.length > 0) this.bump();
+    return reopened;
   }
 
   private record(id: string, state: DecisionState) {
@@ -107,17 +116,28 @@ export function useDecisionTracker(): DecisionTracker {
  * so a decision redraws its own card and not every card in the list.
  */
 export function useDecisionState(tracker: DecisionTracker, id: string | undefined): DecisionState {
-  const state = useCallback(() => (id === undefined ? DONE : tracker.stateOf(id)), [tracker, id]);
+  const state = useCallback(() => (id === undefined ? GONE : tracker.stateOf(id)), [tracker, id]);
   return useSyncExternalStore(tracker.subscribe, state, state);
 }
 
-/** Approve and Deny for one approval, wherever they are shown (the card, the details view). */
+/** How long a card must have been where it is before a press on it decides anything. */
+export const STEADY_MS = 500;
+// A press-in older than this belongs to a press that was let go elsewhere.
+const PRESS_KEPT_MS = 10_000;
+
+/**
+ * Approve and Deny for one approval, wherever they are shown (the card, the details view). A press
+ * decides only if the buttons had been where they are for STEADY_MS when it began (`placedAt`):
+ * a card that has just slid under the finger is not the one the person meant.
+ */
 export const DecisionButtons = function DecisionButtons({
   id,
   toolName,
   tracker,
   decide,
   prepare,
+  placedAt,
+  onUnsteady,
 }: {
   id: string | undefined;
   /** The tool's name as a screen reader says it: "Approve gmail.send_email". */
@@ -125,6 +145,10 @@ export const DecisionButtons = function DecisionButtons({
   tracker: DecisionTracker;
   decide: Decide;
   prepare: PrepareDecision;
+  /** When the buttons came to where they are now (ms since the epoch). */
+  placedAt: () => number;
+  /** A press that came too soon after the buttons moved: nothing was sent. */
+  onUnsteady: () => void;
 }) {
   const s = useS();
   const state = useDecisionState(tracker, id);
@@ -135,11 +159,23 @@ export const DecisionButtons = function DecisionButtons({
   const sending = state.state === 'sending' ? state.decision : null;
   // As the finger comes down: on the web a press begins only 50 ms later. Read from the tracker,
   // as a press taken a moment ago is not drawn yet.
+  // Whether the buttons were steady as the press began, taken as the finger comes down.
+  const pressedIn = useRef<{ at: number; steady: boolean } | null>(null);
+  const steadyNow = () => Date.now() - placedAt() >= STEADY_MS;
   const pressIn = () => {
+    pressedIn.current = { at: Date.now(), steady: steadyNow() };
     if (id !== undefined && tracker.stateOf(id).state === 'open') prepare(id);
   };
   const press = (decision: Decision) => {
     if (id === undefined) return;
+    // A key press, or one whose press-in is long past (a press let go elsewhere), begins now.
+    const began = pressedIn.current;
+    pressedIn.current = null;
+    const steady = began && Date.now() - began.at < PRESS_KEPT_MS ? began.steady : steadyNow();
+    if (!steady) {
+      onUnsteady();
+      return;
+    }
     void decide(id, decision).then((outcome) => {
       // Refused: the button is there again for another try; focus goes back to it if the
       // disabled button let it drop.
