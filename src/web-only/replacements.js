@@ -20,8 +20,9 @@ const packages = {
 
 /** Files inside packages, as they resolve (under node_modules). */
 const files = {
-  // The auth client's admin API, WebAuthn and Ethereum sign-in.
-  '@supabase/auth-js/dist/module/GoTrueAdminApi.js': 'src/web-only/auth-unused.ts',
+  // The auth client's admin API but for its signOut (the client's sign-out calls it), WebAuthn
+  // and Ethereum sign-in.
+  '@supabase/auth-js/dist/module/GoTrueAdminApi.js': 'src/web-only/auth-admin.ts',
   '@supabase/auth-js/dist/module/lib/webauthn.js': 'src/web-only/auth-unused.ts',
   '@supabase/auth-js/dist/module/lib/web3/ethereum.js': 'src/web-only/auth-unused.ts',
   // Paper's Material 2 palette, of which its components read a few colours.
