@@ -1,9 +1,3 @@
-// The classes to trim, and the files the web build replaces (which call nothing on them).
-function leanClassesOptions() {
-  const { classes, files } = require('./src/web-only/replacements');
-  return { classes, replaced: Object.keys(files) };
-}
-
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   // Browsers and Node read `\p{…}` classes themselves; phones' engines may not, so native builds
@@ -11,17 +5,9 @@ module.exports = function (api) {
   const native = api.caller((caller) =>
     Boolean(caller && caller.platform && caller.platform !== 'web'),
   );
-  // Metro's web build only: phones and the tests keep the libraries' classes whole.
-  const web = api.caller((caller) =>
-    Boolean(caller && caller.bundler === 'metro' && caller.platform === 'web'),
-  );
   return {
     presets: ['babel-preset-expo'],
-    plugins: native
-      ? ['@babel/plugin-transform-unicode-property-regex']
-      : web
-        ? [[require('./src/web-only/lean-classes'), leanClassesOptions()]]
-        : [],
+    plugins: native ? ['@babel/plugin-transform-unicode-property-regex'] : [],
     env: {
       // Paper's own import rewriter: `import { Button } from 'react-native-paper'` then loads that
       // component alone instead of the whole library (Metro does not tree-shake).

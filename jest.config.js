@@ -12,6 +12,12 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.app-setup.ts'],
+      // The web build's admin stand-in (src/web-only/auth-admin.ts) is made of the auth client's
+      // ES modules; the tests run its CommonJS twin, which the client itself runs here.
+      moduleNameMapper: {
+        '^@supabase/auth-js/dist/module/(.*)$':
+          '<rootDir>/node_modules/@supabase/auth-js/dist/main/$1',
+      },
       // jest-expo's list, plus the colour utilities, which ship only as ES modules.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',

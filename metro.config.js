@@ -1,5 +1,7 @@
 // Expo's Metro set-up, with some packages, and some files inside packages, replaced in the web
 // build only (src/web-only/replacements.js; phones and the tests get the originals).
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,6 +10,22 @@ const { packages, files } = require('./src/web-only/replacements');
 const config = getDefaultConfig(__dirname);
 const modules = path.join(__dirname, 'node_modules') + path.sep;
 const local = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, file) });
+
+// Expo keys Metro's cache by babel.config.js alone: the stand-ins, the list of them and the
+// lockfile (a library upgrade) go into the key too, so `npm run web` never serves an old build.
+const keyed = [
+  ...new Set([...Object.values(packages), ...Object.values(files)]),
+  'src/web-only/replacements.js',
+  'babel.config.js',
+  'package-lock.json',
+].sort();
+const digest = crypto.createHash('sha256');
+for (const file of keyed) {
+  digest.update(`${file}\0`);
+  digest.update(fs.readFileSync(path.join(__dirname, file)));
+  digest.update('\0');
+}
+config.cacheVersion = `${config.cacheVersion}:${digest.digest('hex')}`;
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

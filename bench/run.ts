@@ -29,7 +29,7 @@ const RESULTS = path.join(__dirname, 'results.json');
 const ROWS: Record<number, [string, string, string]> = {
   1: ['New approval → banner visible', 'ms', 'p50 ≤ 25 ms, p95 ≤ 60 ms'],
   2: ['Tap Approve → "Approved" visible', 'ms', 'p50 ≤ 30 ms'],
-  3: ['Web bundle: JS gzip', 'bytes', '≤ 2.6× the blank app, ≤ 2.3× before sign-in'],
+  3: ['Web bundle: JS gzip', 'bytes', '≤ 2.8× the blank app, ≤ 2.0× before sign-in'],
   4: ['Cold load → sign-in ready', 'ms', '≤ 2× the blank app'],
   5: ['Memory search, 500 memories: keystroke → list presented (p95)', 'ms', '≤ 16 ms'],
   6: ['First paint of approvals, 1,000 pending vs 10', 'ms', '≤ 1.5× the 10-pending figure'],

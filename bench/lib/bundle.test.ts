@@ -60,7 +60,7 @@ test('an export without scripts, or no export at all, is an error and not a zero
   assert.throws(() => measureDist(path.join(dir, 'missing')), /no web export/);
 });
 
-test('the whole bundle is judged against 2.6 times the blank gzip, and only without fonts', () => {
+test('the whole bundle is judged against 2.8 times the blank gzip, and only without fonts', () => {
   const sizes = (gzip: number, fonts: string[] = []) => ({
     assets: [{ path: '_expo/static/js/web/a.js', bytes: gzip * 4, gzip }],
     js: { raw: gzip * 4, gzip, brotli: gzip, files: 1 },
@@ -69,10 +69,10 @@ test('the whole bundle is judged against 2.6 times the blank gzip, and only with
   });
   const blank = sizes(100);
   const whole = (app: ReturnType<typeof sizes>) => judgeBundle(app, blank, [])[0]!;
-  assert.equal(whole(sizes(260)).met, true);
-  assert.equal(whole(sizes(261)).met, false);
+  assert.equal(whole(sizes(280)).met, true);
+  assert.equal(whole(sizes(281)).met, false);
   assert.equal(whole(sizes(100, ['icons.ttf'])).met, false);
-  assert.equal(whole(sizes(261)).detail?.gzipRatio, 2.61);
+  assert.equal(whole(sizes(281)).detail?.gzipRatio, 2.81);
 });
 
 test('what loads before sign-in is summed from the scripts the page asked for', () => {

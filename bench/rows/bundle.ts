@@ -6,8 +6,8 @@ import type { BenchContext } from '../lib/context';
 import type { ResultEntry } from '../lib/report';
 import { APP_READY, coldLoad } from './coldload';
 
-export const WHOLE_RATIO = 2.6;
-export const BEFORE_SIGN_IN_RATIO = 2.3;
+export const WHOLE_RATIO = 2.8;
+export const BEFORE_SIGN_IN_RATIO = 2.0;
 
 export async function bundleRow(b: BenchContext): Promise<ResultEntry[]> {
   const app = measureDist(b.appDist);

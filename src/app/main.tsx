@@ -20,19 +20,25 @@ import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
 import { paperIcon } from '../ui/icons';
 import { useLanguageInEffect } from '../ui/locale';
 import { MessageHost, useMessages } from '../ui/messages';
-import { authSnapshot, initBackend, preloadBackendData, subscribeAuth } from '../backend/client';
-import { SupabaseRepo } from '../backend/repo';
-import type { HomeScreen } from './home';
+import {
+  authSnapshot,
+  initBackend,
+  preloadBackendData,
+  signIn,
+  subscribeAuth,
+} from '../backend/client';
+import type * as SignedIn from './signed-in';
 import { LoginScreen } from '../features/sign-in/login';
 import { readSettings, type SettingsResult } from './settings';
 import { LanguageContext, useS } from '../domain/strings';
 import { themeFor } from '../ui/theme';
 import { initialMetrics } from '../ui/window-metrics';
 
-type Home = typeof HomeScreen;
+type Home = Pick<typeof SignedIn, 'HomeScreen' | 'SupabaseRepo'>;
 
-// The home screen's code is a chunk of its own in the web build, so the sign-in screen never waits
-// for it: it loads once the person starts on that screen, or straight away for a stored session.
+// The home screen's code, with the repository's, is a chunk of its own in the web build, so the
+// sign-in screen never waits for it: it loads once the person starts on that screen, or straight
+// away for a stored session. Signing in needs only the backend client.
 let _home: Home | null = null;
 let _homeLoad: Promise<Home> | null = null;
 const _homeListeners = new Set<() => void>();
@@ -41,11 +47,11 @@ const _homeListeners = new Set<() => void>();
 export function loadHomeScreen(): Promise<Home> {
   // The backend client's database half comes with it: the home screen's first read needs it.
   preloadBackendData();
-  _homeLoad ??= import('./home').then(
+  _homeLoad ??= import('./signed-in').then(
     (m) => {
-      _home = m.HomeScreen;
+      _home = m;
       for (const listener of [..._homeListeners]) listener();
-      return m.HomeScreen;
+      return m;
     },
     (error: unknown) => {
       _homeLoad = null;
@@ -63,6 +69,9 @@ function _subscribeHome(listener: () => void) {
 }
 
 const _homeLoaded = () => _home !== null;
+
+/** All the sign-in screen asks of the backend. */
+const _signingIn = { signIn };
 
 /**
  * Whether the home screen's code is in, and how to ask for it early. With a session it is asked
@@ -116,8 +125,6 @@ function SessionEndedNotice() {
  */
 export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
-  // A new repository at every build of the gate (it holds nothing but the base URL).
-  const repo = new SupabaseRepo(webBaseUrl);
   const signedIn = snapshot.session !== null;
   const { loaded: homeLoaded, prepare: prepareHome } = useHomeLoaded(signedIn);
   const { colors } = useTheme();
@@ -131,15 +138,16 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     // Focus inside the screen (a field, a button) bubbles here on the web.
     return (
       <View style={styles.fill} onFocus={prepareHome}>
-        <LoginScreen repo={repo} takeFocus={takeFocus} />
+        <LoginScreen repo={_signingIn} takeFocus={takeFocus} />
       </View>
     );
   }
   // One component for good once loaded, so a token refresh keeps the screen's state.
-  const Home = homeLoaded ? _home : null;
+  const home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
-  return Home ? (
-    <Home repo={repo} takeFocus={takeFocus} />
+  return home ? (
+    // A new repository at every build of the gate (it holds nothing but the base URL).
+    <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
   ) : (
     <View style={[styles.fill, { backgroundColor: colors.background }]} />
   );

@@ -202,7 +202,7 @@ export async function initBackend(
     storageKey: SESSION_KEY,
     persistSession: true,
     autoRefreshToken: true,
-    // The web build leaves out reading a session from the URL (src/web-only/replacements.js).
+    // Sign-in is by password only: no session ever arrives in the URL.
     detectSessionInUrl: false,
     fetch: appFetch,
   });

@@ -1,7 +1,7 @@
 // Stands in, in the web build (metro.config.js), for the parts of supabase-js's auth client the
-// app never uses: the admin API, passkeys and WebAuthn factors, and signing in with an Ethereum
-// wallet. The client makes the admin API and the WebAuthn helper when it is made, so those can
-// be made; using any of it fails at once and says why.
+// app never uses: passkeys and WebAuthn factors, and signing in with an Ethereum wallet. The
+// client makes the WebAuthn helper when it is made, so that can be made; using any of it fails at
+// once and says why.
 import { leftOut } from './supabase-unused';
 
 const message = (part: string) => `The auth client's ${part} is left out of the web build`;
@@ -11,9 +11,6 @@ function unavailable(part: string) {
     throw new Error(message(part));
   };
 }
-
-// GoTrueAdminApi.js
-export default leftOut('admin API', message('admin API'));
 
 // lib/webauthn.js
 export const WebAuthnApi = leftOut('WebAuthn', message('WebAuthn support'));

@@ -108,22 +108,133 @@ test.each([
   expect(() => LeftOut()).toThrow(message);
 });
 
-test('the auth client is made with its stand-ins, and what they stand for says it is left out', () => {
+type AuthClient = import('@supabase/auth-js').GoTrueClient;
+type AuthOptions = ConstructorParameters<typeof import('@supabase/auth-js').GoTrueClient>[0];
+
+/** The auth client as the web build makes it, with its stand-ins. */
+function webAuthClient(options: Partial<AuthOptions>): AuthClient {
+  let client!: AuthClient;
   jest.isolateModules(() => {
-    const standIn = () => jest.requireActual('./auth-unused');
-    jest.doMock('@supabase/auth-js/dist/main/GoTrueAdminApi', standIn);
-    jest.doMock('@supabase/auth-js/dist/main/lib/webauthn', standIn);
-    jest.doMock('@supabase/auth-js/dist/main/lib/web3/ethereum', standIn);
+    const unused = () => jest.requireActual('./auth-unused');
+    jest.doMock('@supabase/auth-js/dist/main/GoTrueAdminApi', () =>
+      jest.requireActual('./auth-admin'),
+    );
+    jest.doMock('@supabase/auth-js/dist/main/lib/webauthn', unused);
+    jest.doMock('@supabase/auth-js/dist/main/lib/web3/ethereum', unused);
     const { GoTrueClient } = jest.requireActual(
       '@supabase/auth-js',
     ) as typeof import('@supabase/auth-js');
-    const client = new GoTrueClient({
+    client = new GoTrueClient({
       url: 'http://127.0.0.1:54321/auth/v1',
-      persistSession: false,
       autoRefreshToken: false,
+      ...options,
     });
-    expect(() => client.admin.listUsers()).toThrow("The auth client's admin API is left out");
-    expect(() => client.mfa.webauthn.register({} as never)).toThrow('WebAuthn support is left out');
+  });
+  return client;
+}
+
+test('the auth client is made with its stand-ins, and what they stand for says it is left out', () => {
+  const client = webAuthClient({ persistSession: false });
+  expect(() => client.admin.listUsers()).toThrow("The auth client's admin API is left out");
+  expect(() => client.mfa.webauthn.register({} as never)).toThrow('WebAuthn support is left out');
+});
+
+test('signing out with a session stored tells the service, through the client’s fetch', async () => {
+  const stored = new Map<string, string>();
+  stored.set(
+    'session',
+    JSON.stringify({
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: 'user-1', aud: 'authenticated', app_metadata: {}, user_metadata: {} },
+    }),
+  );
+  const requests: { url: string; method?: string; headers: Headers }[] = [];
+  const client = webAuthClient({
+    storageKey: 'session',
+    persistSession: true,
+    storage: {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => void stored.set(key, value),
+      removeItem: (key) => void stored.delete(key),
+    },
+    headers: { apikey: 'key-1' },
+    fetch: async (input, init) => {
+      requests.push({
+        url: String(input),
+        method: init?.method,
+        headers: new Headers(init?.headers),
+      });
+      return new Response(null, { status: 204 });
+    },
+  });
+  await client.initialize();
+
+  expect(await client.signOut({ scope: 'local' })).toEqual({ error: null });
+  expect(requests.map((r) => [r.method, r.url])).toEqual([
+    ['POST', 'http://127.0.0.1:54321/auth/v1/logout?scope=local'],
+  ]);
+  expect(requests[0]!.headers.get('authorization')).toBe('Bearer access-1');
+  expect(requests[0]!.headers.get('apikey')).toBe('key-1');
+  expect(stored.has('session')).toBe(false);
+});
+
+describe("the admin stand-in's signOut does what the library's does", () => {
+  type Admin = { signOut(jwt: string, scope?: string): Promise<{ data: unknown; error: unknown }> };
+  type AdminClass = new (settings: { url: string; headers: object; fetch: typeof fetch }) => Admin;
+  const { GoTrueAdminApi } = jest.requireActual('@supabase/auth-js') as {
+    GoTrueAdminApi: AdminClass;
+  };
+  const StandIn = (jest.requireActual('./auth-admin') as { default: AdminClass }).default;
+
+  /** The requests one sign-out makes, and what it gives back or throws. */
+  async function outcome(Made: AdminClass, scope: string | undefined, answer: () => Response) {
+    const requests: unknown[] = [];
+    const admin = new Made({
+      url: 'http://auth.test/auth/v1',
+      headers: { apikey: 'key-1' },
+      fetch: async (input, init) => {
+        const headers = Object.fromEntries(new Headers(init?.headers));
+        requests.push({ url: String(input), method: init?.method, headers, body: init?.body });
+        return answer();
+      },
+    });
+    try {
+      const { data, error } = await admin.signOut('access-1', scope);
+      const e = error as { name: string; status?: number; code?: string; message: string } | null;
+      return { requests, data, error: e && { ...e, name: e.name, message: e.message } };
+    } catch (e) {
+      return { requests, threw: String(e) };
+    }
+  }
+
+  const json = (status: number, body: object) => () =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  test.each<[string, string | undefined, () => Response]>([
+    ['scope local', 'local', () => new Response(null, { status: 204 })],
+    ['no scope given', undefined, () => new Response(null, { status: 204 })],
+    ['scope others', 'others', () => new Response(null, { status: 204 })],
+    ['a refused token', 'local', json(401, { code: 401, error_code: 'bad_jwt', msg: 'bad JWT' })],
+    ['a server that is down', 'global', () => new Response('down', { status: 503 })],
+    [
+      'no network',
+      'local',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+    ['a scope there is not', 'everywhere', () => new Response(null, { status: 204 })],
+  ])('%s', async (_, scope, answer) => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const real = await outcome(GoTrueAdminApi, scope, answer);
+      expect(await outcome(StandIn, scope, answer)).toEqual(real);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -16,7 +16,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { headingProps, moveFocusSoon, usePageTitle } from '../../ui/a11y';
 import { BrandLogo } from '../../ui/logo';
-import { isAuthError, type Repo } from '../../backend/repo';
+import { isAuthError } from '../../backend/client';
+import type { Repo } from '../../backend/repo';
 import { useS } from '../../domain/strings';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { LanguageButton } from '../../ui/language-button';
