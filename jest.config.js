@@ -4,6 +4,8 @@ const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
+// Both suites talk to the sandbox's realtime service; see the file for the timers it leaves.
+const realtimeTimers = '<rootDir>/jest.realtime-timers.ts';
 
 module.exports = {
   projects: [
@@ -11,6 +13,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: [realtimeTimers],
       setupFilesAfterEnv: ['<rootDir>/jest.app-setup.ts'],
       // jest-expo's list, plus the colour utilities, which ship only as ES modules.
       transformIgnorePatterns: [
@@ -23,6 +26,7 @@ module.exports = {
       ...node,
       displayName: 'sandbox',
       testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+      setupFiles: [realtimeTimers],
     },
     {
       ...node,
