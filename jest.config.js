@@ -4,6 +4,8 @@ const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
+// Both suites talk to the sandbox's realtime service; see the file for the timers it leaves.
+const realtimeTimers = '<rootDir>/jest.realtime-timers.ts';
 
 module.exports = {
   projects: [
@@ -11,6 +13,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: [realtimeTimers],
       setupFilesAfterEnv: ['<rootDir>/jest.app-setup.ts'],
       // The web build's admin stand-in (src/web-only/auth-admin.ts) is made of the auth client's
       // ES modules; the tests run its CommonJS twin, which the client itself runs here.
@@ -29,6 +32,7 @@ module.exports = {
       ...node,
       displayName: 'sandbox',
       testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+      setupFiles: [realtimeTimers],
     },
     {
       ...node,

@@ -13,6 +13,14 @@ const { storage } = memoryStorage();
 const timeline: string[] = [];
 /** Requests to push_devices wait on this while set: a network that hangs. */
 let hang: Promise<never> | null = null;
+/** Fails each hang made so far: until then, its sign-out waits out its 5 s to tell the service. */
+const hangs: (() => void)[] = [];
+
+function hangNetwork(): void {
+  hang = new Promise<never>((_, reject) => {
+    hangs.push(() => reject(new TypeError('network lost')));
+  });
+}
 /** While on, push_devices answers as a project that never deployed it. */
 let noTable = false;
 
@@ -42,9 +50,15 @@ beforeAll(() => {
   sb = live.sb;
 });
 
-afterEach(() => {
+afterEach(async () => {
   hang = null;
   noTable = false;
+  // Let a hung sign-out go on to the service now rather than after the file: its wait is a timer
+  // that would keep the test process alive, and its request could land in a later test's timeline.
+  if (hangs.length === 0) return;
+  const from = timeline.length;
+  for (const fail of hangs.splice(0)) fail();
+  await waitFor(() => timeline.indexOf('POST /auth/v1/logout', from) !== -1);
 });
 
 const device = (language: 'en' | 'ar' = 'en'): PushDevice => ({
@@ -95,7 +109,7 @@ test('sign-out deletes the row after the device is signed out, before the servic
 test('a network that hangs does not delay the sign-out', async () => {
   const me = await asNewUser();
   await repo.registerPushDevice(device());
-  hang = new Promise<never>(() => {});
+  hangNetwork();
   const started = Date.now();
   await repo.signOut();
   expect(Date.now() - started).toBeLessThan(1500);
@@ -109,7 +123,7 @@ test("a token another user holds is not taken over; that user's row stays theirs
   const phone = device();
   await repo.registerPushDevice(phone);
   // Their sign-out could not reach the service: the row is left behind.
-  hang = new Promise<never>(() => {});
+  hangNetwork();
   await repo.signOut();
   hang = null;
   await asNewUser();
