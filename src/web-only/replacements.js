@@ -94,12 +94,13 @@ const classes = {
       handedTo: ['RealtimePresence', '_remove'],
     },
   },
-  // The tables and the channel (src/backend/repo.ts, src/backend/watcher.ts), and its channels closed when the
+  // The tables, the push registration and the channel (src/backend/repo.ts,
+  // src/backend/watcher.ts), and its channels closed when the
   // backend client is (src/backend/client.ts). It is made with the session's token
   // (src/backend/client-data.ts), so it never makes an auth client of its own.
   '@supabase/supabase-js/dist/index.mjs': {
     SupabaseClient: {
-      calls: ['from', 'channel', 'removeChannel', 'removeAllChannels'],
+      calls: ['from', 'rpc', 'channel', 'removeChannel', 'removeAllChannels'],
       usedBy: ['@supabase/supabase-js/dist/index.mjs'],
       never: { constructor: ['_initSupabaseAuthClient', '_listenForAuthEvents'] },
     },
