@@ -80,6 +80,12 @@ const table: [Entry, string, string][] = [
     'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
   ],
   ['notNow', 'Not now', 'ليس الآن'],
+  ['framedTitle', 'Tavrin can’t open inside another site', 'لا يمكن فتح تافرين داخل موقع آخر'],
+  [
+    'framedBody',
+    'To keep your approvals safe, open Tavrin in a tab of its own.',
+    'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
+  ],
 ];
 
 describe('S', () => {
