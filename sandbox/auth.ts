@@ -9,6 +9,7 @@ import { MAX_DEPTH, nestingDepth } from './json';
 import { Credentials, newRefreshToken, TokenError } from './jwt';
 import type { PasswordHasher } from './passwords';
 import type { Role } from './schema';
+import { SignInLimiter } from './sign-in-limiter';
 
 export interface AuthOptions {
   db: Database;
@@ -116,42 +117,6 @@ export async function insertUser(
     );
   }
   return rows[0];
-}
-
-/**
- * Sign-in attempts per email over the last minute. An attempt is counted when it starts, before
- * the password is checked, so guesses sent in parallel are held to the limit too; a sign-in that
- * succeeds clears the count.
- */
-export class SignInLimiter {
-  private attempts = new Map<string, number[]>();
-
-  constructor(private readonly limit: number) {}
-
-  private recent(email: string, now: number) {
-    const times = (this.attempts.get(email) ?? []).filter((t) => now - t < 60_000);
-    if (times.length) this.attempts.set(email, times);
-    else this.attempts.delete(email);
-    return times;
-  }
-
-  /** Counts an attempt and says whether it may go on; false once the limit is reached. */
-  begin(email: string, now = Date.now()): boolean {
-    const times = this.recent(email, now);
-    if (times.length >= this.limit) return false;
-    times.push(now);
-    this.attempts.set(email, times);
-    // Bound the memory a flood of distinct emails can take.
-    if (this.attempts.size > 10_000) {
-      const oldest = this.attempts.keys().next().value;
-      if (oldest !== undefined) this.attempts.delete(oldest);
-    }
-    return true;
-  }
-
-  succeed(email: string) {
-    this.attempts.delete(email);
-  }
 }
 
 function apiVersion(req: IncomingMessage): string | null {
