@@ -195,7 +195,7 @@ export function createAuthService(opts: AuthOptions) {
       hasNul(body.password) ||
       Buffer.byteLength(body.password) > MAX_PASSWORD_BYTES
     ) {
-      await hasher.verifyNothing(body.password.slice(0, MAX_PASSWORD_BYTES));
+      await hasher.verifyNothing();
       throw invalid();
     }
     const found = await db.asOwner((tx) =>
@@ -204,7 +204,7 @@ export function createAuthService(opts: AuthOptions) {
     const user = found.rows[0];
     const ok = user
       ? await hasher.verify(body.password, user.encrypted_password)
-      : await hasher.verifyNothing(body.password);
+      : await hasher.verifyNothing();
     if (!user || !ok) throw invalid();
     limiter.succeed(email);
     const token = newRefreshToken();
