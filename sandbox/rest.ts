@@ -514,7 +514,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
       const tuples = rows.map((row) => {
         const cells = names.map((name) => {
           const column = table.byName.get(name)!;
-          if (!(name in row)) return prefer.missingDefault ? 'default' : 'null';
+          if (!Object.hasOwn(row, name)) return prefer.missingDefault ? 'default' : 'null';
           params.push(valueParam(row[name], column.sqlType));
           return `$${params.length}::text::${column.sqlType}`;
         });
