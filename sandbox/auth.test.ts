@@ -240,6 +240,20 @@ describe('admin user-create', () => {
     expect(res.status).toBe(403);
   });
 
+  test.each([
+    ['a zero-width space', 'dana\u200B@sandbox.test'],
+    ['a soft hyphen', 'da\u00ADna@sandbox.test'],
+    ['a reordering mark', 'dana@sandbox\u202E.test'],
+    ['a Hangul filler', 'dana\u3164@sandbox.test'],
+  ])('refuses an email with %s in it', async (_name, email) => {
+    const headers = { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` };
+    const res = await post('/auth/v1/admin/users', { email, password: 'long-enough' }, headers);
+    expect([res.status, ((await res.json()) as { error_code?: string }).error_code]).toEqual([
+      400,
+      'validation_failed',
+    ]);
+  });
+
   test('refuses a taken email and a short password', async () => {
     const headers = { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` };
     expect(

@@ -21,8 +21,11 @@ export interface AuthOptions {
   signInLimit: number;
 }
 
-// No whitespace and no control characters (a NUL could never be stored in Postgres text).
-const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// No whitespace, no control or format characters (a NUL could never be stored in Postgres text)
+// and nothing else invisible, such as a zero-width space: an address that reads like another
+// must not be another.
+const EMAIL_PART = String.raw`[^@\s\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]+`;
+const EMAIL = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`, 'u');
 const MAX_EMAIL = 320;
 /** bcrypt reads this many bytes of a password and ignores the rest. */
 const MAX_PASSWORD_BYTES = 72;
