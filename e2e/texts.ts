@@ -53,6 +53,8 @@ const en = {
   turnOnAlerts: 'Turn on alerts',
   alertsExplanation: 'Get a notification when an agent asks while Tavrin is in the background.',
   notNow: 'Not now',
+  framedTitle: 'Tavrin can’t open inside another site',
+  framedBody: 'To keep your approvals safe, open Tavrin in a tab of its own.',
 };
 
 export type Texts = typeof en;
@@ -106,6 +108,8 @@ const ar: Texts = {
   turnOnAlerts: 'تفعيل التنبيهات',
   alertsExplanation: 'احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
   notNow: 'ليس الآن',
+  framedTitle: 'لا يمكن فتح تافرين داخل موقع آخر',
+  framedBody: 'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -128,6 +128,28 @@ describe('password sign-in', () => {
     await expect(signedInClient(sb, user)).resolves.toBeTruthy();
   });
 
+  test("sign-ins of unknown emails don't hold up a real one, and take as long as a wrong one", async () => {
+    const user = await createUser(sb);
+    const timed = async (email: string, password: string) => {
+      const started = performance.now();
+      const res = await post('/auth/v1/token?grant_type=password', { email, password });
+      return { status: res.status, ms: performance.now() - started };
+    };
+    const unknown = (i: number) => `nobody-${i}-${Math.random()}@sandbox.test`;
+    const idle = [];
+    for (let i = 0; i < 3; i++) idle.push((await timed(user.email, user.password)).ms);
+    const wrong = await timed(user.email, 'wrong');
+    const stranger = await timed(unknown(-1), 'wrong');
+    expect(stranger.ms).toBeGreaterThan(wrong.ms / 2);
+
+    const flood = Array.from({ length: 60 }, (_, i) => timed(unknown(i), 'guess'));
+    const real = await timed(user.email, user.password);
+    expect((await Promise.all(flood)).every((r) => r.status === 400)).toBe(true);
+    expect(real.status).toBe(200);
+    // Behind 60 checks on the shared workers it took seconds.
+    expect(real.ms).toBeLessThan(Math.min(...idle) * 3 + 250);
+  });
+
   test.each([
     ['no body fields', {}],
     ['a number for the password', { email: 'a@b.test', password: 5 }],
@@ -216,6 +238,20 @@ describe('admin user-create', () => {
       { authorization: `Bearer ${sb.anonKey}` },
     );
     expect(res.status).toBe(403);
+  });
+
+  test.each([
+    ['a zero-width space', 'dana\u200B@sandbox.test'],
+    ['a soft hyphen', 'da\u00ADna@sandbox.test'],
+    ['a reordering mark', 'dana@sandbox\u202E.test'],
+    ['a Hangul filler', 'dana\u3164@sandbox.test'],
+  ])('refuses an email with %s in it', async (_name, email) => {
+    const headers = { apikey: sb.serviceKey, authorization: `Bearer ${sb.serviceKey}` };
+    const res = await post('/auth/v1/admin/users', { email, password: 'long-enough' }, headers);
+    expect([res.status, ((await res.json()) as { error_code?: string }).error_code]).toEqual([
+      400,
+      'validation_failed',
+    ]);
   });
 
   test('refuses a taken email and a short password', async () => {

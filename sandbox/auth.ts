@@ -9,6 +9,7 @@ import { MAX_DEPTH, nestingDepth } from './json';
 import { Credentials, newRefreshToken, TokenError } from './jwt';
 import type { PasswordHasher } from './passwords';
 import type { Role } from './schema';
+import { SignInLimiter } from './sign-in-limiter';
 
 export interface AuthOptions {
   db: Database;
@@ -20,8 +21,11 @@ export interface AuthOptions {
   signInLimit: number;
 }
 
-// No whitespace and no control characters (a NUL could never be stored in Postgres text).
-const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// No whitespace, no control or format characters (a NUL could never be stored in Postgres text)
+// and nothing else invisible, such as a zero-width space: an address that reads like another
+// must not be another.
+const EMAIL_PART = String.raw`[^@\s\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]+`;
+const EMAIL = new RegExp(`^${EMAIL_PART}@${EMAIL_PART}\\.${EMAIL_PART}$`, 'u');
 const MAX_EMAIL = 320;
 /** bcrypt reads this many bytes of a password and ignores the rest. */
 const MAX_PASSWORD_BYTES = 72;
@@ -118,42 +122,6 @@ export async function insertUser(
   return rows[0];
 }
 
-/**
- * Sign-in attempts per email over the last minute. An attempt is counted when it starts, before
- * the password is checked, so guesses sent in parallel are held to the limit too; a sign-in that
- * succeeds clears the count.
- */
-export class SignInLimiter {
-  private attempts = new Map<string, number[]>();
-
-  constructor(private readonly limit: number) {}
-
-  private recent(email: string, now: number) {
-    const times = (this.attempts.get(email) ?? []).filter((t) => now - t < 60_000);
-    if (times.length) this.attempts.set(email, times);
-    else this.attempts.delete(email);
-    return times;
-  }
-
-  /** Counts an attempt and says whether it may go on; false once the limit is reached. */
-  begin(email: string, now = Date.now()): boolean {
-    const times = this.recent(email, now);
-    if (times.length >= this.limit) return false;
-    times.push(now);
-    this.attempts.set(email, times);
-    // Bound the memory a flood of distinct emails can take.
-    if (this.attempts.size > 10_000) {
-      const oldest = this.attempts.keys().next().value;
-      if (oldest !== undefined) this.attempts.delete(oldest);
-    }
-    return true;
-  }
-
-  succeed(email: string) {
-    this.attempts.delete(email);
-  }
-}
-
 function apiVersion(req: IncomingMessage): string | null {
   const v = req.headers['x-supabase-api-version'];
   return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && v >= '2024-01-01'
@@ -230,7 +198,7 @@ export function createAuthService(opts: AuthOptions) {
       hasNul(body.password) ||
       Buffer.byteLength(body.password) > MAX_PASSWORD_BYTES
     ) {
-      await hasher.verifyNothing(body.password.slice(0, MAX_PASSWORD_BYTES));
+      await hasher.verifyNothing();
       throw invalid();
     }
     const found = await db.asOwner((tx) =>
@@ -239,7 +207,7 @@ export function createAuthService(opts: AuthOptions) {
     const user = found.rows[0];
     const ok = user
       ? await hasher.verify(body.password, user.encrypted_password)
-      : await hasher.verifyNothing(body.password);
+      : await hasher.verifyNothing();
     if (!user || !ok) throw invalid();
     limiter.succeed(email);
     const token = newRefreshToken();

@@ -49,8 +49,22 @@ export interface Table {
 /** Allow-list of the public tables and their columns, read from the catalog at start. */
 export type Catalog = Map<string, Table>;
 
+/** A public function REST may call: its arguments by name, as the catalog has them. */
+export interface RpcFunction {
+  name: string;
+  args: { name: string; sqlType: string }[];
+  /** How many of the last arguments have defaults. */
+  defaults: number;
+  /** The return type as SQL writes it ("void" for none). */
+  returns: string;
+}
+
+/** The callable public functions, by name (overloads apart by their arguments' names). */
+export type Functions = Map<string, RpcFunction[]>;
+
 export interface Database {
   catalog: Catalog;
+  functions: Functions;
   /** Runs `fn` in one transaction as the caller's role, its claims set locally. */
   asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
@@ -162,18 +176,47 @@ function queryCatalog(pg: PGlite): Promise<CatalogRow[]> {
     .then((r) => r.rows);
 }
 
+// Functions with plain, named arguments that return one value or none; trigger functions and
+// those returning sets are not callable.
+function queryFunctions(pg: PGlite): Promise<RpcFunction[]> {
+  return pg
+    .query<{ fns: string }>(
+      `select coalesce(json_agg(json_build_object(
+                'name', p.proname,
+                'args', (select coalesce(json_agg(json_build_object(
+                                  'name', p.proargnames[a.i], 'sqlType', format_type(a.t, null))
+                                  order by a.i), '[]'::json)
+                           from unnest(p.proargtypes::oid[]) with ordinality a(t, i)),
+                'defaults', p.pronargdefaults,
+                'returns', format_type(p.prorettype, null))
+              order by p.proname, p.oid), '[]'::json)::text as fns
+         from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f' and not p.proretset
+          and p.prorettype <> 'trigger'::regtype and p.proargmodes is null
+          and (p.pronargs = 0 or cardinality(p.proargnames) = p.pronargs)`,
+    )
+    .then((r) => JSON.parse(r.rows[0]!.fns) as RpcFunction[]);
+}
+
+type CachedCatalog = { tables: CatalogRow[]; functions: RpcFunction[] };
+
 /** The catalog is the template's, so it is read once per template and kept beside it. */
-async function readCatalog(pg: PGlite, cacheDir: string): Promise<Catalog> {
+async function readCatalog(
+  pg: PGlite,
+  cacheDir: string,
+): Promise<{ catalog: Catalog; functions: Functions }> {
   const file = path.join(cacheDir, `template-${TEMPLATE_KEY}.catalog.json`);
-  let rows: CatalogRow[];
+  let cached: CachedCatalog;
   try {
-    rows = JSON.parse(fs.readFileSync(file, 'utf8')) as CatalogRow[];
+    cached = JSON.parse(fs.readFileSync(file, 'utf8')) as CachedCatalog;
+    if (!Array.isArray(cached.tables) || !Array.isArray(cached.functions)) throw new Error();
   } catch {
-    rows = await queryCatalog(pg);
-    keepCached(file, JSON.stringify(rows));
+    cached = { tables: await queryCatalog(pg), functions: await queryFunctions(pg) };
+    keepCached(file, JSON.stringify(cached));
   }
   const catalog: Catalog = new Map();
-  for (const r of rows) {
+  for (const r of cached.tables) {
     let table = catalog.get(r.tbl);
     if (!table) {
       table = { name: r.tbl, columns: [], byName: new Map(), primaryKey: [] };
@@ -187,7 +230,10 @@ async function readCatalog(pg: PGlite, cacheDir: string): Promise<Catalog> {
   for (const name of PUBLIC_TABLES) {
     if (!catalog.has(name)) throw new Error(`table public.${name} is missing from the database`);
   }
-  return catalog;
+  const functions: Functions = new Map();
+  for (const fn of cached.functions)
+    functions.set(fn.name, [...(functions.get(fn.name) ?? []), fn]);
+  return { catalog, functions };
 }
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
@@ -224,7 +270,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     // Changes left by a run that stopped before reading them have no listener any more.
     await pg.exec('delete from sandbox.changes');
   }
-  const catalog = await readCatalog(pg, opts.cacheDir);
+  const { catalog, functions } = await readCatalog(pg, opts.cacheDir);
 
   const feed = await listenForChanges(pg, log);
 
@@ -238,6 +284,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 
   return {
     catalog,
+    functions,
     // The role and claims go to the database with the transaction's first statement, in one
     // call (pipeline.ts).
     asRole(claims, fn) {

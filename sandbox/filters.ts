@@ -119,7 +119,8 @@ export function parseCondition(
   if (op === 'in') return { column, negate, op, value: parseInList(raw) };
   if (op === 'is') {
     const value = raw.toLowerCase();
-    if (!(value in IS_VALUES))
+    // Own names only: `in` would take Object's too (`is.constructor`).
+    if (!Object.hasOwn(IS_VALUES, value))
       throw new SyntaxProblem(`failed to parse filter (${expression.slice(0, 100)})`);
     return { column, negate, op, value: value as IsValue };
   }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { notifyApproval } from '../supabase/functions/_shared/notify';
 import { handleWebhook } from '../supabase/functions/notify-approval/handler';
-import { PUSH_DEVICES_SQL } from './schema';
+import { PUSH_DEVICES_SQL, REGISTER_PUSH_DEVICE_SQL } from './schema';
 import {
   insertRows,
   signedInClient,
@@ -65,15 +65,17 @@ async function eventually<T>(what: string, read: () => Promise<T>, done: (v: T) 
   }
 }
 
-/** A signed-in user with devices registered through their own client, as the app does. */
+/** Registers `t` for the client's user, as the app does. */
+const register = (client: TestClient, t: string, language: 'en' | 'ar' | null = 'en') =>
+  client.rpc('register_push_device', { token: t, platform: 'android', language });
+
+/** A signed-in user with devices registered through their own client. */
 async function owner(languages: ('en' | 'ar' | null)[]) {
   const { client, user } = await signedInClient(sb);
   const tokens: string[] = [];
   for (const language of languages) {
     const t = token();
-    const { error } = await client
-      .from('push_devices')
-      .insert({ user_id: user.id, token: t, platform: 'android', language });
+    const { error } = await register(client, t, language);
     if (error) throw new Error(error.message);
     tokens.push(t);
   }
@@ -190,15 +192,9 @@ describe("a user's devices are their own", () => {
     [alice, bob] = await Promise.all([owner(['en']), owner(['en'])]);
   });
 
-  test('reads, updates and deletes reach only their own rows', async () => {
+  test('reads and deletes reach only their own rows', async () => {
     const { data } = await bob.client.from('push_devices').select('token');
     expect(data).toEqual([{ token: bob.tokens[0] }]);
-    const updated = await bob.client
-      .from('push_devices')
-      .update({ language: 'ar' })
-      .eq('token', alice.tokens[0]!)
-      .select();
-    expect(updated.data).toEqual([]);
     const deleted = await bob.client
       .from('push_devices')
       .delete()
@@ -208,29 +204,71 @@ describe("a user's devices are their own", () => {
     expect(await devicesOf(alice.user)).toEqual([{ token: alice.tokens[0] }]);
   });
 
-  test("a row for someone else, or with someone else's token, is refused", async () => {
-    const forged = await bob.client
+  test('rows are written through registration alone, so no answer tells whose a token is', async () => {
+    // A taken token and a fresh one get the same refusal.
+    for (const t of [alice.tokens[0]!, token()]) {
+      const inserted = await bob.client
+        .from('push_devices')
+        .insert({ user_id: bob.user.id, token: t, platform: 'ios' });
+      expect([t, inserted.status, inserted.error?.code]).toEqual([t, 403, '42501']);
+    }
+    const updated = await bob.client
       .from('push_devices')
-      .insert({ user_id: alice.user.id, token: token(), platform: 'ios' });
-    expect(forged.error?.code).toBe('42501');
-    const taken = await bob.client
-      .from('push_devices')
-      .insert({ user_id: bob.user.id, token: alice.tokens[0], platform: 'ios' });
-    expect(taken.error?.code).toBe('23505');
+      .update({ language: 'ar' })
+      .eq('token', bob.tokens[0]!);
+    expect(updated.error?.code).toBe('42501');
   });
 
-  test('an update marks the device as seen', async () => {
-    const before = await bob.client.from('push_devices').select('last_seen_at').single();
-    await new Promise((r) => setTimeout(r, 20));
-    const after = await bob.client
-      .from('push_devices')
-      .update({ language: 'en' })
-      .eq('token', bob.tokens[0]!)
-      .select('last_seen_at')
-      .single();
-    expect(Date.parse(after.data!.last_seen_at)).toBeGreaterThan(
-      Date.parse(before.data!.last_seen_at),
+  test('registering a token someone else holds takes it over, and answers as for any token', async () => {
+    const carol = await owner(['en']);
+    const dave = await owner([]);
+    const taken = await register(dave.client, carol.tokens[0]!, 'ar');
+    const fresh = await register(dave.client, token());
+    expect([taken.status, taken.data, taken.error]).toEqual([204, null, null]);
+    expect([fresh.status, fresh.data, fresh.error]).toEqual([204, null, null]);
+    expect(await devicesOf(carol.user)).toEqual([]);
+    expect((await devicesOf(dave.user)).map((d) => d.token)).toContain(carol.tokens[0]);
+    // Pushes for carol's approvals no longer reach the phone.
+    const id = await ask(carol.user);
+    const daves = await ask(dave.user);
+    await eventually(
+      'dave’s approval is pushed',
+      () => pushesFor(daves),
+      (p) => p.length === 2,
     );
+    expect(await pushesFor(id)).toEqual([]);
+  });
+
+  test('registration needs a signed-in user and a valid device', async () => {
+    const anon = await fetch(`${sb.url}/rest/v1/rpc/register_push_device`, {
+      method: 'POST',
+      headers: { apikey: sb.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ token: token(), platform: 'ios', language: 'en' }),
+    });
+    expect(anon.status).toBe(401);
+    const bad = await bob.client.rpc('register_push_device', {
+      token: token(),
+      platform: 'windows',
+      language: 'en',
+    });
+    expect([bad.status, bad.error?.code]).toEqual([400, '23514']);
+    const missing = await bob.client.rpc('register_push_device', { token: token() });
+    expect([missing.status, missing.error?.code]).toEqual([404, 'PGRST202']);
+  });
+
+  test('registering again marks the device as seen and follows the language', async () => {
+    const seen = async () =>
+      (await bob.client.from('push_devices').select('last_seen_at, language').single()).data!;
+    const before = await seen();
+    await eventually(
+      'the clock moves on',
+      async () => Date.now(),
+      (now) => now > Date.parse(before.last_seen_at) + 5,
+    );
+    expect((await register(bob.client, bob.tokens[0]!, 'ar')).error).toBeNull();
+    const after = await seen();
+    expect(after.language).toBe('ar');
+    expect(Date.parse(after.last_seen_at)).toBeGreaterThan(Date.parse(before.last_seen_at));
   });
 });
 
@@ -300,11 +338,14 @@ describe('the Edge Function, against the sandbox', () => {
   });
 });
 
-test('the table is the one the hosted migration makes', () => {
-  const migration = fs.readFileSync(
-    path.join(__dirname, '../supabase/migrations/20260101000000_push_devices.sql'),
-    'utf8',
-  );
+test('the table and its function are the ones the hosted migrations make', () => {
+  const folder = path.join(__dirname, '../supabase/migrations');
+  const migration = fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'))
+    .join('\n');
   // Statements without comments or layout (a function's $$ body kept whole); the sandbox grants
   // on every table of the schema at once.
   const statements = (sql: string) => {
@@ -316,5 +357,5 @@ test('the table is the one the hosted migration makes', () => {
       .map((statement) => statement.replaceAll('\u0000', ';').trim())
       .filter((statement) => statement && !/^(grant|revoke) /.test(statement));
   };
-  expect(statements(PUSH_DEVICES_SQL)).toEqual(statements(migration));
+  expect(statements(PUSH_DEVICES_SQL + REGISTER_PUSH_DEVICE_SQL)).toEqual(statements(migration));
 });

@@ -308,6 +308,11 @@ test.each([
     'a filter value of the wrong type',
     { event: '*', schema: 'public', table: 'tool_calls', filter: 'duration_ms=eq.abc' },
   ],
+  // Accepted, it would fail the checks of every filter of its caller.
+  [
+    'a timestamp filter value that is no time',
+    { event: '*', schema: 'public', table: 'pending_approvals', filter: 'created_at=gt.garbage' },
+  ],
 ])('a join with %s is refused', async (_name, binding) => {
   const { ws, received, send } = await rawSocket('2.0.0');
   send(['1', '1', 'realtime:bad', 'phx_join', { config: { postgres_changes: [binding] } }]);
@@ -392,6 +397,69 @@ describe('limits', () => {
     expect(received.some((m) => (m as unknown[])[3] === 'postgres_changes')).toBe(false);
     ws.close();
     await alice.client.removeAllChannels();
+  });
+
+  /** Joins `channels` channels of 100 filters on each socket; gives the bindings accepted. */
+  async function fill(sockets: number, channels: number, token?: string) {
+    let accepted = 0;
+    for (let s = 0; s < sockets; s++) {
+      const { ws, received, send } = await rawSocket('2.0.0');
+      opened.push(ws);
+      for (let c = 0; c < channels; c++) {
+        const ref = `${s}-${c}`;
+        const payload = {
+          config: { postgres_changes: filters(100, c * 100) },
+          ...(token ? { access_token: token } : {}),
+        };
+        send([ref, ref, `realtime:share-${c}`, 'phx_join', payload]);
+        const reply = await waitFor(
+          () => received.find((m) => (m as unknown[])[1] === ref),
+          `reply ${ref}`,
+        );
+        if ((reply as [unknown, unknown, unknown, unknown, { status: string }])[4].status === 'ok')
+          accepted += 100;
+      }
+    }
+    return accepted;
+  }
+  // The shares of one key's and one user's bindings (sandbox/README.md).
+  const KEY_SHARE = 2000;
+  const USER_SHARE = 1000;
+  const opened: WebSocket[] = [];
+  afterEach(() => {
+    for (const ws of opened.splice(0)) ws.close();
+  });
+
+  test("sockets with only the publishable key can't take the server's pool from the app", async () => {
+    // 22 sockets of 500 would hold more than the whole server's 10,000.
+    const accepted = await fill(22, 5);
+    expect(accepted).toBeLessThanOrEqual(KEY_SHARE);
+    const alice = await newUserWatching();
+    await insertRows(sb, 'pending_approvals', approval(alice.user));
+    await waitFor(() => alice.events.length === 1, 'insert while anonymous sockets are full');
+    await alice.client.removeAllChannels();
+  });
+
+  test("one user's channels hold at most the user's share, and can't be handed more", async () => {
+    const { session } = await signedInClient(sb);
+    expect(await fill(3, 5, session.access_token)).toBe(USER_SHARE);
+    // A channel joined without a token, then given the user's: over the share, it is closed.
+    const { ws, received, send } = await rawSocket('2.0.0');
+    opened.push(ws);
+    expect(await joined(send, received, 'realtime:late', filters(100))).toMatchObject({
+      status: 'ok',
+    });
+    send([null, 'tok', 'realtime:late', 'access_token', { access_token: session.access_token }]);
+    await waitFor(
+      () =>
+        received.some(
+          (m) => (m as unknown[])[2] === 'realtime:late' && (m as unknown[])[3] === 'phx_close',
+        ),
+      'the channel closed',
+    );
+    // Another user is served as ever.
+    const bob = await newUserWatching();
+    await bob.client.removeAllChannels();
   });
 });
 

@@ -34,6 +34,13 @@ export const MAX_CHANNELS = 100;
 export const MAX_BINDINGS = 100;
 export const MAX_SOCKET_BINDINGS = 500;
 export const MAX_TOTAL_BINDINGS = 10_000;
+/**
+ * Bindings one caller may hold over all their sockets: a user (channels joined with their
+ * token), or a key (channels joined without one, which everyone with the publishable key
+ * shares), so that no one caller can take the whole server's share.
+ */
+export const MAX_USER_BINDINGS = 1_000;
+export const MAX_KEY_BINDINGS = 2_000;
 // The hosted service's reply to a join over its channel limit; the binding limits, which are
 // the sandbox's own, answer in the same form.
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
@@ -54,6 +61,8 @@ interface Channel {
   topic: string;
   joinRef: string | null;
   claims: Claims;
+  /** Whose share its bindings count against (see ownerOf). */
+  owner: string;
   bindings: Binding[];
   expiry: NodeJS.Timeout | null;
 }
@@ -91,7 +100,24 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   let refusing = false;
   /** Bindings of every joined channel of every socket. */
   let totalBindings = 0;
+  /** Bindings by owner: a user, or a key for channels joined without a user's token. */
+  const held = new Map<string, number>();
   let dispatching: Promise<void> = Promise.resolve();
+
+  // Without a user, the role is the key's: anon for the publishable key, service_role for the
+  // secret one.
+  const ownerOf = (claims: Claims) =>
+    typeof claims.sub === 'string' && claims.sub !== ''
+      ? `user:${claims.sub}`
+      : `key:${claims.role}`;
+  const shareOf = (owner: string) =>
+    owner.startsWith('user:') ? MAX_USER_BINDINGS : MAX_KEY_BINDINGS;
+  const heldBy = (owner: string) => held.get(owner) ?? 0;
+  function count(owner: string, n: number) {
+    const next = heldBy(owner) + n;
+    if (next > 0) held.set(owner, next);
+    else held.delete(owner);
+  }
 
   function push(conn: Connection, m: Message) {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encodeMessage(conn.vsn, m));
@@ -109,6 +135,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
     if (!channel) return;
     if (channel.expiry) clearTimeout(channel.expiry);
     totalBindings -= channel.bindings.length;
+    count(channel.owner, -channel.bindings.length);
     conn.channels.delete(topic);
   }
 
@@ -196,9 +223,11 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
   }
 
   /**
-   * Type-checks the filters' values once, at the join, rather than on every change: evaluated
-   * on a row of nulls (`where false and …` would be folded away before the casts run), one
-   * query per table; when that fails, filter by filter to name the one at fault.
+   * Type-checks the filters once, at the join, rather than on every change, where a bad value
+   * would fail the check of every filter its caller holds. Each value is cast to its column's
+   * type on its own (on a row of nulls a strict comparison is folded to null before its cast
+   * runs), and the conditions are evaluated on such a row for their operators; one query per
+   * table, and when that fails, filter by filter to name the one at fault.
    */
   async function typeCheck(bindings: Binding[]) {
     const byTable = new Map<string, Binding[]>();
@@ -211,9 +240,10 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       const checks = list.map((b) =>
         b.conditions.map((c) => conditionSql(tbl, c, params)).join(' and '),
       );
+      const casts = list.flatMap((b) => b.conditions.flatMap((c) => valueCasts(tbl, c, params)));
       return db.asOwner((tx) =>
         tx.query(
-          `select array[${checks.map((c) => `(${c})`).join(', ')}] as ok from (select (null::public.${quoteIdent(tbl.name)}).*) _row`,
+          `select array[${checks.map((c) => `(${c})`).join(', ')}] as ok${casts.map((c, i) => `, ${c} as v${i}`).join('')} from (select (null::public.${quoteIdent(tbl.name)}).*) _row`,
           params,
         ),
       );
@@ -234,6 +264,16 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         }
       }
     }
+  }
+
+  /** Each value of the condition cast to its column's type, bound as text. */
+  function valueCasts(tbl: Table, c: Condition, params: unknown[]): string[] {
+    if (c.op === 'is') return [];
+    const column = checkColumn(tbl, c.column);
+    return (c.op === 'in' ? c.value : [c.value]).map((value) => {
+      params.push(value);
+      return `cast($${params.length}::text as ${column.sqlType})`;
+    });
   }
 
   const bindingsOf = (conn: Connection, except?: string) => {
@@ -265,11 +305,17 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       if (e instanceof JoinRefused) return reply(conn, m, 'error', { reason: e.message });
       throw e;
     }
+    // The socket closed while the join was checked.
+    if (!connections.has(conn)) return;
     // Counted without the channel this join replaces, if any.
     const mine = bindingsOf(conn, m.topic) + parsed.bindings.length;
-    const replaced = conn.channels.get(m.topic)?.bindings.length ?? 0;
+    const previous = conn.channels.get(m.topic);
+    const replaced = previous?.bindings.length ?? 0;
+    const owner = ownerOf(claims);
+    const ownerHeld = heldBy(owner) - (previous?.owner === owner ? replaced : 0);
     if (
       mine > MAX_SOCKET_BINDINGS ||
+      ownerHeld + parsed.bindings.length > shareOf(owner) ||
       totalBindings - replaced + parsed.bindings.length > MAX_TOTAL_BINDINGS
     ) {
       return reply(conn, m, 'error', { reason: TOO_MANY_BINDINGS });
@@ -280,11 +326,13 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       topic: m.topic,
       joinRef: m.joinRef ?? m.ref,
       claims,
+      owner,
       bindings: parsed.bindings,
       expiry: null,
     };
     conn.channels.set(m.topic, channel);
     totalBindings += channel.bindings.length;
+    count(owner, channel.bindings.length);
     armExpiry(conn, channel);
     reply(conn, m, 'ok', { postgres_changes: parsed.echo });
     if (parsed.bindings.length) push(conn, subscribedFrame(m.topic));
@@ -307,16 +355,30 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       return reply(conn, m, 'ok', {});
     }
     if (m.event === 'access_token') {
+      let claims: Claims;
       try {
-        channel.claims = await claimsOf(m.payload.access_token, conn);
-        armExpiry(conn, channel);
+        claims = await claimsOf(m.payload.access_token, conn);
       } catch (e) {
         closeChannel(
           conn,
           channel,
           e instanceof TokenError && e.reason === 'expired' ? 'Token has expired' : 'Invalid token',
         );
+        return;
       }
+      if (conn.channels.get(m.topic) !== channel) return;
+      // A channel that changes hands counts against its new owner, within that owner's share.
+      const owner = ownerOf(claims);
+      if (owner !== channel.owner) {
+        if (heldBy(owner) + channel.bindings.length > shareOf(owner)) {
+          return closeChannel(conn, channel, TOO_MANY_BINDINGS);
+        }
+        count(channel.owner, -channel.bindings.length);
+        count(owner, channel.bindings.length);
+        channel.owner = owner;
+      }
+      channel.claims = claims;
+      armExpiry(conn, channel);
     }
     // Broadcast and presence are not used by the app: ignored.
   }

@@ -514,7 +514,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
       const tuples = rows.map((row) => {
         const cells = names.map((name) => {
           const column = table.byName.get(name)!;
-          if (!(name in row)) return prefer.missingDefault ? 'default' : 'null';
+          if (!Object.hasOwn(row, name)) return prefer.missingDefault ? 'default' : 'null';
           params.push(valueParam(row[name], column.sqlType));
           return `$${params.length}::text::${column.sqlType}`;
         });
@@ -575,6 +575,74 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     await answerWrite(ctx, `delete from ${ctx.from}${where} returning *`, params);
   }
 
+  /**
+   * POST /rpc/<name>: a public function, the body's keys its named arguments, run as the caller.
+   * A function that returns nothing answers 204, as the hosted service does; one value comes back
+   * as its JSON.
+   */
+  async function rpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    subpath: string,
+    caller: { role: Role },
+  ) {
+    const method = req.method ?? 'GET';
+    if (method !== 'POST') {
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method.slice(0, 20)}`);
+    }
+    const profile = req.headers['content-profile'];
+    if (profile !== undefined && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(subpath.slice('/rpc/'.length));
+    } catch {
+      throw parseError('malformed function name');
+    }
+    const claims = await callerClaims(req, caller.role);
+    caller.role = claims.role;
+    if ([...url.searchParams.keys()].some((key) => key !== 'apikey')) {
+      throw parseError('filters, select and order on a function are not supported by the sandbox');
+    }
+    negotiate(req.headers.accept);
+    checkContentType(req.headers['content-type']);
+    const payload = await body(req);
+    if (!isObject(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const given = Object.keys(payload);
+    const fn = (name.includes('/') ? [] : (db.functions.get(name) ?? [])).find(
+      (candidate) =>
+        given.every((key) => candidate.args.some((arg) => arg.name === key)) &&
+        candidate.args
+          .slice(0, candidate.args.length - candidate.defaults)
+          .every((arg) => given.includes(arg.name)),
+    );
+    if (!fn) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name.slice(0, 100)}(${given
+          .map((key) => key.slice(0, 63))
+          .sort()
+          .join(', ')
+          .slice(0, 200)}) without parameters or with the given parameters in the schema cache`,
+      );
+    }
+    const params: unknown[] = [];
+    const args = fn.args
+      .filter((arg) => given.includes(arg.name))
+      .map((arg) => {
+        params.push(valueParam(payload[arg.name], arg.sqlType));
+        return `${quoteIdent(arg.name)} => $${params.length}::text::${arg.sqlType}`;
+      });
+    const call = `public.${quoteIdent(fn.name)}(${args.join(', ')})`;
+    const sql = fn.returns === 'void' ? `select ${call}` : `select to_json(${call})::text as body`;
+    const [result] = (await db.runAs([{ claims, statements: [{ sql, params }] }]))[0]!;
+    if (fn.returns === 'void') return send(res, 204, null);
+    send(res, 200, (result!.rows[0] as { body: string | null }).body ?? 'null');
+  }
+
   const byMethod: Record<string, (ctx: Context) => Promise<void>> = {
     GET: read,
     HEAD: read,
@@ -590,6 +658,7 @@ export function createRestService({ db, credentials, log = () => {} }: RestOptio
     subpath: string,
     caller: { role: Role },
   ) {
+    if (subpath.startsWith('/rpc/')) return rpc(req, res, url, subpath, caller);
     const ctx = await context(req, res, url, subpath, caller);
     await byMethod[ctx.method]!(ctx);
   }

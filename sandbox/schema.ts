@@ -1,4 +1,4 @@
-// The database as the hosted project has it: auth tables, the app's four tables owned by a user,
+// The database as the hosted project has it: auth tables, the app's tables owned by a user,
 // the three API roles, row-level security, and a trigger that records every change for realtime.
 // Changing this text changes the template hash, so the cached template is rebuilt.
 
@@ -64,6 +64,31 @@ end
 $$;
 create trigger push_devices_seen before update on public.push_devices
   for each row execute function public.push_devices_seen();
+`;
+
+// Registration, as the second migration has it: the token goes to the caller, any other user's row
+// with it goes, and the answer is the same either way. Rows are written through it alone.
+export const REGISTER_PUSH_DEVICE_SQL = `
+create function public.register_push_device(token text, platform text, language text)
+returns void
+language plpgsql security definer set search_path = '' as $$
+declare
+  caller uuid := auth.uid();
+begin
+  if caller is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  delete from public.push_devices d
+    where d.token = register_push_device.token and d.user_id <> caller;
+  insert into public.push_devices as d (user_id, token, platform, language)
+    values (caller, register_push_device.token, register_push_device.platform,
+            register_push_device.language)
+    on conflict on constraint push_devices_token_key do update
+      set user_id = excluded.user_id, platform = excluded.platform, language = excluded.language;
+end
+$$;
+drop policy "owner inserts" on public.push_devices;
+drop policy "owner updates" on public.push_devices;
 `;
 
 export const SCHEMA_SQL = `
@@ -181,9 +206,14 @@ ${ownedTable(
 )}
 
 ${PUSH_DEVICES_SQL}
+${REGISTER_PUSH_DEVICE_SQL}
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;
+revoke all on public.push_devices from anon;
+revoke insert, update on public.push_devices from authenticated;
+revoke all on function public.register_push_device(text, text, text) from public, anon;
+grant execute on function public.register_push_device(text, text, text) to authenticated;
 revoke all on all tables in schema auth from public;
 revoke all on schema sandbox from public;
 `;

@@ -15,6 +15,7 @@ import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 're
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { framedByAnotherOrigin } from '../platform/framing';
 import { afterNextFrame } from '../ui/a11y';
 import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
 import { paperIcon } from '../ui/icons';
@@ -28,6 +29,7 @@ import {
   subscribeAuth,
 } from '../backend/client';
 import type * as SignedIn from './signed-in';
+import { FramedNotice } from './framed-notice';
 import { LoginScreen } from '../features/sign-in/login';
 import { readSettings, type SettingsResult } from './settings';
 import { LanguageContext, useS } from '../domain/strings';
@@ -270,6 +272,12 @@ export function Root({ ready }: { ready: Promise<Started> }) {
 }
 
 export async function main(): Promise<void> {
+  // Inside another site's frame nothing starts, not even the backend client: a page laid over
+  // the app could have its Approve clicked, and a host that sends no header can't forbid it.
+  if (framedByAnotherOrigin()) {
+    registerRootComponent(FramedNotice);
+    return;
+  }
   SplashScreen.preventAutoHideAsync().catch(() => {});
   let finish!: (started: Started) => void;
   const ready = new Promise<Started>((resolve) => (finish = resolve));

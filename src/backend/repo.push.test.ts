@@ -21,24 +21,25 @@ function hangNetwork(): void {
     hangs.push(() => reject(new TypeError('network lost')));
   });
 }
-/** While on, push_devices answers as a project that never deployed it. */
-let noTable = false;
+/** While on, registration answers as a project that never deployed push. */
+let noFunction = false;
+
+const REGISTER = '/rest/v1/rpc/register_push_device';
 
 const appFetch: typeof fetch = async (input, init) => {
   const url = new URL(String(input));
   const method = init?.method ?? 'GET';
   timeline.push(`${method} ${url.pathname}`);
-  if (url.pathname === '/rest/v1/push_devices') {
-    if (hang) return hang;
-    if (noTable) {
-      return new Response(
-        JSON.stringify({
-          code: 'PGRST205',
-          message: "Could not find the table 'public.push_devices' in the schema cache",
-        }),
-        { status: 404, headers: { 'content-type': 'application/json' } },
-      );
-    }
+  if (url.pathname === '/rest/v1/push_devices' && hang) return hang;
+  if (url.pathname === REGISTER && noFunction) {
+    return new Response(
+      JSON.stringify({
+        code: 'PGRST202',
+        message:
+          'Could not find the function public.register_push_device(language, platform, token) in the schema cache',
+      }),
+      { status: 404, headers: { 'content-type': 'application/json' } },
+    );
   }
   return fetch(input, init);
 };
@@ -52,7 +53,7 @@ beforeAll(() => {
 
 afterEach(async () => {
   hang = null;
-  noTable = false;
+  noFunction = false;
   // Let a hung sign-out go on to the service now rather than after the file: its wait is a timer
   // that would keep the test process alive, and its request could land in a later test's timeline.
   if (hangs.length === 0) return;
@@ -118,7 +119,7 @@ test('a network that hangs does not delay the sign-out', async () => {
   expect(await rowsFor(me)).toHaveLength(1);
 });
 
-test("a token another user holds is not taken over; that user's row stays theirs", async () => {
+test("a token another user left behind is taken over: that user's row goes", async () => {
   const first = await asNewUser();
   const phone = device();
   await repo.registerPushDevice(phone);
@@ -126,19 +127,20 @@ test("a token another user holds is not taken over; that user's row stays theirs
   hangNetwork();
   await repo.signOut();
   hang = null;
-  await asNewUser();
-  await expect(repo.registerPushDevice(phone)).rejects.toMatchObject({ code: '23505' });
-  expect(await rowsFor(first)).toHaveLength(1);
-  timeline.length = 0;
+  const next = await asNewUser();
+  await repo.registerPushDevice({ ...phone, language: 'ar' });
+  expect(await rowsFor(first)).toEqual([]);
+  expect(await rowsFor(next)).toEqual([
+    { token: phone.token, platform: 'android', language: 'ar' },
+  ]);
   await repo.signOut();
-  // Nothing was registered for this user, so nothing is deleted.
-  expect(timeline).not.toContain('DELETE /rest/v1/push_devices');
+  await waitFor(async () => (await rowsFor(next)).length === 0);
 });
 
-test('without the table, registering fails and sign-out deletes nothing', async () => {
+test('without the push function, registering fails and sign-out deletes nothing', async () => {
   await asNewUser();
-  noTable = true;
-  await expect(repo.registerPushDevice(device())).rejects.toMatchObject({ code: 'PGRST205' });
+  noFunction = true;
+  await expect(repo.registerPushDevice(device())).rejects.toMatchObject({ code: 'PGRST202' });
   timeline.length = 0;
   await repo.signOut();
   await waitFor(() => timeline.includes('POST /auth/v1/logout'));

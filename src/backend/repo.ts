@@ -46,7 +46,8 @@ export interface Repo {
   watchApprovals(onChange: () => void): () => void;
   /**
    * Records this phone as one that gets a push for each new approval (again at every start: the
-   * row's last sign of life). Fails where the backend has no push_devices table.
+   * row's last sign of life), taking the token over from any other user. Fails where the
+   * backend has no register_push_device function.
    */
   registerPushDevice(device: PushDevice): Promise<void>;
 }
@@ -183,26 +184,14 @@ export class SupabaseRepo implements Repo {
 
   async registerPushDevice({ token, platform, language }: PushDevice): Promise<void> {
     const { data } = await this._auth.getSession();
-    const userId = data.session?.user.id;
-    if (!userId) throw new Error('Not signed in');
-    // Updated first: at most starts the row is there already. The row of a token another user
-    // holds is neither seen nor updated, and inserting it is refused.
-    const { data: updated } = await (
+    if (!data.session) throw new Error('Not signed in');
+    // The service gives the token to this user, whoever held it before: a phone signed out
+    // without reaching the service leaves the previous user's row behind.
+    await (
       await this._data()
     )
-      .from('push_devices')
-      .update({ platform, language })
-      .eq('token', token)
-      .select('id')
+      .rpc('register_push_device', { token, platform, language })
       .throwOnError();
-    if (_rows(updated).length === 0) {
-      await (
-        await this._data()
-      )
-        .from('push_devices')
-        .insert({ user_id: userId, token, platform, language })
-        .throwOnError();
-    }
     rememberPushToken(token);
   }
 

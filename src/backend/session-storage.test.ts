@@ -87,13 +87,41 @@ describe('native session storage', () => {
     expect(await storage.getItem(KEY)).toBe(session(5000));
   });
 
-  test('removeItem clears both places', async () => {
+  test('removeItem clears both places and the key, so a copy of the blob taken before is useless', async () => {
     const { deps, secure, plain } = fakeDeps();
     const storage = nativeSessionStorage(deps);
     await storage.setItem(KEY, session(5000));
+    const copy = plain.get(KEY)!;
     await storage.removeItem(KEY);
     expect(plain.has(KEY)).toBe(false);
-    expect(secure.has(KEY)).toBe(false);
+    expect([...secure.keys()]).toEqual([]);
+    expect(await storage.getItem(KEY)).toBeNull();
+    plain.set(KEY, copy);
+    expect(await storage.getItem(KEY)).toBeNull();
+  });
+
+  test('an older blob put back reads as signed out; the latest still reads', async () => {
+    const { deps, plain } = fakeDeps();
+    const storage = nativeSessionStorage(deps);
+    await storage.setItem(KEY, session(5000));
+    const older = plain.get(KEY)!;
+    await storage.setItem(KEY, session(6000));
+    const latest = plain.get(KEY)!;
+    plain.set(KEY, older);
+    expect(await storage.getItem(KEY)).toBeNull();
+    plain.set(KEY, latest);
+    expect(await nativeSessionStorage(deps).getItem(KEY)).toBe(session(6000));
+  });
+
+  test('a write after the count was lost leaves no earlier blob readable', async () => {
+    const { deps, secure, plain } = fakeDeps();
+    const storage = nativeSessionStorage(deps);
+    await storage.setItem(KEY, session(5000));
+    const first = plain.get(KEY)!;
+    secure.delete(`${KEY}.aes-counter`);
+    await storage.setItem(KEY, session(6000));
+    expect(await storage.getItem(KEY)).toBe(session(6000));
+    plain.set(KEY, first);
     expect(await storage.getItem(KEY)).toBeNull();
   });
 
@@ -105,14 +133,16 @@ describe('native session storage', () => {
 
   test.each<[string, (s: ReturnType<typeof fakeDeps>) => void]>([
     ['a blob that is not ours', ({ plain }) => plain.set(KEY, '{"access_token":"x"}')],
-    ['a blob with bad hex', ({ plain }) => plain.set(KEY, 'aes-gcm.v2:zz:zz')],
-    ['a blob with a short nonce', ({ plain }) => plain.set(KEY, 'aes-gcm.v2:00ff:00ff')],
+    ['a blob with bad hex', ({ plain }) => plain.set(KEY, 'aes-gcm.v3:zz:zz')],
+    ['a blob with a short nonce', ({ plain }) => plain.set(KEY, 'aes-gcm.v3:00ff:00ff')],
     // Unauthenticated, so it can't be told from a tampered one.
     [
       'a blob of the old CTR format',
       ({ plain }) => plain.set(KEY, `aes-ctr.v1:${'00'.repeat(16)}:7b7d`),
     ],
     ['a lost key', ({ secure }) => secure.delete(`${KEY}.aes-key`)],
+    ['a lost count', ({ secure }) => secure.delete(`${KEY}.aes-counter`)],
+    ['a count set back', ({ secure }) => secure.set(`${KEY}.aes-counter`, '0')],
     ['a key of the wrong length', ({ secure }) => secure.set(`${KEY}.aes-key`, '00ff')],
     ['a different key', ({ secure }) => secure.set(`${KEY}.aes-key`, '11'.repeat(32))],
     ['a truncated blob', ({ plain }) => plain.set(KEY, (plain.get(KEY) ?? '').slice(0, -40))],
@@ -124,7 +154,7 @@ describe('native session storage', () => {
       'a changed nonce',
       ({ plain }) => {
         const blob = plain.get(KEY)!;
-        plain.set(KEY, flipped(blob, blob.length - 'aes-gcm.v2:'.length));
+        plain.set(KEY, flipped(blob, blob.length - 'aes-gcm.v3:'.length));
       },
     ],
   ])('%s reads as no session', async (_name, damage) => {

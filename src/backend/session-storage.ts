@@ -1,7 +1,9 @@
 // Where the backend client keeps the signed-in session between runs, on a phone: the platform's
 // secure store, or, for a session too large for it, AsyncStorage encrypted with AES-GCM under a
-// key that the secure store holds: a stored session that was changed fails its check and reads
-// as signed out. The web build resolves session-storage.web.ts instead, so it ships none of this.
+// key that the secure store holds, beside a count of the writes: a stored session that was
+// changed, or an older one put back, fails its check and reads as signed out, and after sign-out
+// no copy of it decrypts. The web build resolves session-storage.web.ts instead, so it ships none
+// of this.
 import { gcm } from '@noble/ciphers/aes';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils';
 import * as Crypto from 'expo-crypto';
@@ -35,13 +37,14 @@ export interface NativeDeps {
   randomBytes(count: number): Uint8Array;
 }
 
-const BLOB_PREFIX = 'aes-gcm.v2:';
+const BLOB_PREFIX = 'aes-gcm.v3:';
 /** GCM's standard nonce: 96 random bits, fresh for every write. */
 const NONCE_BYTES = 12;
 const KEY_BYTES = 32;
 /** The authentication tag at the end of the ciphertext. */
 const TAG_BYTES = 16;
 const HEX = /^[0-9a-f]*$/;
+const COUNT = /^(0|[1-9][0-9]{0,14})$/;
 
 function _utf8Length(text: string): number {
   return utf8ToBytes(text).length;
@@ -77,6 +80,8 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
   const { secure, plain, randomBytes } = deps;
   const serial = _serial();
   const keyName = (key: string) => `${key}.aes-key`;
+  // How many blobs were written under the key; only the latest one reads.
+  const counterName = (key: string) => `${key}.aes-counter`;
 
   async function readSecure(key: string): Promise<string | null> {
     try {
@@ -91,16 +96,22 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
     return hex === null ? null : _bytesFromHex(hex, KEY_BYTES);
   }
 
-  async function encryptionKey(key: string): Promise<Uint8Array> {
-    const found = await existingKey(key);
+  async function encryptionKey(key: string, fresh = false): Promise<Uint8Array> {
+    const found = fresh ? null : await existingKey(key);
     if (found) return found;
-    const fresh = randomBytes(KEY_BYTES);
-    await secure.setItemAsync(keyName(key), bytesToHex(fresh));
-    return fresh;
+    const made = randomBytes(KEY_BYTES);
+    await secure.setItemAsync(keyName(key), bytesToHex(made));
+    return made;
   }
 
-  // The storage key is authenticated too, so that a blob moved under another key fails as well.
-  const associated = (key: string) => utf8ToBytes(key);
+  async function storedCount(key: string): Promise<number | null> {
+    const text = await readSecure(counterName(key));
+    return text !== null && COUNT.test(text) ? Number(text) : null;
+  }
+
+  // The storage key is authenticated too, so that a blob moved under another key fails as well,
+  // and so is the write's count, so that an older blob put back fails.
+  const associated = (key: string, count: number) => utf8ToBytes(`${count}:${key}`);
 
   async function decrypt(key: string, blob: string): Promise<string | null> {
     // Anything else, a blob of an older format included, is no session we can vouch for.
@@ -109,9 +120,11 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
     const nonce = _bytesFromHex(nonceHex, NONCE_BYTES);
     const data = _bytesFromHex(dataHex);
     const aesKey = await existingKey(key);
+    const count = await storedCount(key);
     if (extra.length > 0 || !nonce || !data || data.length < TAG_BYTES || !aesKey) return null;
+    if (count === null) return null;
     try {
-      const text = bytesToUtf8(gcm(aesKey, nonce, associated(key)).decrypt(data));
+      const text = bytesToUtf8(gcm(aesKey, nonce, associated(key, count)).decrypt(data));
       return _isJson(text) ? text : null;
     } catch {
       return null; // altered, truncated, or under another key: the tag does not match
@@ -142,17 +155,27 @@ export function nativeSessionStorage(deps: NativeDeps = _nativeDeps()): SessionS
           return;
         }
         await secure.deleteItemAsync(key);
-        const aesKey = await encryptionKey(key);
+        const previous = await storedCount(key);
+        // Without a count the blobs written before can't be told from this one: under a fresh
+        // key none of them reads.
+        const aesKey = await encryptionKey(key, previous === null);
+        // Counted before the blob is written: a crash between the two loses the session rather
+        // than leaving the one before readable.
+        const count = (previous ?? 0) + 1;
+        await secure.setItemAsync(counterName(key), String(count));
         // Fresh for every write: GCM must never use a nonce twice under one key.
         const nonce = randomBytes(NONCE_BYTES);
-        const data = gcm(aesKey, nonce, associated(key)).encrypt(utf8ToBytes(value));
+        const data = gcm(aesKey, nonce, associated(key, count)).encrypt(utf8ToBytes(value));
         await plain.setItem(key, `${BLOB_PREFIX}${bytesToHex(nonce)}:${bytesToHex(data)}`);
       }),
 
+    // The key goes too, so that no copy of the blob taken before decrypts after sign-out.
     removeItem: (key) =>
       serial(async () => {
         await secure.deleteItemAsync(key);
         await plain.removeItem(key);
+        await secure.deleteItemAsync(keyName(key));
+        await secure.deleteItemAsync(counterName(key));
       }),
   };
 }

@@ -93,6 +93,12 @@ const table: [Entry, string, string][] = [
   ],
   ['retry', 'Retry', 'إعادة المحاولة'],
   ['sessionEnded', 'Your session has ended. Sign in again.', 'انتهت جلستك. سجّل الدخول من جديد.'],
+  ['framedTitle', 'Tavrin can’t open inside another site', 'لا يمكن فتح تافرين داخل موقع آخر'],
+  [
+    'framedBody',
+    'To keep your approvals safe, open Tavrin in a tab of its own.',
+    'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
+  ],
 ];
 
 describe('S', () => {

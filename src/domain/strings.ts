@@ -197,6 +197,16 @@ export class S {
   get notNow(): string {
     return this._t('Not now', 'ليس الآن');
   }
+  /** Shown instead of the app when another site shows it inside a frame of its own. */
+  get framedTitle(): string {
+    return this._t('Tavrin can’t open inside another site', 'لا يمكن فتح تافرين داخل موقع آخر');
+  }
+  get framedBody(): string {
+    return this._t(
+      'To keep your approvals safe, open Tavrin in a tab of its own.',
+      'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
+    );
+  }
   /** The web build's list-refresh control (the web has no pull-to-refresh). */
   get refresh(): string {
     return this._t('Refresh', 'تحديث');
