@@ -1,24 +1,29 @@
-// Three suites: the app (React Native environment), the sandbox backend (Node), and the
-// end-to-end runs of the web build in Chromium (Node, slow).
+// Three suites: the app (React Native environment, once per phone platform), the sandbox backend
+// (Node), and the end-to-end runs of the web build in Chromium (Node, slow).
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 
+// The app's suite runs once per phone platform, under that platform's preset: `Platform.OS` and
+// the per-platform files (`.ios.ts`, `.android.ts`, `.native.ts`) are as on the phone.
+const app = (platform) => ({
+  displayName: `app-${platform}`,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/jest.app-setup.ts'],
+  // jest-expo's list, plus the colour utilities, which ship only as ES modules.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+});
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/jest.app-setup.ts'],
-      // jest-expo's list, plus the colour utilities, which ship only as ES modules.
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
-      ],
-    },
+    app('ios'),
+    app('android'),
     {
       ...node,
       displayName: 'sandbox',
