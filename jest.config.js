@@ -33,6 +33,8 @@ module.exports = {
       ...node,
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      // The Maestro flows' check reads files only: it runs under node --test.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/maestro/'],
       // One sandbox and one web build for the whole run, shared by the files.
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
