@@ -27,7 +27,8 @@ module.exports = {
     {
       ...node,
       displayName: 'sandbox',
-      testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+      // With the Edge Function, which runs under Deno against a sandbox.
+      testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/supabase/**/*.test.ts'],
     },
     {
       ...node,
