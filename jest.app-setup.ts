@@ -9,3 +9,30 @@ jest.setTimeout(60_000);
 // Away from UTC, and by half an hour, so that reading a local time as UTC (or the reverse) shows.
 // Node takes a new TZ at run time, Intl included.
 process.env.TZ = 'Asia/Kolkata';
+
+// jest-expo stands in for the native modules on its list, which lacks those only Android has:
+// expo-notifications loads three of them there, stood in here the same way (each method resolves
+// to null).
+const androidOnly: Record<string, string[]> = {
+  ExpoNotificationChannelManager: [
+    'getNotificationChannelsAsync',
+    'getNotificationChannelAsync',
+    'setNotificationChannelAsync',
+    'deleteNotificationChannelAsync',
+  ],
+  ExpoNotificationChannelGroupManager: [
+    'getNotificationChannelGroupsAsync',
+    'getNotificationChannelGroupAsync',
+    'setNotificationChannelGroupAsync',
+    'deleteNotificationChannelGroupAsync',
+  ],
+  ExpoTopicSubscriptionModule: ['subscribeToTopicAsync', 'unsubscribeFromTopicAsync'],
+};
+const installed = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+if (installed) {
+  for (const [name, methods] of Object.entries(androidOnly)) {
+    installed[name] ??= Object.fromEntries(
+      methods.map((method) => [method, jest.fn(async () => null)]),
+    );
+  }
+}

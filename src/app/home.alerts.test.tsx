@@ -3,7 +3,7 @@
 // push registration.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { DbRow } from '../domain/logic';
 import { HomeScreen } from './home';
@@ -29,6 +29,7 @@ const native = (name: string) =>
 const permissions = native('ExpoNotificationPermissionsModule');
 const scheduler = native('ExpoNotificationScheduler');
 const presenter = native('ExpoNotificationPresenter');
+const channels = native('ExpoNotificationChannelManager');
 const getToken = Notifications.getExpoPushTokenAsync as jest.Mock;
 const onResponse = Notifications.addNotificationResponseReceivedListener as jest.Mock;
 
@@ -181,6 +182,29 @@ describe('notifications', () => {
     expect(JSON.stringify(calls)).not.toContain('secret@example.com');
   });
 
+  test('on Android, on the approvals channel, made first with high importance; elsewhere none', async () => {
+    const { repo, change } = home([]);
+    await firstCheck(repo);
+    setAppState('background');
+    await change([approval('a1')]);
+    await waitFor(() => expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1));
+    const [, , trigger] = scheduler.scheduleNotificationAsync!.mock.calls[0]!;
+    const setChannel = channels.setNotificationChannelAsync!;
+    if (Platform.OS === 'android') {
+      expect(setChannel).toHaveBeenCalledWith('approvals', {
+        name: 'Approvals',
+        importance: Notifications.AndroidImportance.HIGH,
+      });
+      expect(setChannel.mock.invocationCallOrder[0]).toBeLessThan(
+        scheduler.scheduleNotificationAsync!.mock.invocationCallOrder[0]!,
+      );
+      expect(trigger).toEqual({ type: 'channel', channelId: 'approvals' });
+    } else {
+      expect(setChannel).not.toHaveBeenCalled();
+      expect(trigger).toBeNull();
+    }
+  });
+
   test('in front, none: the banner says it', async () => {
     const { repo, change } = home([]);
     await firstCheck(repo);
@@ -309,7 +333,7 @@ describe('push registration', () => {
     expect(getToken).toHaveBeenCalledWith({ projectId: PROJECT_ID });
     expect(repo.registerPushDevice).toHaveBeenCalledWith({
       token: 'ExponentPushToken[phone-1]',
-      platform: 'ios',
+      platform: Platform.OS,
       language: 'ar',
     });
   });

@@ -262,7 +262,13 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
         </Text>
       </View>
       <LanguageButton />
-      <IconButton icon="logout" label={s.signOut} onPress={signOut} mirrored={s.isArabic} />
+      <IconButton
+        icon="logout"
+        label={s.signOut}
+        onPress={signOut}
+        mirrored={s.isArabic}
+        testID="sign-out"
+      />
     </View>
   );
 });

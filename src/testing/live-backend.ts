@@ -5,12 +5,9 @@ import WebSocket from 'ws';
 import { createUser, startSandbox, type SandboxHandle, type TestUser } from '../../sandbox/testing';
 import { closeBackend, initBackend, signIn } from '../backend/client';
 import type { SessionStorage } from '../backend/session-storage';
+import { takeNodeFetch } from './node-fetch';
 
-/** jest-expo installs Expo's native fetch, a stub under Jest; these tests talk to real servers. */
-export function takeNodeFetch(): void {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (nodeFetch) globalThis.fetch = nodeFetch;
-}
+export { takeNodeFetch };
 
 /** A session store in memory, with its map open to the test. */
 export function memoryStorage(): { storage: SessionStorage; stored: Map<string, string> } {

@@ -40,6 +40,7 @@ export const AlertsRow = function AlertsRow() {
               onPress={turnOn}
               accessibilityLabel={s.turnOnAlerts}
               contentStyle={styles.button}
+              testID="alerts-on"
             >
               {s.turnOnAlerts}
             </Button>
