@@ -5,6 +5,8 @@
 import { disk, keychain } from '../testing/phone';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { STEADY_MS } from '../features/approvals/decisions';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
@@ -82,6 +84,8 @@ test('the entry registers the root at once; the stored session opens home; an ap
     args: { service: 'api' },
   });
   const approve = await screen.findByRole('button', { name: 'Approve deploy' });
+  // A card takes presses once it has stood still for a moment.
+  await act(() => new Promise((resolve) => setTimeout(resolve, STEADY_MS)));
   await act(async () => fireEvent.press(approve));
   expect(await screen.findByText('Approved')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Approve deploy' })).toBeNull());
