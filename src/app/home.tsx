@@ -197,6 +197,8 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
     }
   }, [showNewApprovalBanner, alerts, mountedRef]);
 
+  const recheck = useCallback(() => void check(), [check]);
+
   useEffect(() => {
     void check();
     const stopWatching = latest.current.repo.watchApprovals(() => void check());
@@ -227,7 +229,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       key="approvals"
       version={feedVersion}
       repo={repo}
-      onChanged={check}
+      onChanged={recheck}
       header={alertsRow}
     />,
     <ActivityPanel key="activity" repo={repo} />,

@@ -2,7 +2,12 @@
 // authentication events the gate follows; signing in; and signing out on the device first.
 // The client comes in two halves: auth here, for start-up and signing in; the tables and the
 // realtime feed in backend-data.ts, loaded when first needed or ahead of time with the home screen.
-import { GoTrueClient as AuthClient, isAuthError, type Session } from '@supabase/auth-js';
+import {
+  GoTrueClient as AuthClient,
+  isAuthError,
+  type AuthError,
+  type Session,
+} from '@supabase/auth-js';
 import type { RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 
@@ -233,7 +238,7 @@ export async function signOutHere(): Promise<void> {
   await storage.removeItem(SESSION_KEY);
   const { logout } = backend;
   logout.running += 1;
-  let error: unknown = null;
+  let error: AuthError | null = null;
   try {
     ({ error } = await auth.signOut({ scope: 'local' }));
   } finally {
@@ -267,7 +272,7 @@ function _accessToken(stored: string | null): string | null {
 
 function _isLogout(authUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
   const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
-  const url = request ? request.url : String(input);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
   return method === 'POST' && (url === `${authUrl}/logout` || url.startsWith(`${authUrl}/logout?`));
 }

@@ -89,7 +89,7 @@ export function* formTokens(
   };
 
   const bare = topSep !== undefined && membersOf(value) !== null;
-  const first = open(value, bare ? (topSep as string) : ', ', !bare, bare);
+  const first = open(value, bare ? topSep : ', ', !bare, bare);
   if (first) yield first;
   else if (!bare) yield { role: 'value', text: _scalar(value) };
 

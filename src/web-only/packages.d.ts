@@ -13,6 +13,6 @@ declare module '@callstack/react-theme-provider/lib/createTheming' {
     ThemeContext: Context<T>;
     ThemeProvider: unknown;
     withTheme: unknown;
-    useTheme(overrides?: object): T;
+    useTheme: (overrides?: object) => T;
   };
 }

@@ -85,16 +85,16 @@ test.each(Object.entries(files))(
         )
       : namesImported(path.join(modules, file));
     expect(wanted.size).toBeGreaterThan(0);
-    const standIn = jest.requireActual(path.join(root, replacement)) as Record<string, unknown>;
+    const standIn = jest.requireActual<Record<string, unknown>>(path.join(root, replacement));
     for (const name of wanted) expect([name, name in standIn]).toEqual([name, true]);
   },
 );
 
 test("Paper's colours are its own", () => {
-  const real = jest.requireActual(
+  const real = jest.requireActual<Record<string, string>>(
     'react-native-paper/lib/module/styles/themes/v2/colors',
-  ) as Record<string, string>;
-  const standIn = jest.requireActual('./paper-md2-colors') as Record<string, string>;
+  );
+  const standIn = jest.requireActual<Record<string, string>>('./paper-md2-colors');
   for (const [name, value] of Object.entries(standIn))
     expect([name, value]).toEqual([name, real[name]]);
 });
@@ -104,7 +104,7 @@ test.each([
   ['./image-unused', /Image is left out of the web build/],
   ['./paper-unused', /part of Paper .* is left out of the web build/],
 ])('%s fails plainly when drawn', (module, message) => {
-  const LeftOut = (jest.requireActual(module) as { default: () => never }).default;
+  const LeftOut = jest.requireActual<{ default: () => never }>(module).default;
   expect(() => LeftOut()).toThrow(message);
 });
 
@@ -114,9 +114,8 @@ test('the auth client is made with its stand-ins, and what they stand for says i
     jest.doMock('@supabase/auth-js/dist/main/GoTrueAdminApi', standIn);
     jest.doMock('@supabase/auth-js/dist/main/lib/webauthn', standIn);
     jest.doMock('@supabase/auth-js/dist/main/lib/web3/ethereum', standIn);
-    const { GoTrueClient } = jest.requireActual(
-      '@supabase/auth-js',
-    ) as typeof import('@supabase/auth-js');
+    const { GoTrueClient } =
+      jest.requireActual<typeof import('@supabase/auth-js')>('@supabase/auth-js');
     const client = new GoTrueClient({
       url: 'http://127.0.0.1:54321/auth/v1',
       persistSession: false,
@@ -128,12 +127,11 @@ test('the auth client is made with its stand-ins, and what they stand for says i
 });
 
 test("Paper's theme hook hands back the theme it is given, and still merges a real override", () => {
-  const { createTheming } = jest.requireActual(
-    './theme-provider',
-  ) as typeof import('./theme-provider');
-  const { renderHook } = jest.requireActual(
+  const { createTheming } =
+    jest.requireActual<typeof import('./theme-provider')>('./theme-provider');
+  const { renderHook } = jest.requireActual<typeof import('@testing-library/react-native')>(
     '@testing-library/react-native',
-  ) as typeof import('@testing-library/react-native');
+  );
   const base = { dark: false, colors: { primary: '#515B92', surface: '#FBF8FF' }, roundness: 4 };
   const { useTheme } = createTheming(base);
   expect(renderHook(() => useTheme(base)).result.current).toBe(base);
@@ -145,11 +143,11 @@ test("Paper's theme hook hands back the theme it is given, and still merges a re
 });
 
 test("the app's theme merged with itself is itself, so handing it back changes nothing", () => {
-  const deepmerge = jest.requireActual(
+  const deepmerge = jest.requireActual<<T>(a: T, b: T) => T>(
     require.resolve('deepmerge', {
       paths: [path.dirname(require.resolve('@callstack/react-theme-provider'))],
     }),
-  ) as <T>(a: T, b: T) => T;
-  const { theme } = jest.requireActual('../ui/theme') as typeof import('../ui/theme');
+  );
+  const { theme } = jest.requireActual<typeof import('../ui/theme')>('../ui/theme');
   expect(deepmerge(theme, theme)).toEqual(theme);
 });
