@@ -163,6 +163,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         throw new JoinRefused(`unknown schema "${String(schema).slice(0, 60)}"`);
       const all = table === undefined || table === null || table === '*';
       if (!all && (typeof table !== 'string' || !db.catalog.has(table))) {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the client sent
         throw new JoinRefused(`unknown table "${String(table).slice(0, 60)}"`);
       }
       if (filter !== undefined && filter !== null && typeof filter !== 'string')

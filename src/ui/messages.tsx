@@ -410,5 +410,6 @@ const styles = StyleSheet.create({
   shownAtOnce: { opacity: 1 },
   // In a browser the screen gets a layer of its own (opaque, so its text keeps its smoothing): a
   // banner that pushes it down then moves that layer instead of painting the whole screen again.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- a web-only prop
   screen: web ? ({ willChange: 'transform' } as object) : {},
 });

@@ -2,6 +2,7 @@
 
 // Only the test that compares the web build's colour helper with it reads this one.
 declare module 'color' {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the package has no types
   const color: (value?: unknown) => any;
   export default color;
 }

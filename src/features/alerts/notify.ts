@@ -72,6 +72,7 @@ export const notifier: Notifier = {
     if (!_handlerSet) {
       _handlerSet = true;
       N.setNotificationHandler({
+        // eslint-disable-next-line @typescript-eslint/require-await -- the module awaits an answer
         handleNotification: async () => {
           const show = _inBackground();
           return {
