@@ -1,9 +1,17 @@
+// @ts-check
 // The classes to trim, and the files the web build replaces (which call nothing on them).
 function leanClassesOptions() {
   const { classes, files } = require('./src/web-only/replacements');
   return { classes, replaced: Object.keys(files) };
 }
 
+/**
+ * What this file reads of Babel's API; Metro's and Jest's callers say the platform and bundler.
+ * @param {{
+ *   cache: { using(read: () => unknown): void };
+ *   caller<T>(read: (caller: { platform?: string; bundler?: string } | undefined) => T): T;
+ * }} api
+ */
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   // Browsers and Node read `\p{…}` classes themselves; phones' engines may not, so native builds

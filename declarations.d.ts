@@ -7,3 +7,19 @@ declare namespace NodeJS {
     [key: string]: string | undefined;
   }
 }
+
+// Packages the tooling loads that ship without types.
+declare module 'eslint-config-expo/flat' {
+  const config: import('eslint').Linter.Config[];
+  export = config;
+}
+
+declare module 'eslint-plugin-react-native-a11y' {
+  const plugin: import('eslint').ESLint.Plugin & {
+    configs: { all: { rules: import('eslint').Linter.RulesRecord } };
+  };
+  export = plugin;
+}
+
+// Required for what it does: TypeScript files can be required after it.
+declare module 'tsx/cjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // https://docs.expo.dev/guides/using-eslint/
 /* global __dirname */
 const { defineConfig } = require('eslint/config');

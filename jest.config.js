@@ -1,3 +1,4 @@
+// @ts-check
 // Three suites: the app (React Native environment), the sandbox backend (Node), and the
 // end-to-end runs of the web build in Chromium (Node, slow).
 const node = {
@@ -5,6 +6,7 @@ const node = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 
+/** @type {import('jest').Config} */
 module.exports = {
   projects: [
     {

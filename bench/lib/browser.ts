@@ -51,6 +51,32 @@ export interface Probe {
     end: number;
   }[];
   answered(options: { pattern: string; since: number }): Answer[];
+  openRealtime(options: {
+    url: string;
+    topic: string;
+    accessToken: string;
+    table: string;
+  }): Promise<void>;
+  insertUntil(options: {
+    url: string;
+    headers: Record<string, string>;
+    body: unknown;
+    check: Check;
+    timeoutMs: number;
+    notBefore?: number;
+  }): Promise<Required<FrameTimes> & { sent: number; response: string }>;
+  insertUntilPush(options: {
+    url: string;
+    headers: Record<string, string>;
+    body: unknown;
+    timeoutMs?: number;
+  }): Promise<number>;
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body: unknown;
+  }): Promise<number>;
 }
 
 /** The page's window once the probe is in (before it, `__bench` is missing). */
