@@ -1,3 +1,11 @@
+// @ts-check
+/**
+ * What this file reads of Babel's API; Metro's and Jest's callers say the platform and bundler.
+ * @param {{
+ *   cache: { using(read: () => unknown): void };
+ *   caller<T>(read: (caller: { platform?: string; bundler?: string } | undefined) => T): T;
+ * }} api
+ */
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   // Browsers and Node read `\p{…}` classes themselves; phones' engines may not, so native builds

@@ -1,8 +1,11 @@
+// @ts-check
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const fs = require('node:fs');
 const a11y = require('eslint-plugin-react-native-a11y');
+const tseslint = require('typescript-eslint');
 
 // The app's layers, each allowed to import only those beneath it: domain (pure), platform, then
 // backend and ui, then the features, which meet only in app.
@@ -39,6 +42,38 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'sandbox/.cache/*',
     ],
+  },
+  // Rules that read the types: promises left floating, `any` leaking out of a parse.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // node:test's runner awaits what test() and describe() return.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'suite', 'test'] },
+          ],
+        },
+      ],
+    },
+  },
+  // Tests: a stub is `async` without awaiting, a mock's calls and a parsed body are `any`,
+  // `expect(obj.method)` names a method without calling it, and a fake fetch is given URLs.
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'jest.*.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
   },
   // Imports may not go round in a circle: a module that needs its importer has two jobs.
   // Packages are not followed for it (some of their bundles are too deep for the parser).

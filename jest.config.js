@@ -1,3 +1,4 @@
+// @ts-check
 // Three suites: the app (React Native environment, once per phone platform), the sandbox backend
 // (Node), and the end-to-end runs of the web build in Chromium (Node, slow).
 const node = {
@@ -9,6 +10,7 @@ const realtimeTimers = '<rootDir>/jest.realtime-timers.ts';
 
 // The app's suite runs once per phone platform, under that platform's preset: `Platform.OS` and
 // the per-platform files (`.ios.ts`, `.android.ts`, `.native.ts`) are as on the phone.
+/** @param {'ios' | 'android'} platform */
 const app = (platform) => ({
   displayName: `app-${platform}`,
   preset: `jest-expo/${platform}`,
@@ -28,6 +30,7 @@ const app = (platform) => ({
   ],
 });
 
+/** @type {import('jest').Config} */
 module.exports = {
   projects: [
     app('ios'),

@@ -1,3 +1,4 @@
+// @ts-check
 // Expo's Metro set-up, with some packages, and some files inside packages, replaced in the web
 // build only (src/web-only/replacements.js; phones and the tests get the originals).
 const crypto = require('node:crypto');
@@ -5,10 +6,21 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { packages, files } = require('./src/web-only/replacements');
+/** @typedef {Record<string, string>} Replaced */
+const { packages, files } = /** @type {{ packages: Replaced; files: Replaced }} */ (
+  require('./src/web-only/replacements')
+);
 
-const config = getDefaultConfig(__dirname);
+/**
+ * Metro types its config as read-only; Expo's guides change it in place, as this file does.
+ * @template T
+ * @typedef {{ -readonly [K in keyof T]: T[K] }} Writable
+ */
+const defaults = getDefaultConfig(__dirname);
+/** @type {Writable<typeof defaults> & { resolver: Writable<typeof defaults.resolver> }} */
+const config = defaults;
 const modules = path.join(__dirname, 'node_modules') + path.sep;
+/** @type {(file: string) => { type: 'sourceFile'; filePath: string }} */
 const local = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, file) });
 
 // Expo keys Metro's cache by babel.config.js alone: the stand-ins, the list of them and the
@@ -28,6 +40,7 @@ for (const file of keyed) {
 config.cacheVersion = `${config.cacheVersion}:${digest.digest('hex')}`;
 
 const resolveRequest = config.resolver.resolveRequest;
+/** @type {typeof resolveRequest} */
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (platform !== 'web') return resolve(context, moduleName, platform);

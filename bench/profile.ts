@@ -198,6 +198,6 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`${(e as Error).stack ?? e}\n`);
+  process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
   process.exit(1);
 });

@@ -77,7 +77,7 @@ async function main(): Promise<number> {
     try {
       results.set(id, [await fn()].flat());
     } catch (e) {
-      log(`row ${id} could not be measured: ${(e as Error).stack ?? e}`);
+      log(`row ${id} could not be measured: ${(e as Error).stack ?? String(e)}`);
       const [name, unit, target] = ROWS[id]!;
       results.set(id, [unmeasured(String(id), name, unit, target, e)]);
     }
@@ -147,7 +147,7 @@ async function main(): Promise<number> {
         }
       }
       const run = (fn: (c: BenchContext) => Promise<ResultEntry | ResultEntry[]>) =>
-        ctx ? () => fn(ctx!) : unavailable(setupError);
+        ctx ? () => fn(ctx) : unavailable(setupError);
       await measure(3, run(bundleRow));
       await measure(4, run(coldLoadRow));
       await measure(1, run(bannerRow));
@@ -156,7 +156,7 @@ async function main(): Promise<number> {
       await measure(6, run(approvalsPaintRow));
     }
   } catch (e) {
-    log(`setup failed: ${(e as Error).stack ?? e}`);
+    log(`setup failed: ${(e as Error).stack ?? String(e)}`);
     for (const id of Object.keys(ROWS).map(Number)) {
       if (wanted(id) && !results.has(id)) {
         const [name, unit, target] = ROWS[id]!;
@@ -193,7 +193,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    process.stderr.write(`bench: ${(e as Error).stack ?? e}\n`);
+    process.stderr.write(`bench: ${(e as Error).stack ?? String(e)}\n`);
     process.exit(1);
   },
 );

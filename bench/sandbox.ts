@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
+
 import {
   createUser,
   insertRows,
@@ -101,7 +103,9 @@ function subscribeAll(clients: TestClient[]) {
     ready: Promise.all(
       channels.map(
         (ch) =>
-          new Promise<void>((resolve) => ch.subscribe((s) => s === 'SUBSCRIBED' && resolve())),
+          new Promise<void>((resolve) =>
+            ch.subscribe((s: `${REALTIME_SUBSCRIBE_STATES}`) => s === 'SUBSCRIBED' && resolve()),
+          ),
       ),
     ),
     arrival(id: string, expected: number) {

@@ -19,7 +19,7 @@ export async function expectNoSeriousViolations(
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   // A text, not a function: Jest's transform would turn an async function into helpers that the
   // page does not have.
-  const violations = (await page.evaluate(`(async () => {
+  const violations = await page.evaluate<Violation[]>(`(async () => {
     const excluded = ${JSON.stringify(exclude)};
     const context = excluded.length
       ? { include: [['html']], exclude: excluded.map((s) => [s]) }
@@ -31,7 +31,7 @@ export async function expectNoSeriousViolations(
       help: v.help,
       nodes: v.nodes.map((n) => (n.target.join(' ') + ': ' + (n.failureSummary || '')).slice(0, 400)),
     }));
-  })()`)) as Violation[];
+  })()`);
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (serious.length) {
     const text = serious

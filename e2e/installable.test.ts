@@ -114,9 +114,9 @@ test('offline, the installed app opens to its own failure state and kept no answ
     await see(page, page.getByTestId('tab-approvals'));
 
     // As text: the test's compiled loops would not run as they stand in the page.
-    const kept = (await page.evaluate(`caches.keys().then((names) => Promise.all(
+    const kept = await page.evaluate<string[]>(`caches.keys().then((names) => Promise.all(
       names.map((name) => caches.open(name).then((cache) => cache.keys())),
-    )).then((lists) => lists.flat().map((request) => request.url))`)) as string[];
+    )).then((lists) => lists.flat().map((request) => request.url))`);
     const origin = new URL(appUrl).origin;
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((u) => new URL(u).origin !== origin)).toEqual([]);

@@ -58,7 +58,7 @@ const READ = `window.__tavrinShowing > 0 || !window.__tavrinRegistration
 export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
   let list: ShownNotification[] | null = null;
   await until(page, 'The app should have finished showing its notifications', async () => {
-    list = (await page.evaluate(READ)) as ShownNotification[] | null;
+    list = await page.evaluate<ShownNotification[] | null>(READ);
     return list !== null;
   });
   return list!;
@@ -93,7 +93,7 @@ export async function clickNotification(
     await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ type: 'wake' }));
     const worker = context.serviceWorkers().at(-1);
     if (!worker) return false;
-    clicked = (await worker.evaluate(click)) as boolean;
+    clicked = await worker.evaluate<boolean>(click);
     return true;
   });
   if (!clicked) throw new Error(`no notification tagged ${tag} to click`);

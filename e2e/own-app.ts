@@ -78,8 +78,8 @@ export async function ownApp(
     };
     return app;
   } catch (e) {
-    await (handle as SandboxHandle | null)?.stop();
-    await (server as StaticServer | null)?.close();
+    await handle?.stop();
+    await server?.close();
     fs.rmSync(work, { recursive: true, force: true });
     throw e;
   }

@@ -2,8 +2,10 @@
 // (to its own failure states), and brings the app to the front when one of its notifications is
 // clicked. It never touches another origin (the backend, the web service) and never caches a
 // request that is not a plain GET of the app's files: no API answer, no session.
-/* global clients */
 'use strict';
+
+// This worker's own scope (`self` is typed as any worker's).
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
 const CACHE = 'tavrin-app-v1';
 const SHELL = [
@@ -22,20 +24,29 @@ const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 const OPEN_MESSAGE = 'tavrin:open-approval';
 const CACHE_MESSAGE = 'tavrin:cache';
 
+/** @param {URL} url */
 function ours(url) {
-  return url.origin === self.location.origin && !NEVER.test(url.pathname);
+  return url.origin === worker.location.origin && !NEVER.test(url.pathname);
 }
 
-/** The page's own scripts and styles, as index.html names them. */
+/**
+ * The page's own scripts and styles, as index.html names them.
+ * @param {string} html
+ */
 function filesOf(html) {
   const found = [];
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"]+)"/g)) {
-    const url = new URL(match[1], self.location.origin);
+    const url = new URL(match[1], worker.location.origin);
     if (ours(url) && IMMUTABLE.test(url.pathname)) found.push(url.pathname);
   }
   return found;
 }
 
+/**
+ * @param {Cache} cache
+ * @param {RequestInfo} request
+ * @param {Response} response
+ */
 async function keep(cache, request, response) {
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
   return response;
@@ -46,11 +57,12 @@ async function keep(cache, request, response) {
  * and a worker the browser has stopped (it does after half a minute idle) would first be started,
  * which delays the app's reads and decisions. Browsers without static routes still come to the
  * fetch handler, which leaves those requests alone.
+ * @param {ExtendableEvent & { addRoutes?: (rules: object[]) => unknown }} event
  */
 function routeOthersPast(event) {
   if (typeof event.addRoutes !== 'function') return;
   const rules = [
-    { condition: { not: { urlPattern: `${self.location.origin}/*` } }, source: 'network' },
+    { condition: { not: { urlPattern: `${worker.location.origin}/*` } }, source: 'network' },
   ];
   // Called while the install event is dispatched, as routes must be. A browser that knows the
   // method but refuses the rule still has the fetch handler, which does the same job.
@@ -61,7 +73,7 @@ function routeOthersPast(event) {
   }
 }
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event) => {
   routeOthersPast(event);
   event.waitUntil(
     (async () => {
@@ -69,23 +81,23 @@ self.addEventListener('install', (event) => {
       await cache.addAll(SHELL);
       const page = await cache.match('/');
       if (page) await cache.addAll(filesOf(await page.text()));
-      await self.skipWaiting();
+      await worker.skipWaiting();
     })(),
   );
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
         if (name !== CACHE) await caches.delete(name);
       }
-      await clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== 'GET' || !ours(url)) return;
@@ -123,12 +135,12 @@ self.addEventListener('fetch', (event) => {
 });
 
 // The page names the files it loaded before this worker took over (its first visit).
-self.addEventListener('message', (event) => {
-  const data = event.data;
+worker.addEventListener('message', (event) => {
+  const data = /** @type {{ type?: unknown; urls?: unknown } | null | undefined} */ (event.data);
   if (!data || data.type !== CACHE_MESSAGE || !Array.isArray(data.urls)) return;
   const urls = data.urls
     .filter((u) => typeof u === 'string')
-    .map((u) => new URL(u, self.location.origin))
+    .map((u) => new URL(u, worker.location.origin))
     .filter((u) => ours(u) && IMMUTABLE.test(u.pathname))
     .map((u) => u.pathname);
   const work = caches.open(CACHE).then(async (cache) => {
@@ -139,15 +151,15 @@ self.addEventListener('message', (event) => {
   if (event.waitUntil) event.waitUntil(work);
 });
 
-self.addEventListener('notificationclick', (event) => {
+worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const approvalId = event.notification.data && event.notification.data.approvalId;
   const work = (async () => {
-    const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-    const client = windows.find((c) => new URL(c.url).origin === self.location.origin);
+    const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const client = windows.find((c) => new URL(c.url).origin === worker.location.origin);
     if (!client) {
       // The app opens on the approvals tab.
-      await clients.openWindow('/');
+      await worker.clients.openWindow('/');
       return;
     }
     client.postMessage({ type: OPEN_MESSAGE, approvalId });

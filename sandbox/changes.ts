@@ -133,7 +133,7 @@ export async function listenForChanges(
     const taken = batch;
     batch = [];
     if (!reading && taken.every((n) => 'change' in n)) {
-      report(taken.map((n) => (n as { change: Change }).change));
+      report(taken.map((n) => n.change));
       return;
     }
     const mine: Promise<void> = (reading ?? Promise.resolve())

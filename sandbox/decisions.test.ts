@@ -1,4 +1,7 @@
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type {
+  REALTIME_SUBSCRIBE_STATES,
+  RealtimePostgresChangesPayload,
+} from '@supabase/supabase-js';
 
 import {
   insertRows,
@@ -170,7 +173,7 @@ test('the decision reaches realtime subscribers as an UPDATE', async () => {
       .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, (p) =>
         events.push(p),
       )
-      .subscribe((status) =>
+      .subscribe((status: `${REALTIME_SUBSCRIBE_STATES}`) =>
         status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
       );
   });

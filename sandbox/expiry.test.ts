@@ -1,4 +1,6 @@
 // Access tokens that expire: a sandbox with a two-second token lifetime.
+import type { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
+
 import { insertRows, signedInClient, startSandbox, type SandboxHandle } from './testing';
 
 jest.setTimeout(30_000);
@@ -40,7 +42,7 @@ async function subscribed(client: Awaited<ReturnType<typeof signedInClient>>['cl
     .on('system', {}, (p: unknown) => system.push(p))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, () => {});
   await new Promise<void>((resolve) =>
-    channel.subscribe((s) => {
+    channel.subscribe((s: `${REALTIME_SUBSCRIBE_STATES}`) => {
       statuses.push(s);
       if (s === 'SUBSCRIBED') resolve();
     }),

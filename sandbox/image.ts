@@ -105,7 +105,14 @@ type MemNode = { contents: Uint8Array; usedBytes: number };
 // What FS.mkdir and FS.writeFile give: a directory or a regular file, rwx for everyone.
 const DIR_MODE = 0o40777;
 const FILE_MODE = 0o100666;
-type EmscriptenModule = Parameters<NonNullable<EmscriptenOptions['preRun']>[number]>[0];
+// What the fill uses of the Emscripten module: PGlite's own type of it needs Emscripten's types.
+type EmscriptenModule = {
+  FS: {
+    mkdirTree(path: string): void;
+    lookupPath(path: string, options: object): { node: MemNode };
+  };
+  MEMFS: { createNode(parent: MemNode, name: string, mode: number, dev: number): MemNode };
+};
 
 /** PGlite's in-memory file system, holding the template's files before Postgres starts. */
 export class TemplateMemoryFS extends MemoryFS {
@@ -120,10 +127,8 @@ export class TemplateMemoryFS extends MemoryFS {
       mod.FS.mkdirTree(root);
       // Nodes made directly, the file contents being views of the image: the path-based calls
       // (FS.writeFile) took 100 ms for the thousand files.
-      const memfs = mod.MEMFS as unknown as {
-        createNode(parent: MemNode, name: string, mode: number, dev: number): MemNode;
-      };
-      const dirs = new Map<string, MemNode>([['', mod.FS.lookupPath(root, {}).node as MemNode]]);
+      const memfs = mod.MEMFS;
+      const dirs = new Map<string, MemNode>([['', mod.FS.lookupPath(root, {}).node]]);
       const headLength = this.source.readUInt32LE(0);
       const index = JSON.parse(this.source.toString('utf8', 4, 4 + headLength)) as ImageEntry[];
       let at = 4 + headLength;

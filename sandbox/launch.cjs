@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run sandbox` and the test harness start the sandbox through this file, under plain Node:
 // it runs the CLI as one CommonJS bundle built by esbuild, again only when the sources change,
 // in this same process. Transpiling the TypeScript on every start (tsx) cost about a second;
@@ -32,6 +33,7 @@ function esbuildVersion() {
  * bundle includes jose and ws), this file (the build options), esbuild's version and this
  * checkout's location. Reading and hashing them takes about a millisecond.
  */
+/** @param {string} version */
 function bundlePath(version) {
   const hash = createHash('sha256').update(version).update(SOURCES);
   hash.update(fs.readFileSync(__filename));
@@ -104,7 +106,7 @@ function startPgliteCompile() {
     const dist = path.dirname(require.resolve('@electric-sql/pglite'));
     const wasm = WebAssembly.compile(fs.readFileSync(path.join(dist, 'pglite.wasm')));
     wasm.catch(() => {});
-    globalThis[Symbol.for('sandbox.pgliteWasm')] = wasm;
+    /** @type {Record<symbol, unknown>} */ (globalThis)[Symbol.for('sandbox.pgliteWasm')] = wasm;
   } catch {
     // db.ts compiles it itself, or PGlite does.
   }

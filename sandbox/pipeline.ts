@@ -89,6 +89,7 @@ async function send(pg: PGlite, statements: Statement[]): Promise<Results[]> {
     const values = params.map((param, k) => {
       if (param === null || param === undefined) return null;
       const serializer = pg.serializers[types[k]!];
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a type without one is text
       return serializer ? serializer(param) : String(param);
     });
     parts.push(

@@ -36,7 +36,10 @@ export function createPushStandIn(): PushStandIn {
 
   async function json(req: IncomingMessage, res: ServerResponse, limit: number) {
     try {
-      return { ok: true as const, body: JSON.parse((await readBody(req, limit)).toString('utf8')) };
+      return {
+        ok: true as const,
+        body: JSON.parse((await readBody(req, limit)).toString('utf8')) as unknown,
+      };
     } catch (e) {
       if (e instanceof BodyTooLarge) res.setHeader('Connection', 'close');
       return { ok: false as const };

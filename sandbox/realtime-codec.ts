@@ -24,7 +24,7 @@ export function decodeMessage(text: string, vsn: Vsn): Message | null {
   let joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown;
   if (vsn === '2.0.0') {
     if (!Array.isArray(raw) || raw.length !== 5) return null;
-    [joinRef, ref, topic, event, payload] = raw;
+    [joinRef, ref, topic, event, payload] = raw as unknown[];
   } else {
     if (typeof raw !== 'object' || raw === null) return null;
     ({
@@ -40,8 +40,8 @@ export function decodeMessage(text: string, vsn: Vsn): Message | null {
     return null;
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
   return {
-    joinRef: joinRef as string | null,
-    ref: ref as string | null,
+    joinRef: joinRef,
+    ref: ref,
     topic,
     event,
     payload: payload as Record<string, unknown>,

@@ -190,6 +190,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         throw new JoinRefused(`unknown schema "${String(schema).slice(0, 60)}"`);
       const all = table === undefined || table === null || table === '*';
       if (!all && (typeof table !== 'string' || !db.catalog.has(table))) {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the client sent
         throw new JoinRefused(`unknown table "${String(table).slice(0, 60)}"`);
       }
       if (filter !== undefined && filter !== null && typeof filter !== 'string')
@@ -201,7 +202,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
         try {
           conditions = parseFilterList(filterText);
           // Checked against the catalog now; the values' types are checked below, all at once.
-          for (const c of conditions) checkColumn(db.catalog.get(table as string)!, c.column);
+          for (const c of conditions) checkColumn(db.catalog.get(table)!, c.column);
         } catch (e) {
           throw new JoinRefused(
             `invalid filter "${filterText.slice(0, 100)}": ${(e as Error).message}`,
@@ -212,7 +213,7 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
       bindings.push({
         id,
         event: event.toUpperCase() as ChangeEvent,
-        table: all ? null : (table as string),
+        table: all ? null : table,
         filter: filterText,
         conditions,
       });
@@ -385,7 +386,8 @@ export function createRealtime({ db, credentials, log = () => {} }: RealtimeOpti
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     if (isBinary) return;
-    const m = decodeMessage(data.toString(), conn.vsn);
+    // A text frame comes as one Buffer (ws's binaryType is left as it is).
+    const m = decodeMessage((data as Buffer).toString(), conn.vsn);
     if (!m) return;
     conn.queue = conn.queue
       .then(() => handle(conn, m))

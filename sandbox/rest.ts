@@ -197,6 +197,7 @@ function valueParam(value: unknown, sqlType: string): string | null {
   if (value === null || value === undefined) return null;
   if (sqlType === 'json' || sqlType === 'jsonb') return stringifyExact(value);
   if (typeof value === 'object' && !isJsonNumber(value)) return stringifyExact(value);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a scalar or an exact number
   return String(value);
 }
 

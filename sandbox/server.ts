@@ -74,7 +74,7 @@ function serve(handler: Handler, log: (line: string) => void, verbose: boolean):
         res.destroy();
         return;
       }
-      log(`internal error on ${where}: ${(e as Error)?.stack ?? e}`);
+      log(`internal error on ${where}: ${(e as Error)?.stack ?? String(e)}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'internal error' });
       else res.destroy();
     });

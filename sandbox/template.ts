@@ -20,8 +20,10 @@ import { PG_CONF, SCHEMA_SQL } from './schema';
 
 const PGLITE_DIST = path.dirname(require.resolve('@electric-sql/pglite'));
 // The package's exports map hides package.json; read it next to the entry point.
-const PGLITE_VERSION: string = JSON.parse(
-  fs.readFileSync(path.join(PGLITE_DIST, '..', 'package.json'), 'utf8'),
+const PGLITE_VERSION = (
+  JSON.parse(fs.readFileSync(path.join(PGLITE_DIST, '..', 'package.json'), 'utf8')) as {
+    version: string;
+  }
 ).version;
 
 /** Changes to the schema, the server settings or PGlite give a new template. */

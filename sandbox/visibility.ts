@@ -31,6 +31,7 @@ export function visibilityQueries(
     const params: unknown[] = [];
     const where = table.primaryKey.map((k) => {
       const v = record?.[k];
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a key column's scalar
       params.push(v === undefined || v === null ? null : String(v));
       return `${quoteIdent(k)} = $${params.length}::text::${table.byName.get(k)!.sqlType}`;
     });

@@ -229,6 +229,7 @@ function startSandbox(demo: Demo, args: string[]): Promise<Ready> {
           resolve(info);
         }
       } catch (e) {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what parsing threw
         reject(e);
       }
     });

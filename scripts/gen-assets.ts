@@ -89,6 +89,7 @@ export function loadAppModule<T>(file: string): T {
   });
   const mod = { exports: {} as T };
   // Our own source, just compiled: run it with a require that hands out the stub.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call -- our own code
   new Function('module', 'exports', 'require', built.outputFiles[0]!.text)(
     mod,
     mod.exports,

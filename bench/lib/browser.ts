@@ -23,6 +23,65 @@ export interface FrameTimes {
   presented?: number | null;
 }
 
+/** A fetch the page made, as its code saw it answered (and its body read, if it was). */
+export interface Answer {
+  url: string;
+  start: number;
+  answered: number;
+  bodyRead: number | null;
+}
+
+/** What probe.js puts on the page's window, as the bench calls it from `page.evaluate`. */
+export interface Probe {
+  input: Record<'pointerdown' | 'pointerup' | 'keydown' | 'inputHandled', number>;
+  until(check: Check, options: { timeoutMs: number }): Promise<FrameTimes>;
+  arm(check: Check, options: ArmOptions): number;
+  collect(id: number): Promise<FrameTimes>;
+  firstMatch(pattern: string, within?: string): string | null;
+  cold(): { frame: number; painted: number; scripts: string[] } | null;
+  quiet(options: { ms: number; timeoutMs?: number }): Promise<number>;
+  roundTrip(options: {
+    url: string;
+    headers: Record<string, string>;
+    body: unknown;
+    askAhead?: boolean;
+  }): Promise<{ ms: number; status: number }>;
+  requests(options: { pattern: string; since: number; before?: number }): {
+    start: number;
+    end: number;
+  }[];
+  answered(options: { pattern: string; since: number }): Answer[];
+  openRealtime(options: {
+    url: string;
+    topic: string;
+    accessToken: string;
+    table: string;
+  }): Promise<void>;
+  insertUntil(options: {
+    url: string;
+    headers: Record<string, string>;
+    body: unknown;
+    check: Check;
+    timeoutMs: number;
+    notBefore?: number;
+  }): Promise<Required<FrameTimes> & { sent: number; response: string }>;
+  insertUntilPush(options: {
+    url: string;
+    headers: Record<string, string>;
+    body: unknown;
+    timeoutMs?: number;
+  }): Promise<number>;
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body: unknown;
+  }): Promise<number>;
+}
+
+/** The page's window once the probe is in (before it, `__bench` is missing). */
+export type ProbeWindow = typeof window & { __bench: Probe };
+
 export { launchBrowser } from '../../scripts/chromium';
 
 /** A phone-sized page in a context of its own (so its cache and storage start empty). */
@@ -44,7 +103,7 @@ export async function newPage(
 
 /** Waits in the page for the first frame in which `check` passes. */
 export function until(page: Page, check: Check, timeoutMs = 10_000): Promise<FrameTimes> {
-  return page.evaluate(([c, t]) => (window as any).__bench.until(c, { timeoutMs: t }), [
+  return page.evaluate(([c, t]) => (window as ProbeWindow).__bench.until(c, { timeoutMs: t }), [
     check,
     timeoutMs,
   ] as const);
@@ -65,13 +124,12 @@ export const TAP_HOLD_MS = 80;
 
 /** Starts waiting for `check` now (or at `startOn`); `collect` later gives the times. */
 export async function arm(page: Page, check: Check, options: ArmOptions = {}) {
-  const id = await page.evaluate(([c, o]) => (window as any).__bench.arm(c, o) as number, [
+  const id = await page.evaluate(([c, o]) => (window as ProbeWindow).__bench.arm(c, o), [
     check,
     { timeoutMs: 10_000, ...options },
   ] as const);
   return {
-    collect: () =>
-      page.evaluate((i) => (window as any).__bench.collect(i) as Promise<FrameTimes>, id),
+    collect: () => page.evaluate((i) => (window as ProbeWindow).__bench.collect(i), id),
   };
 }
 
@@ -83,7 +141,7 @@ export function inputTime(
   page: Page,
   type: 'pointerdown' | 'pointerup' | 'keydown' | 'inputHandled',
 ) {
-  return page.evaluate((t) => (window as any).__bench.input[t] as number, type);
+  return page.evaluate((t) => (window as ProbeWindow).__bench.input[t], type);
 }
 
 export interface Credentials {

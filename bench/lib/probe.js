@@ -1,14 +1,22 @@
+// @ts-check
 // Runs inside the benchmarked page (added as an init script, before the app's own code). It waits
 // frame by frame for something to be on screen and reports times on the page's own clock, so no
 // clock ever has to be related to Node's. Plain browser JavaScript: it is never bundled.
+/** @typedef {import('./browser').Check} Check */
+/** @typedef {import('./browser').Probe} Probe */
+/** @typedef {Required<import('./browser').FrameTimes>} FrameTimes */
+/** @typedef {{ timeoutMs?: number; startOn?: 'keydown' | 'pointerup' }} WaitOptions */
+/** @typedef {Record<string, string>} Headers */
+/** @typedef {{ identifier: string; presentationTime?: number; renderTime: number }} ElementEntry */
 (() => {
-  if (window.__bench) return;
+  const page = /** @type {typeof window & { __bench?: Probe; __benchCold?: Check }} */ (window);
+  if (page.__bench) return;
 
   // Times of the latest input events, taken at dispatch (capture phase, before the app sees them).
-  const input = { pointerdown: -1, pointerup: -1, keydown: -1 };
+  const input = /** @type {Probe['input']} */ ({ pointerdown: -1, pointerup: -1, keydown: -1 });
   // The default buffer keeps 250 entries, fewer than a run makes.
   performance.setResourceTimingBufferSize(100000);
-  for (const type of Object.keys(input)) {
+  for (const type of /** @type {(keyof Probe['input'])[]} */ (Object.keys(input))) {
     addEventListener(type, (e) => (input[type] = e.timeStamp), true);
   }
   // When the page's own handlers of the latest `input` event were done: a listener on the window
@@ -21,14 +29,20 @@
   // with the headers; and its body read as text, if it was): resource timing has no response
   // start for another origin's answers, nor the moment a body reaches the page's code. The
   // probe's callback is taken before the caller's, so it runs just before the caller goes on.
+  /** @type {import('./browser').Answer[]} */
   const answers = [];
-  const pageFetch = window.fetch;
+  // The browser's (React Native's types declare a narrower one).
+  const pageFetch =
+    /** @type {(input: RequestInfo | URL, init?: RequestInit) => Promise<Response>} */ (
+      window.fetch
+    );
   window.fetch = function (resource, options) {
     const url = resource instanceof Request ? resource.url : String(resource);
     const start = performance.now();
     const answer = pageFetch.call(this, resource, options);
     answer.then(
       (response) => {
+        /** @type {import('./browser').Answer} */
         const record = { url, start, answered: performance.now(), bodyRead: null };
         answers.push(record);
         // And when its body was read as text, as the backend client reads it.
@@ -43,6 +57,7 @@
     );
     return answer;
   };
+  /** @param {{ pattern: string; since: number }} options */
   function answered({ pattern, since }) {
     const re = new RegExp(pattern);
     return answers.filter((a) => a.start >= since && re.test(a.url));
@@ -50,13 +65,18 @@
 
   // How much of `el` a person could see: its box cut by the viewport and by every clipping
   // ancestor; nothing when an ancestor is hidden or fully transparent.
+  /** @param {Element} el */
   function shownArea(el) {
     let r = el.getBoundingClientRect();
     let left = Math.max(r.left, 0);
     let top = Math.max(r.top, 0);
     let right = Math.min(r.right, innerWidth);
     let bottom = Math.min(r.bottom, innerHeight);
-    for (let a = el; a && a !== document.documentElement; a = a.parentElement) {
+    for (
+      let a = /** @type {Element | null} */ (el);
+      a && a !== document.documentElement;
+      a = a.parentElement
+    ) {
       const cs = getComputedStyle(a);
       if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return 0;
       if (a !== el && cs.overflow !== 'visible') {
@@ -71,42 +91,59 @@
     return (right - left) * (bottom - top);
   }
 
+  /** @param {string} [within] */
   function scope(within) {
     if (!within) return document.body;
     return document.querySelector(`[data-testid="${within}"]`);
   }
 
   // Elements under `root` that hold a text node whose trimmed text passes `test`, in page order.
+  /**
+   * @param {Node | null} root
+   * @param {(text: string) => boolean} test
+   */
   function* textElements(root, test) {
     if (!root) return;
     const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      const text = n.data.trim();
+      const text = /** @type {Text} */ (n).data.trim();
       if (text && test(text) && n.parentElement) yield n.parentElement;
     }
   }
 
   // The checks a wait can use; each is cheap enough to run once a frame.
   const checks = {
-    /** Some element with exactly this text is on screen. */
+    /**
+     * Some element with exactly this text is on screen.
+     * @param {{ text: string; within?: string }} check
+     */
     text({ text, within }) {
       for (const el of textElements(scope(within), (t) => t === text)) {
         if (shownArea(el) > 0) return true;
       }
       return false;
     },
-    /** An element with exactly this text is on screen that was not in the page when the wait began. */
+    /**
+     * An element with exactly this text is on screen that was not in the page when the wait began.
+     * @param {{ text: string; within?: string; before: Set<Element> }} check
+     */
     newText({ text, within, before }) {
       for (const el of textElements(scope(within), (t) => t === text)) {
         if (!before.has(el) && shownArea(el) > 0) return true;
       }
       return false;
     },
-    /** No element with exactly this text is on screen. */
+    /**
+     * No element with exactly this text is on screen.
+     * @param {{ text: string; within?: string }} check
+     */
     noText({ text, within }) {
       return !checks.text({ text, within });
     },
-    /** Some element whose text matches the pattern is on screen. */
+    /**
+     * Some element whose text matches the pattern is on screen.
+     * @param {{ pattern: string; within?: string }} check
+     */
     match({ pattern, within }) {
       const re = new RegExp(pattern);
       for (const el of textElements(scope(within), (t) => re.test(t))) {
@@ -114,20 +151,31 @@
       }
       return false;
     },
-    /** The element with this test id is on screen and not disabled. */
+    /**
+     * The element with this test id is on screen and not disabled.
+     * @param {{ testId: string }} check
+     */
     enabled({ testId }) {
+      /** @type {(Element & { disabled?: boolean }) | null} */
       const el = document.querySelector(`[data-testid="${testId}"]`);
       return (
         !!el && !el.disabled && el.getAttribute('aria-disabled') !== 'true' && shownArea(el) > 0
       );
     },
-    /** The text of the first on-screen match of the pattern differs from `not`. */
+    /**
+     * The text of the first on-screen match of the pattern differs from `not`.
+     * @param {{ pattern: string; not: string | null; within?: string }} check
+     */
     firstMatchIsNot({ pattern, not, within }) {
       const first = firstMatch(pattern, within);
       return first !== null && first !== not;
     },
   };
 
+  /**
+   * @param {string} pattern
+   * @param {string} [within]
+   */
   function firstMatch(pattern, within) {
     const re = new RegExp(pattern);
     for (const el of textElements(scope(within), (t) => re.test(t))) {
@@ -136,14 +184,21 @@
     return null;
   }
 
+  /** @param {Check & { before?: Set<Element> }} check */
   function test(check) {
-    const fn = checks[check.kind];
+    const fn = /** @type {Record<string, ((c: typeof check) => boolean) | undefined>} */ (checks)[
+      check.kind
+    ];
     if (!fn) throw new Error(`unknown check ${check.kind}`);
     return fn(check);
   }
 
   // A marked text's Element Timing entry comes once its frame has been presented, usually before
   // the next frame begins; null if none came within a few frames.
+  /**
+   * @param {string} mark
+   * @returns {Promise<number | null>}
+   */
   function presentation(mark) {
     return new Promise((resolve) => {
       const started = performance.now();
@@ -162,6 +217,7 @@
   // At the user-blocking priority it runs before the page's own tasks already queued (a timer set
   // in a frame callback, the next slice of a React render), which have nothing to do with that
   // frame and would otherwise count as part of it.
+  /** @returns {Promise<number>} */
   function afterRendering() {
     return new Promise((resolve) => {
       const done = () => resolve(performance.now());
@@ -182,16 +238,20 @@
   // A wait for a new text also notes when that text was put into the document: mutation callbacks
   // run as the task that changed the document ends, so that is when the app's work for it (its
   // render and commit) was done.
+  /** @type {Set<() => void>} */
   const changedListeners = new Set();
+  /** @type {Set<{ text: string; inserted: number | null; mark: string }>} */
   const textWatches = new Set();
   // When a watched text was first presented, from Element Timing, a check of `painted` from the
   // browser's side: its elements are marked as they go into the document, before their first
   // frame. (The entry's paint time is when that frame's paint began, before the paint itself.)
+  /** @type {Map<string, number>} */
   const presentations = new Map();
   let nextMark = 0;
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
+      const entries = /** @type {(PerformanceEntry & ElementEntry)[]} */ (list.getEntries());
+      for (const e of entries) {
         if (e.identifier.startsWith('bench-'))
           presentations.set(e.identifier, e.presentationTime ?? e.renderTime);
       }
@@ -208,6 +268,10 @@
       for (const listener of [...changedListeners]) listener();
     });
   });
+  /**
+   * @param {MutationRecord[]} records
+   * @param {number} now
+   */
   function noteInserted(records, now) {
     for (const watch of textWatches) {
       if (watch.inserted !== null) continue;
@@ -245,13 +309,17 @@
    * it was presented (null without an Element Timing entry). With `startOn` ('keydown', 'pointerup'), nothing is
    * checked until that event has been dispatched: the wait costs the page nothing before it.
    */
+  /**
+   * @param {Check & { before?: Set<Element> }} check
+   * @param {WaitOptions} [options]
+   * @returns {Promise<FrameTimes>}
+   */
   function until(check, { timeoutMs = 10000, startOn } = {}) {
     if (check.kind === 'newText') {
-      check = {
-        ...check,
-        before: new Set(textElements(scope(check.within), (t) => t === check.text)),
-      };
+      const { text, within } = check;
+      check = { ...check, before: new Set(textElements(scope(within), (t) => t === text)) };
     }
+    /** @type {{ text: string; inserted: number | null; mark: string } | null} */
     const watch =
       check.kind === 'newText'
         ? { text: check.text, inserted: null, mark: `bench-${++nextMark}` }
@@ -263,7 +331,7 @@
         done = true;
         clearTimeout(timer);
         changedListeners.delete(tick);
-        textWatches.delete(watch);
+        if (watch) textWatches.delete(watch);
       };
       const tick = () => {
         if (done) return;
@@ -293,7 +361,7 @@
         changedListeners.add(tick);
         requestAnimationFrame(tick);
       };
-      timer = setTimeout(() => {
+      timer = window.setTimeout(() => {
         if (done) return;
         finish();
         reject(new Error(`timed out waiting for ${JSON.stringify(check)}`));
@@ -305,8 +373,13 @@
   }
 
   // Waits armed now and collected later, so Node can act (click, type) in between.
+  /** @type {Map<number, Promise<FrameTimes>>} */
   const armed = new Map();
   let nextArm = 0;
+  /**
+   * @param {Check} check
+   * @param {WaitOptions} options
+   */
   function arm(check, options) {
     const id = ++nextArm;
     const p = until(check, options);
@@ -314,6 +387,7 @@
     armed.set(id, p);
     return id;
   }
+  /** @param {number} id */
   async function collect(id) {
     const p = armed.get(id);
     if (!p) throw new Error(`nothing armed as ${id}`);
@@ -323,9 +397,10 @@
 
   // Cold load: a check given before the app starts is watched from the first frame on, with the
   // scripts the page had asked for by then.
+  /** @type {ReturnType<Probe['cold']>} */
   let coldResult = null;
   function watchCold() {
-    const target = window.__benchCold;
+    const target = page.__benchCold;
     if (!target) return;
     until(target, { timeoutMs: 30000 }).then(
       (t) => {
@@ -341,8 +416,14 @@
 
   // A realtime socket of the page's own, for the baseline of the banner: how long the raw push
   // of an inserted row takes to reach this page.
+  /** @type {WebSocket | null} */
   let socket = null;
+  /** @type {((at: number) => void)[]} */
   const pushWaiters = [];
+  /**
+   * @param {{ url: string; topic: string; accessToken: string; table: string }} options
+   * @returns {Promise<void>}
+   */
   function openRealtime({ url, topic, accessToken, table }) {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
@@ -380,6 +461,11 @@
     });
   }
 
+  /**
+   * @param {string} url
+   * @param {Headers} headers
+   * @param {unknown} body
+   */
   async function send(url, headers, body, method = 'POST') {
     const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
     const text = await res.text();
@@ -387,7 +473,10 @@
     return text;
   }
 
-  /** Resolves at `t` on the page's clock (at once if it has passed). */
+  /**
+   * Resolves at `t` on the page's clock (at once if it has passed).
+   * @param {number} t
+   */
   function at(t) {
     return new Promise((resolve) => setTimeout(resolve, Math.max(0, t - performance.now())));
   }
@@ -395,6 +484,8 @@
   /**
    * Sends the insert from the page (not before `notBefore`) and waits for the check; times from
    * the send. Gives the response's body too (the inserted row, with `return=representation`).
+   * @param {{ url: string; headers: Headers; body: unknown; check: Check; timeoutMs: number;
+   *   notBefore?: number }} options
    */
   async function insertUntil({ url, headers, body, check, timeoutMs, notBefore = 0 }) {
     await at(notBefore);
@@ -414,7 +505,10 @@
     };
   }
 
-  /** A request from the page (PATCH, DELETE …); gives the time it was sent. */
+  /**
+   * A request from the page (PATCH, DELETE …); gives the time it was sent.
+   * @param {{ url: string; method: string; headers: Headers; body: unknown }} options
+   */
   async function request({ url, method, headers, body }) {
     const sent = performance.now();
     await send(url, headers, body, method);
@@ -425,16 +519,23 @@
    * Requests the page made whose URL matches `pattern`, started at or after `since` and ended
    * before `before`: when each started and when its response ended, on the page's clock (both
    * are given without Timing-Allow-Origin).
+   * @param {{ pattern: string; since: number; before?: number }} options
    */
   function requests({ pattern, since, before = Infinity }) {
     const re = new RegExp(pattern);
-    return performance
-      .getEntriesByType('resource')
+    const entries = /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource')
+    );
+    return entries
       .filter((e) => e.startTime >= since && e.responseEnd <= before && re.test(e.name))
       .map((e) => ({ start: e.startTime, end: e.responseEnd }));
   }
 
-  /** Resolves once the page has gone `ms` without a change to its document. */
+  /**
+   * Resolves once the page has gone `ms` without a change to its document.
+   * @param {{ ms: number; timeoutMs?: number }} options
+   * @returns {Promise<number>}
+   */
   function quiet({ ms, timeoutMs = 10000 }) {
     return new Promise((resolve, reject) => {
       const started = performance.now();
@@ -460,10 +561,14 @@
     });
   }
 
-  /** Sends the insert from the page and times it until the raw push arrives on the page's socket. */
+  /**
+   * Sends the insert from the page and times it until the raw push arrives on the page's socket.
+   * @param {{ url: string; headers: Headers; body: unknown; timeoutMs?: number }} options
+   */
   async function insertUntilPush({ url, headers, body, timeoutMs = 10000 }) {
     if (!socket) throw new Error('no realtime socket');
     const sent = performance.now();
+    /** @type {Promise<number>} */
     const pushed = new Promise((resolve, reject) => {
       pushWaiters.push(resolve);
       setTimeout(() => reject(new Error('no push')), timeoutMs);
@@ -475,6 +580,7 @@
   /** One HTTP round trip from the page, timed to the end of the response body. */
   // With `askAhead`, the browser's preflight for this address is asked first, untimed, as the app
   // asks it while the button is held.
+  /** @param {{ url: string; headers: Headers; body: unknown; askAhead?: boolean }} options */
   async function roundTrip({ url, headers, body, askAhead = false }) {
     if (askAhead) {
       const names = Object.fromEntries(Object.keys(headers).map((name) => [name, '']));
@@ -486,7 +592,7 @@
     return { ms: performance.now() - sent, status: res.status };
   }
 
-  window.__bench = {
+  page.__bench = {
     input,
     until,
     arm,

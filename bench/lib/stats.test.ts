@@ -21,7 +21,7 @@ test('percentiles interpolate between closest ranks, whatever the input order', 
     [[10, 20], 150, 20],
   ];
   for (const [values, p, want] of cases)
-    assert.equal(percentile(values, p), want, `${p} of ${values}`);
+    assert.equal(percentile(values, p), want, `${p} of ${values.join(',')}`);
 });
 
 test('an empty sample has no percentiles rather than a made-up zero', () => {

@@ -65,8 +65,8 @@ export function medianRatio(
   const ratio = median(a.slice(0, n)) / median(b.slice(0, n));
   const random = seeded(n * 7919 + 1);
   const ratios: number[] = [];
-  const ra: number[] = new Array(n);
-  const rb: number[] = new Array(n);
+  const ra = new Array<number>(n);
+  const rb = new Array<number>(n);
   for (let r = 0; r < resamples; r++) {
     for (let i = 0; i < n; i++) {
       const k = Math.floor(random() * n);
@@ -88,7 +88,7 @@ export function percentileInterval(
   if (n === 0) return { low: NaN, high: NaN };
   const random = seeded(n * 104729 + Math.round(p));
   const estimates: number[] = [];
-  const sample: number[] = new Array(n);
+  const sample = new Array<number>(n);
   for (let r = 0; r < resamples; r++) {
     for (let i = 0; i < n; i++) sample[i] = values[Math.floor(random() * n)]!;
     estimates.push(percentile(sample, p));

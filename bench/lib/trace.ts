@@ -24,7 +24,7 @@ export function eventTimings(events: readonly TraceEvent[]): EventTiming[] {
     if (e.name !== 'EventTiming' || e.ph !== 'b') continue;
     const d = e.args?.data;
     if (!d || typeof d.type !== 'string') continue;
-    const num = (k: string) => (typeof d[k] === 'number' ? (d[k] as number) : NaN);
+    const num = (k: string) => (typeof d[k] === 'number' ? d[k] : NaN);
     const entry: EventTiming = {
       type: d.type,
       timeStamp: num('timeStamp'),

@@ -1,7 +1,15 @@
 // Row 2: tap Approve → "Approved" visible, against one HTTP round trip from the page to the
 // decision service (the same request the app makes, for another user's approval).
 import { createUser, insertRows, signedInClient } from '../../sandbox/testing';
-import { arm, inputTime, newPage, signIn, TAP_HOLD_MS, until } from '../lib/browser';
+import {
+  arm,
+  inputTime,
+  newPage,
+  signIn,
+  TAP_HOLD_MS,
+  until,
+  type ProbeWindow,
+} from '../lib/browser';
 import { EN, type BenchContext } from '../lib/context';
 import { approvalRows } from '../lib/fixtures';
 import { withinFrames, type ResultEntry } from '../lib/report';
@@ -58,24 +66,21 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
       const top = i + 1;
       await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
       const approval = theirs[i + 1]!;
-      const trip = await page.evaluate(
-        (o) => (window as any).__bench.roundTrip(o) as Promise<{ ms: number; status: number }>,
-        {
-          url: `${sb.webBaseUrl}/api/mobile/approvals/${encodeURIComponent(String(approval.id))}`,
-          headers: {
-            authorization: `Bearer ${other.session.access_token}`,
-            'content-type': 'application/json',
-          },
-          body: { decision: 'approve' },
-          askAhead: true,
+      const trip = await page.evaluate((o) => (window as ProbeWindow).__bench.roundTrip(o), {
+        url: `${sb.webBaseUrl}/api/mobile/approvals/${encodeURIComponent(String(approval.id))}`,
+        headers: {
+          authorization: `Bearer ${other.session.access_token}`,
+          'content-type': 'application/json',
         },
-      );
+        body: { decision: 'approve' },
+        askAhead: true,
+      });
       if (trip.status !== 200) throw new Error(`decision round trip answered ${trip.status}`);
 
       // The sandbox also works on that decision (its realtime feed checks who may see the change):
       // let it finish, so the tap's own request doesn't queue behind it; and the page is idle.
       await page.waitForTimeout(QUIET_MS);
-      await page.evaluate(() => (window as any).__bench.quiet({ ms: 200 }));
+      await page.evaluate(() => (window as ProbeWindow).__bench.quiet({ ms: 200 }));
       const approved = await arm(
         page,
         { kind: 'newText', text: EN.approved },
@@ -91,11 +96,11 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
       const up = await inputTime(page, 'pointerup');
       const down = await inputTime(page, 'pointerdown');
       const post = await page.evaluate(
-        (o) => ((window as any).__bench.requests(o) as { start: number; end: number }[])[0] ?? null,
+        (o) => (window as ProbeWindow).__bench.requests(o)[0] ?? null,
         { pattern: '/api/mobile/approvals/', since: up },
       );
       const answer = await page.evaluate(
-        (o) => ((window as any).__bench.answered(o) as { answered: number }[])[0] ?? null,
+        (o) => (window as ProbeWindow).__bench.answered(o)[0] ?? null,
         { pattern: '/api/mobile/approvals/', since: up },
       );
       if (i >= 0) {

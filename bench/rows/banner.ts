@@ -49,11 +49,10 @@ interface Trial {
   bodyRead: number | null;
 }
 
+// Probe functions that only this row calls, by name.
+type ByName = typeof window & { __bench: Record<string, (arg: unknown) => unknown> };
 const call = <T>(page: Page, fn: string, arg: unknown) =>
-  page.evaluate(([f, a]) => (window as any).__bench[f as string](a), [
-    fn,
-    arg,
-  ] as const) as Promise<T>;
+  page.evaluate(([f, a]) => (window as ByName).__bench[f]!(a), [fn, arg] as const) as Promise<T>;
 
 interface Screen {
   page: Page;

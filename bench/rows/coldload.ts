@@ -1,7 +1,7 @@
 // Row 4: cold load (a new browser context, so an empty cache) → the sign-in screen ready (the
 // email field on screen and enabled), against the blank app's first paint of its text.
 import { BLANK_TEXT } from '../lib/blank-app';
-import { newPage, type Check } from '../lib/browser';
+import { newPage, type Check, type ProbeWindow } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { formatRatio, type ResultEntry } from '../lib/report';
 import { median, medianRatio, percentileInterval, round1, roundToSpread } from '../lib/stats';
@@ -23,10 +23,14 @@ export async function coldLoad(
   const { context, page } = await newPage(b.browser, ready);
   try {
     await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as any).__bench?.cold(), null, {
-      timeout: 30_000,
-      polling: 100,
-    });
+    const handle = await page.waitForFunction(
+      () => (window as Partial<ProbeWindow>).__bench?.cold(),
+      null,
+      {
+        timeout: 30_000,
+        polling: 100,
+      },
+    );
     const t = (await handle.jsonValue()) as { painted: number; scripts: string[] };
     // The browser's own figure beside it: when the first frame with content was presented
     // (the screen that `ready` waits for, in both apps).

@@ -3,7 +3,7 @@
 // can see the list change.
 import { createUser, insertRows } from '../../sandbox/testing';
 import { filterMemories, newestFirst, textForm, type DbRow } from '../../src/domain/logic';
-import { arm, inputTime, newPage, signIn, until } from '../lib/browser';
+import { arm, inputTime, newPage, signIn, until, type ProbeWindow } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../lib/fixtures';
 import { FRAME_60HZ, withinFrames, type ResultEntry } from '../lib/report';
@@ -52,10 +52,10 @@ export async function memoryRow(b: BenchContext, rounds = 8): Promise<ResultEntr
       const out: Key[] = [];
       for (const step of searchKeystrokes(1)) {
         const before = await page.evaluate(
-          (p) => (window as any).__bench.firstMatch(p) as string | null,
+          (p) => (window as ProbeWindow).__bench.firstMatch(p),
           pattern,
         );
-        await page.evaluate(() => (window as any).__bench.quiet({ ms: 100 }));
+        await page.evaluate(() => (window as ProbeWindow).__bench.quiet({ ms: 100 }));
         // Nothing is checked before the key goes down, so the wait costs the page nothing.
         const changed = await arm(
           page,
@@ -67,7 +67,7 @@ export async function memoryRow(b: BenchContext, rounds = 8): Promise<ResultEntr
         const down = await inputTime(page, 'keydown');
         const handled = await inputTime(page, 'inputHandled');
         const now = await page.evaluate(
-          (p) => (window as any).__bench.firstMatch(p) as string | null,
+          (p) => (window as ProbeWindow).__bench.firstMatch(p),
           pattern,
         );
         const expected = firstShown(sorted, step.query);

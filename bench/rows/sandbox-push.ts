@@ -38,7 +38,11 @@ function join(sb: SandboxHandle, token: string): Promise<WebSocket> {
       ),
     );
     const onJoin = (data: WebSocket.RawData) => {
-      const msg = JSON.parse(String(data)) as { event: string; ref: string; payload?: any };
+      const msg = JSON.parse((data as Buffer).toString()) as {
+        event: string;
+        ref: string;
+        payload?: { status?: unknown };
+      };
       if (msg.event !== 'phx_reply' || msg.ref !== '1') return;
       ws.off('message', onJoin);
       if (msg.payload?.status === 'ok') resolve(ws);
@@ -56,7 +60,7 @@ export async function sandboxPushRow(sb: SandboxHandle, rounds = 100): Promise<R
   let waiting: ((at: number) => void) | null = null;
   ws.on('message', (data) => {
     const at = performance.now();
-    const msg = JSON.parse(String(data)) as { event: string };
+    const msg = JSON.parse((data as Buffer).toString()) as { event: string };
     if (msg.event === 'postgres_changes' && waiting) waiting(at);
   });
   const insert = (body: string) =>

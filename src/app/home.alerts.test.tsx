@@ -21,11 +21,11 @@ jest.mock('expo-notifications', () => ({
 
 // The mocked native modules under the wrappers that jest-expo hands to expo-notifications.
 const native = (name: string) =>
-  (
-    jest.requireActual('expo-modules-core') as {
+  jest
+    .requireActual<{
       requireOptionalNativeModule(name: string): Record<string, jest.Mock>;
-    }
-  ).requireOptionalNativeModule(name);
+    }>('expo-modules-core')
+    .requireOptionalNativeModule(name);
 const permissions = native('ExpoNotificationPermissionsModule');
 const scheduler = native('ExpoNotificationScheduler');
 const presenter = native('ExpoNotificationPresenter');

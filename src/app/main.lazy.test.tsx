@@ -53,11 +53,11 @@ test('on the web, signed out, the home code is asked for only when the sign-in s
   // A fresh registry (renderer and React with it): the first test's load is not in this copy.
   jest.resetModules();
   // The pure entry: it registers no hooks, which a test may not.
-  const rntl = jest.requireActual(
+  const rntl = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
     '@testing-library/react-native/pure',
-  ) as typeof import('@testing-library/react-native/pure');
-  const { Platform } = jest.requireActual('react-native') as typeof import('react-native');
-  const { Gate: WebGate } = jest.requireActual('./main') as typeof import('./main');
+  );
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Gate: WebGate } = jest.requireActual<typeof import('./main')>('./main');
   jest.replaceProperty(Platform, 'OS', 'web');
   jest.useFakeTimers();
   try {

@@ -156,9 +156,9 @@ describe('start-up', () => {
 
 describe('the root', () => {
   test('is registered as main() begins, before start-up has awaited anything', async () => {
-    const { registerRootComponent } = jest.requireMock('expo') as {
-      registerRootComponent: jest.Mock;
-    };
+    const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>(
+      'expo',
+    );
     const running = main();
     // Phones run the root as soon as the bundle has loaded: registered later, it never shows.
     expect(registerRootComponent).toHaveBeenCalledTimes(1);
@@ -166,7 +166,7 @@ describe('the root', () => {
   });
 
   test('draws nothing until start-up has finished, then the app, and lets the splash go then', async () => {
-    const SplashScreen = jest.requireMock('expo-splash-screen') as { hideAsync: jest.Mock };
+    const SplashScreen = jest.requireMock<{ hideAsync: jest.Mock }>('expo-splash-screen');
     device('en');
     let finish!: (started: Awaited<ReturnType<typeof start>>) => void;
     const ready = new Promise<Awaited<ReturnType<typeof start>>>((r) => (finish = r));

@@ -6,6 +6,7 @@ import {
   GoTrueClient,
   isAuthError,
   isAuthRetryableFetchError,
+  type AuthError,
   type Session,
 } from '@supabase/auth-js';
 import type { RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
@@ -307,7 +308,7 @@ export async function signOutHere(): Promise<void> {
   await storage.removeItem(SESSION_KEY);
   const { logout } = backend;
   logout.running += 1;
-  let error: unknown = null;
+  let error: AuthError | null = null;
   try {
     ({ error } = await auth.signOut({ scope: 'local' }));
   } finally {
@@ -341,14 +342,14 @@ function _accessToken(stored: string | null): string | null {
 
 function _isLogout(authUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
   const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
-  const url = request ? request.url : String(input);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
   return method === 'POST' && (url === `${authUrl}/logout` || url.startsWith(`${authUrl}/logout?`));
 }
 
 function _isRefresh(authUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
   const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
-  const url = request ? request.url : String(input);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
   return (
     method === 'POST' &&

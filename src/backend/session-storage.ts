@@ -34,7 +34,7 @@ export interface PlainStoreLike {
 export interface NativeDeps {
   secure: SecureStoreLike;
   plain: PlainStoreLike;
-  randomBytes(count: number): Uint8Array;
+  randomBytes: (count: number) => Uint8Array;
 }
 
 const BLOB_PREFIX = 'aes-gcm.v3:';
@@ -184,8 +184,10 @@ function _nativeDeps(): NativeDeps {
   // Loaded when first used: AsyncStorage throws at import where its native module is missing
   // (the tests', which hand in their own stores).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const plain = require('@react-native-async-storage/async-storage').default as PlainStoreLike;
-  return { secure: SecureStore, plain, randomBytes: Crypto.getRandomBytes };
+  const loaded = require('@react-native-async-storage/async-storage') as {
+    default: PlainStoreLike;
+  };
+  return { secure: SecureStore, plain: loaded.default, randomBytes: Crypto.getRandomBytes };
 }
 
 /** The storage for this platform. */

@@ -7,6 +7,8 @@ export type { SessionStorage };
 /** localStorage, or memory for this page's life where the browser refuses storage. */
 export function webSessionStorage(store: Storage | null = _localStorage()): SessionStorage {
   const memory = new Map<string, string>();
+  // localStorage answers at once; the interface is asynchronous for the phones' stores.
+  /* eslint-disable @typescript-eslint/require-await */
   return {
     async getItem(key) {
       try {
@@ -33,6 +35,7 @@ export function webSessionStorage(store: Storage | null = _localStorage()): Sess
       }
     },
   };
+  /* eslint-enable @typescript-eslint/require-await */
 }
 
 function _localStorage(): Storage | null {

@@ -268,7 +268,7 @@ describe('before the database half of the client has loaded', () => {
   test('the channel is made once it has loaded; that first join looks at nothing', async () => {
     watch();
     expect(fake.client.channel).not.toHaveBeenCalled();
-    await act(() => load!.resolve(fake.client));
+    await act(async () => load!.resolve(fake.client));
     expect(fake.client.channel).toHaveBeenCalledTimes(1);
     fake.status('SUBSCRIBED');
     expect(onChange).not.toHaveBeenCalled();
@@ -278,11 +278,11 @@ describe('before the database half of the client has loaded', () => {
 
   test('a load that failed is tried again at the next look, and that channel looks once joined', async () => {
     watch();
-    await act(() => load!.reject(new Error('offline')));
+    await act(async () => load!.reject(new Error('offline')));
     expect(fake.client.channel).not.toHaveBeenCalled();
     jest.advanceTimersByTime(20_000);
     expect(onChange).toHaveBeenCalledTimes(1);
-    await act(() => load!.resolve(fake.client));
+    await act(async () => load!.resolve(fake.client));
     fake.status('SUBSCRIBED');
     expect(onChange).toHaveBeenCalledTimes(2);
   });
@@ -290,7 +290,7 @@ describe('before the database half of the client has loaded', () => {
   test('stopped before it loaded, it makes no channel', async () => {
     const stop = watch();
     stop();
-    await act(() => load!.resolve(fake.client));
+    await act(async () => load!.resolve(fake.client));
     expect(fake.client.channel).not.toHaveBeenCalled();
   });
 });

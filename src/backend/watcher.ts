@@ -2,7 +2,11 @@
 // 20 seconds whatever the feed does, on coming to the front and when the session's token is
 // refreshed; the feed's channel is mended when the service closes it.
 import type { GoTrueClient } from '@supabase/auth-js';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type {
+  REALTIME_SUBSCRIBE_STATES,
+  RealtimeChannel,
+  SupabaseClient,
+} from '@supabase/supabase-js';
 
 import { onForeground } from '../platform/foreground';
 
@@ -91,7 +95,7 @@ function watchChannel(
       .on('postgres_changes', { event: '*', schema: 'public', table: 'pending_approvals' }, () => {
         if (!stopped) fire();
       })
-      .subscribe((status) => {
+      .subscribe((status: `${REALTIME_SUBSCRIBE_STATES}`) => {
         if (stopped || channel !== current) return;
         if (status === 'SUBSCRIBED') {
           // Changes made while the channel was down never arrive: look again on rejoining.

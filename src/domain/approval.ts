@@ -53,6 +53,8 @@ export function exactText(value: Json | undefined): string {
   if (value instanceof JsonNumber) return `n${value.text}`;
   if (Array.isArray(value)) return `[${value.map(exactText).join(',')}]`;
   const members: [string, Json][] =
-    value instanceof Map ? [...(value as ReadonlyMap<string, Json>)] : Object.entries(value);
+    value instanceof Map
+      ? [...(value as ReadonlyMap<string, Json>)]
+      : Object.entries(value as { [key: string]: Json });
   return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${exactText(v)}`).join(',')}}`;
 }

@@ -46,7 +46,7 @@ export function parseExactJson(text: string): ExactJson {
       top.value.push(value);
     } else {
       if (top.key === null) fail();
-      top.value.set(top.key as string, value);
+      top.value.set(top.key, value);
       top.key = null;
     }
     expect = 'commaOrClose';
@@ -108,7 +108,7 @@ export function parseExactJson(text: string): ExactJson {
       case SyntaxKind.CloseBracketToken:
         if (state !== 'valueOrClose' || top?.kind !== 'array') fail();
         stack.pop();
-        place(top!.value);
+        place(top.value);
         break;
       case SyntaxKind.StringLiteral:
         place(scanner.getTokenValue());
@@ -130,7 +130,7 @@ export function parseExactJson(text: string): ExactJson {
     }
   }
   if (!done || result === undefined) fail();
-  return result as ExactJson;
+  return result;
 }
 
 /**

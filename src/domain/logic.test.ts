@@ -387,14 +387,14 @@ describe('filterMemories', () => {
             .map((t, i) => t + (i < recased.length - 1 ? sep(i + 1) : ''))
             .join('')}${spacing[3]?.[1] ? sep(3) : ''}`;
 
-          const result = filterMemories(rows as DbRow[], plain);
+          const result = filterMemories(rows, plain);
           let at = -1;
           for (const kept of result) {
-            const index = rows.indexOf(kept as (typeof rows)[number], at + 1);
+            const index = rows.indexOf(kept, at + 1);
             expect(index).toBeGreaterThan(at);
             at = index;
           }
-          const other = filterMemories(rows as DbRow[], respaced);
+          const other = filterMemories(rows, respaced);
           expect(other).toHaveLength(result.length);
           other.forEach((kept, i) => expect(kept).toBe(result[i]));
         },
@@ -478,7 +478,7 @@ describe('newestFirst', () => {
   test('is a permutation of its input, ordered latest first', () => {
     const dated = fc
       .date({ min: new Date('1900-01-01'), max: new Date('2200-01-01'), noInvalidDate: true })
-      .map((d) => ({ value: d.toISOString() as Json | undefined, time: d.getTime() }));
+      .map((d) => ({ value: d.toISOString(), time: d.getTime() }));
     const undated = fc
       .constantFrom<Json | undefined>(undefined, null, 'soon', 12, '')
       .map((value) => ({ value, time: 0 }));

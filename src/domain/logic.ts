@@ -42,6 +42,7 @@ function _scalar(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof JsonNumber) return numberText(value);
   // Shortest round-trip decimal form; whole numbers come out as digits alone.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a number or a boolean is left
   return String(value);
 }
 
@@ -89,7 +90,7 @@ export function* formTokens(
   };
 
   const bare = topSep !== undefined && membersOf(value) !== null;
-  const first = open(value, bare ? (topSep as string) : ', ', !bare, bare);
+  const first = open(value, bare ? topSep : ', ', !bare, bare);
   if (first) yield first;
   else if (!bare) yield { role: 'value', text: _scalar(value) };
 

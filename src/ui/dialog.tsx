@@ -18,7 +18,7 @@ export type DialogAction = { label: string; onPress: () => void; color?: string 
 // dialog itself is drawn outside the app's root element (web).
 function _setBackgroundInert(inert: boolean): void {
   if (!web || typeof document === 'undefined') return;
-  const root = document.getElementById('root') as (HTMLElement & { inert: boolean }) | null;
+  const root = document.getElementById('root');
   if (root) root.inert = inert;
 }
 

@@ -267,6 +267,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
   },
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- web-only props
   webActive: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   tooltip: {
     position: 'absolute',

@@ -14,7 +14,7 @@ let current: Language | undefined;
 const listeners = new Set<Listener>();
 
 export const localeOverride = {
-  get(): Language | undefined {
+  get(this: void): Language | undefined {
     return current;
   },
   set(value: Language): void {
@@ -22,7 +22,7 @@ export const localeOverride = {
     current = value;
     for (const listener of [...listeners]) listener();
   },
-  subscribe(listener: Listener): () => void {
+  subscribe(this: void, listener: Listener): () => void {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);

@@ -78,7 +78,7 @@ describe('bannerReducer', () => {
       { shown: a, visible: true, queue: [b] },
     ],
   ] as const)('%s', (_name, before, event, after) => {
-    expect(bannerReducer(before as never, event as never)).toEqual(after);
+    expect(bannerReducer(before as never, event)).toEqual(after);
   });
 });
 
@@ -86,7 +86,9 @@ describe('banner', () => {
   test('stays until an action, which hides it and runs once', () => {
     const onPress = jest.fn();
     renderWithApp(<Grab />);
-    act(() => messages.showBanner(content('Hello', onPress)));
+    act(() => {
+      messages.showBanner(content('Hello', onPress));
+    });
     settle();
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Hello')).toBeOnTheScreen();
@@ -105,13 +107,13 @@ describe('banner', () => {
         <Grab />
       </AppProviders>,
     );
-    act(() =>
+    act(() => {
       messages.showBanner({
         icon: 'notifications_active',
         text: (s) => s.newApproval,
         actions: [{ label: (s) => s.view, onPress: () => {} }],
-      }),
-    );
+      });
+    });
     screen.rerender(
       <AppProviders language="ar">
         <Grab />
@@ -123,8 +125,12 @@ describe('banner', () => {
 
   test('after clearBanners the new banner waits for the old one to close', () => {
     renderWithApp(<Grab />);
-    act(() => messages.showBanner(content('first')));
-    act(() => messages.showBanner(content('queued')));
+    act(() => {
+      messages.showBanner(content('first'));
+    });
+    act(() => {
+      messages.showBanner(content('queued'));
+    });
     settle();
     act(() => {
       messages.clearBanners();

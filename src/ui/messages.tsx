@@ -105,7 +105,7 @@ type _WebElement = { contains(other: unknown): boolean; isConnected?: boolean; f
 
 /** What has focus now (web only). */
 const _activeElement = (): _WebElement | null =>
-  web && typeof document !== 'undefined' ? (document.activeElement as _WebElement | null) : null;
+  web && typeof document !== 'undefined' ? document.activeElement : null;
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const theme = useTheme();
@@ -287,8 +287,8 @@ const _Banner = function Banner({
   visible: boolean;
   icon: IconName;
   text: string;
-  actions: { label: string; onPress(): void }[];
-  onHidden(): void;
+  actions: { label: string; onPress: () => void }[];
+  onHidden: () => void;
 }) {
   const theme = useTheme();
   const [position] = useState(() => new Animated.Value(1));
@@ -351,7 +351,7 @@ const _BannerAction = function BannerAction({
   onPress,
 }: {
   label: string;
-  onPress(): void;
+  onPress: () => void;
 }) {
   const theme = useTheme();
   return (
@@ -410,5 +410,6 @@ const styles = StyleSheet.create({
   shownAtOnce: { opacity: 1 },
   // In a browser the screen gets a layer of its own (opaque, so its text keeps its smoothing): a
   // banner that pushes it down then moves that layer instead of painting the whole screen again.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- a web-only prop
   screen: web ? ({ willChange: 'transform' } as object) : {},
 });

@@ -7,6 +7,7 @@ import real from 'color';
 import { theme } from '../ui/theme';
 import color from './color';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the package has no types
 type Op = [string, (c: any) => unknown];
 
 const OPS: Op[] = [

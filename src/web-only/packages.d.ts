@@ -2,6 +2,7 @@
 
 // Only the test that compares the web build's colour helper with it reads this one.
 declare module 'color' {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the package has no types
   const color: (value?: unknown) => any;
   export default color;
 }
@@ -13,6 +14,6 @@ declare module '@callstack/react-theme-provider/lib/createTheming' {
     ThemeContext: Context<T>;
     ThemeProvider: unknown;
     withTheme: unknown;
-    useTheme(overrides?: object): T;
+    useTheme: (overrides?: object) => T;
   };
 }

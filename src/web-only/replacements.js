@@ -2,6 +2,7 @@
 // metro.config.js; phones and the tests get the originals).
 // Paths are from the project's root. Each stand-in fails plainly if the app ever uses what it
 // replaces.
+// @ts-check
 
 /** Whole packages, by the name they are imported by. */
 const packages = {

@@ -85,16 +85,16 @@ test.each(Object.entries(files))(
         )
       : namesImported(path.join(modules, file));
     expect(wanted.size).toBeGreaterThan(0);
-    const standIn = jest.requireActual(path.join(root, replacement)) as Record<string, unknown>;
+    const standIn = jest.requireActual<Record<string, unknown>>(path.join(root, replacement));
     for (const name of wanted) expect([name, name in standIn]).toEqual([name, true]);
   },
 );
 
 test("Paper's colours are its own", () => {
-  const real = jest.requireActual(
+  const real = jest.requireActual<Record<string, string>>(
     'react-native-paper/lib/module/styles/themes/v2/colors',
-  ) as Record<string, string>;
-  const standIn = jest.requireActual('./paper-md2-colors') as Record<string, string>;
+  );
+  const standIn = jest.requireActual<Record<string, string>>('./paper-md2-colors');
   for (const [name, value] of Object.entries(standIn))
     expect([name, value]).toEqual([name, real[name]]);
 });
@@ -104,7 +104,7 @@ test.each([
   ['./image-unused', /Image is left out of the web build/],
   ['./paper-unused', /part of Paper .* is left out of the web build/],
 ])('%s fails plainly when drawn', (module, message) => {
-  const LeftOut = (jest.requireActual(module) as { default: () => never }).default;
+  const LeftOut = jest.requireActual<{ default: () => never }>(module).default;
   expect(() => LeftOut()).toThrow(message);
 });
 
@@ -121,9 +121,8 @@ function webAuthClient(options: Partial<AuthOptions>): AuthClient {
     );
     jest.doMock('@supabase/auth-js/dist/main/lib/webauthn', unused);
     jest.doMock('@supabase/auth-js/dist/main/lib/web3/ethereum', unused);
-    const { GoTrueClient } = jest.requireActual(
-      '@supabase/auth-js',
-    ) as typeof import('@supabase/auth-js');
+    const { GoTrueClient } =
+      jest.requireActual<typeof import('@supabase/auth-js')>('@supabase/auth-js');
     client = new GoTrueClient({
       url: 'http://127.0.0.1:54321/auth/v1',
       autoRefreshToken: false,
@@ -185,10 +184,10 @@ test('signing out with a session stored tells the service, through the client’
 describe("the admin stand-in's signOut does what the library's does", () => {
   type Admin = { signOut(jwt: string, scope?: string): Promise<{ data: unknown; error: unknown }> };
   type AdminClass = new (settings: { url: string; headers: object; fetch: typeof fetch }) => Admin;
-  const { GoTrueAdminApi } = jest.requireActual('@supabase/auth-js') as {
-    GoTrueAdminApi: AdminClass;
-  };
-  const StandIn = (jest.requireActual('./auth-admin') as { default: AdminClass }).default;
+  const { GoTrueAdminApi } = jest.requireActual<{ GoTrueAdminApi: AdminClass }>(
+    '@supabase/auth-js',
+  );
+  const StandIn = jest.requireActual<{ default: AdminClass }>('./auth-admin').default;
 
   /** The requests one sign-out makes, and what it gives back or throws. */
   async function outcome(Made: AdminClass, scope: string | undefined, answer: () => Response) {
@@ -239,12 +238,11 @@ describe("the admin stand-in's signOut does what the library's does", () => {
 });
 
 test("Paper's theme hook hands back the theme it is given, and still merges a real override", () => {
-  const { createTheming } = jest.requireActual(
-    './theme-provider',
-  ) as typeof import('./theme-provider');
-  const { renderHook } = jest.requireActual(
+  const { createTheming } =
+    jest.requireActual<typeof import('./theme-provider')>('./theme-provider');
+  const { renderHook } = jest.requireActual<typeof import('@testing-library/react-native')>(
     '@testing-library/react-native',
-  ) as typeof import('@testing-library/react-native');
+  );
   const base = { dark: false, colors: { primary: '#515B92', surface: '#FBF8FF' }, roundness: 4 };
   const { useTheme } = createTheming(base);
   expect(renderHook(() => useTheme(base)).result.current).toBe(base);
@@ -256,11 +254,11 @@ test("Paper's theme hook hands back the theme it is given, and still merges a re
 });
 
 test("the app's theme merged with itself is itself, so handing it back changes nothing", () => {
-  const deepmerge = jest.requireActual(
+  const deepmerge = jest.requireActual<<T>(a: T, b: T) => T>(
     require.resolve('deepmerge', {
       paths: [path.dirname(require.resolve('@callstack/react-theme-provider'))],
     }),
-  ) as <T>(a: T, b: T) => T;
-  const { theme } = jest.requireActual('../ui/theme') as typeof import('../ui/theme');
+  );
+  const { theme } = jest.requireActual<typeof import('../ui/theme')>('../ui/theme');
   expect(deepmerge(theme, theme)).toEqual(theme);
 });

@@ -2,11 +2,13 @@
 // renders each element as the DOM's own through react-native-web, after rewriting props this app
 // never passes; these are the elements the app draws, rendered the same way without the rest of
 // it (its touch handling on every shape included).
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 // @ts-expect-error react-native-web's own export, which react-native's types don't list
-import { unstable_createElement as createElement } from 'react-native';
+import { unstable_createElement } from 'react-native';
 
 type Props = { children?: ReactNode; [prop: string]: unknown };
+
+const createElement = unstable_createElement as (tag: string, props: Props) => ReactElement;
 
 function element(tag: 'svg' | 'path' | 'circle') {
   return function SvgElement(props: Props) {

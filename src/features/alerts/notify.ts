@@ -1,7 +1,7 @@
 // System notifications on phones, through expo-notifications: an Android channel of high
 // importance for approvals, shown only while the app is not in front (in front, the app's own
 // banner says it).
-import { isRunningInExpoGo } from 'expo';
+import { isRunningInExpoGo, type PermissionStatus } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
@@ -34,11 +34,12 @@ function _required(): Module {
 
 function _permission(N: Module, answer: PermissionAnswer): Permission {
   if (!answer || typeof answer.status !== 'string') return 'unavailable';
-  if (answer.granted || answer.status === 'granted') return 'granted';
+  const status: `${PermissionStatus}` = answer.status;
+  if (answer.granted || status === 'granted') return 'granted';
   // iOS's quiet, provisional permission counts as granted.
   if (answer.ios?.status === N.IosAuthorizationStatus.PROVISIONAL) return 'granted';
   // Android cannot tell a refusal it may ask again about from never having asked.
-  if (answer.status === 'undetermined' || answer.canAskAgain) return 'undecided';
+  if (status === 'undetermined' || answer.canAskAgain) return 'undecided';
   return 'denied';
 }
 
@@ -71,6 +72,7 @@ export const notifier: Notifier = {
     if (!_handlerSet) {
       _handlerSet = true;
       N.setNotificationHandler({
+        // eslint-disable-next-line @typescript-eslint/require-await -- the module awaits an answer
         handleNotification: async () => {
           const show = _inBackground();
           return {

@@ -32,6 +32,7 @@ const _open = () => {
 };
 
 export const notifier: Notifier = {
+  // eslint-disable-next-line @typescript-eslint/require-await -- the Notifier answers with a promise
   async permission() {
     return _permission(_api()?.permission);
   },
@@ -109,6 +110,7 @@ export const notifier: Notifier = {
     };
   },
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the Notifier answers with a promise
   async pushToken() {
     return null;
   },

@@ -357,7 +357,7 @@ const _ApprovalCard = memo(function ApprovalCard({
       onPointerDown={(e) => {
         if (e.nativeEvent.pointerType !== 'mouse') steady.touch();
       }}
-      onTouchStart={steady.touch}
+      onTouchStart={() => steady.touch()}
       testID="approval-card-box"
     >
       <View style={styles.content} role="group" accessibilityLabel={toolName}>

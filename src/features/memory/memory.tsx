@@ -264,7 +264,7 @@ const _MemoryCard = memo(function MemoryCard({
 }: {
   row: DbRow;
   index: number;
-  onDelete: (row: DbRow, index: number) => void;
+  onDelete: (row: DbRow, index: number) => Promise<void>;
   whenOf: (row: DbRow) => string;
   register: (index: number, node: View | null) => void;
 }) {
@@ -276,7 +276,7 @@ const _MemoryCard = memo(function MemoryCard({
     shown.current = row;
   });
   const press = useCallback(() => {
-    onDelete(shown.current, index);
+    void onDelete(shown.current, index);
   }, [onDelete, index]);
   const ref = useCallback((node: View | null) => register(index, node), [register, index]);
   const namespace =

@@ -35,9 +35,10 @@ export async function handleWebhook(
     return json(401, { error: 'unknown caller' });
   }
 
-  let payload: { type?: unknown; table?: unknown; record?: { id?: unknown } | null } | null;
+  type Payload = { type?: unknown; table?: unknown; record?: { id?: unknown } | null } | null;
+  let payload: Payload;
   try {
-    payload = await request.json();
+    payload = (await request.json()) as Payload;
   } catch {
     return json(400, { error: 'the body is not JSON' });
   }
