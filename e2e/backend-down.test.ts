@@ -55,7 +55,7 @@ test("with the backend down at start, sign-in shows the client's own network mes
     expect(await page.getByRole('textbox', { name: ar.email }).inputValue()).toBe(user.email);
     await button(page, ar.signIn).click();
     await see(page, error.getByText('Failed to fetch', { exact: true }));
-    expect(await isShown(page, ar.failed)).toBe(false);
+    await neverSee(page, ar.failed);
 
     await app.up();
     await button(page, ar.signIn).click();
@@ -107,7 +107,7 @@ test('a backend that stops under the home screen: last good state, failures on p
     await expectBadge(page, t, 2);
     await see(page, 'calendar.create_event');
     await see(page, 'gmail.send_email');
-    expect(await isShown(page, t.failed)).toBe(false);
+    await neverSee(page, t.failed);
 
     for (const [key, row] of TABS) {
       await openTab(page, key);
@@ -121,7 +121,7 @@ test('a backend that stops under the home screen: last good state, failures on p
         { step: 1000 },
       );
       await see(page, page.getByTestId('icon-cloud_off'));
-      expect(await isShown(page, row)).toBe(false);
+      await dontSee(page, row);
     }
     await expectBadge(page, t, 2);
 

@@ -6,7 +6,18 @@ import { approvalStatus, decideOnWebsite, newUser, recordApproval, type TestUser
 import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { button, dontSee, expectBadge, see, signIn, textsEverShown, until } from './ui';
+import {
+  badge,
+  button,
+  dontSee,
+  expectBadge,
+  holds,
+  isShown,
+  see,
+  signIn,
+  textsEverShown,
+  until,
+} from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -72,12 +83,14 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
 
     if (stillPending) {
       // The check found it still pending: the card and the badge stay, ready for another try.
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))),
+      const approve = button(page, `${t.approve} ${TOOL}`);
+      await until(page, 'Approve should be ready again', () => approve.isEnabled());
+      await holds(
+        page,
+        'the card, its badge and its Approve button should stay',
+        async () =>
+          (await isShown(page, TOOL)) && (await badge(page, t)) === 1 && approve.isEnabled(),
       );
-      await see(page, TOOL);
-      await expectBadge(page, t, 1);
-      expect(await button(page, `${t.approve} ${TOOL}`).isEnabled()).toBe(true);
       expect(await approvalStatus(sandbox, id)).toBe('pending');
     } else {
       await dontSee(page, TOOL);
@@ -112,6 +125,7 @@ test('Deny: the press asks ahead without the token, the release decides, "Denied
     expect(sent).toEqual([{ method: 'HEAD', authorization: '' }]);
     await page.mouse.up();
     await see(page, t.denied);
+    await until(page, 'the release should send the decision', async () => sent.length >= 2);
     expect(sent.map((r) => r.method)).toEqual(['HEAD', 'POST']);
     expect(sent[1]?.authorization).toMatch(/^Bearer /);
     await dontSee(page, TOOL);

@@ -123,8 +123,15 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
       );
       await page.keyboard.press('Escape');
       await dontSee(page, details);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-        `${t.showAll}: mail.forward`,
+      // Focus goes back to the button that opened it, a frame and a task after the dialog goes.
+      let focused: string | null | undefined;
+      await until(
+        page,
+        () => `the focus should go back to "${t.showAll}: mail.forward" (it was on ${focused})`,
+        async () =>
+          (focused = await page.evaluate(() =>
+            document.activeElement?.getAttribute('aria-label'),
+          )) === `${t.showAll}: mail.forward`,
       );
 
       // The details of the line-break trick show each member on its own line, whole.

@@ -98,7 +98,8 @@ test('a new approval shows its banner at once, its badge and rebuilt list after 
   server.rows = [ap('a')];
   await act(async () => repo.notify());
   expect(tabLabel()).toBe('Approvals, 1');
-  act(() => jest.advanceTimersByTime(FRAME_MS));
+  // Async: the list read that frame starts lands inside act() too.
+  await act(async () => jest.advanceTimersByTime(FRAME_MS));
   expect(tabLabel()).toBe('Approvals, 1');
 });
 
