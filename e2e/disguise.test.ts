@@ -181,7 +181,7 @@ test('a double tap sends one decision, and the pressed button waits with a spinn
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(`${sandbox.webBaseUrl}/api/mobile/approvals/**`, async (route) => {
-      // What each press asks ahead is not a decision.
+      // Only decisions are held.
       if (route.request().method() !== 'POST') return route.continue();
       posts.push(route.request().url());
       await held;

@@ -473,13 +473,7 @@
   }
 
   /** One HTTP round trip from the page, timed to the end of the response body. */
-  // With `askAhead`, the browser's preflight for this address is asked first, untimed, as the app
-  // asks it while the button is held.
-  async function roundTrip({ url, headers, body, askAhead = false }) {
-    if (askAhead) {
-      const names = Object.fromEntries(Object.keys(headers).map((name) => [name, '']));
-      await fetch(url, { method: 'HEAD', headers: names });
-    }
+  async function roundTrip({ url, headers, body }) {
     const sent = performance.now();
     const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
     await res.text();

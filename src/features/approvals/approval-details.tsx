@@ -11,12 +11,7 @@ import { useS } from '../../domain/strings';
 import { useAppTheme } from '../../ui/theme';
 import { AgentRuns, AgentText } from '../../ui/agent-text';
 import { ModalDialog } from '../../ui/dialog';
-import {
-  DecisionButtons,
-  type Decide,
-  type DecisionTracker,
-  type PrepareDecision,
-} from './decisions';
+import { DecisionButtons, type Decide, type DecisionTracker } from './decisions';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { formatWhen } from '../../ui/when';
 
@@ -29,13 +24,11 @@ export const ApprovalDetails = function ApprovalDetails({
   row,
   tracker,
   decide,
-  prepare,
   onClose,
 }: {
   row: DbRow | null;
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   onClose: () => void;
 }) {
   const s = useS();
@@ -107,7 +100,6 @@ export const ApprovalDetails = function ApprovalDetails({
         toolName={safePlain(tool, s.mixedScripts)}
         tracker={tracker}
         decide={decide}
-        prepare={prepare}
       />
     </ModalDialog>
   );

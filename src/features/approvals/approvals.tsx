@@ -30,7 +30,6 @@ import {
   useDecisionTracker,
   type Decide,
   type DecisionTracker,
-  type PrepareDecision,
 } from './decisions';
 import { Feed } from '../../ui/feed';
 import { LTR_TEXT } from '../../ui/text-blocks';
@@ -89,7 +88,6 @@ export const ApprovalsTab = function ApprovalsTab({
     },
     [tracker],
   );
-  const prepare = useCallback<PrepareDecision>((id) => latest.current.repo.prepareDecision(id), []);
 
   // Each load of the list says what is pending now: the details view follows its approval (and
   // closes when it has gone), and decided approvals that have gone are forgotten.
@@ -117,17 +115,10 @@ export const ApprovalsTab = function ApprovalsTab({
         repo={repo}
         tracker={tracker}
         decide={decide}
-        prepare={prepare}
         onOpen={setOpen}
         onRows={onRows}
       />
-      <ApprovalDetails
-        row={open}
-        tracker={tracker}
-        decide={decide}
-        prepare={prepare}
-        onClose={() => setOpen(null)}
-      />
+      <ApprovalDetails row={open} tracker={tracker} decide={decide} onClose={() => setOpen(null)} />
     </>
   );
 };
@@ -136,14 +127,12 @@ export const ApprovalsList = function Approvals({
   repo,
   tracker,
   decide,
-  prepare,
   onOpen,
   onRows,
 }: {
   repo: Repo;
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   onOpen: (row: DbRow) => void;
   onRows: (rows: DbRow[]) => void;
 }) {
@@ -154,16 +143,8 @@ export const ApprovalsList = function Approvals({
     return rows;
   }, [repo, onRows]);
   const itemBuilder = useCallback(
-    (row: DbRow) => (
-      <_ApprovalCard
-        row={row}
-        tracker={tracker}
-        decide={decide}
-        prepare={prepare}
-        onOpen={onOpen}
-      />
-    ),
-    [tracker, decide, prepare, onOpen],
+    (row: DbRow) => <_ApprovalCard row={row} tracker={tracker} decide={decide} onOpen={onOpen} />,
+    [tracker, decide, onOpen],
   );
   return (
     <Feed load={load} emptyText={s.nothingWaiting} emptyIcon="task_alt" itemBuilder={itemBuilder} />
@@ -174,13 +155,11 @@ const _ApprovalCard = memo(function ApprovalCard({
   row,
   tracker,
   decide,
-  prepare,
   onOpen,
 }: {
   row: DbRow;
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   onOpen: (row: DbRow) => void;
 }) {
   const s = useS();
@@ -255,13 +234,7 @@ const _ApprovalCard = memo(function ApprovalCard({
             </Button>
           </View>
         ) : null}
-        <DecisionButtons
-          id={id}
-          toolName={toolName}
-          tracker={tracker}
-          decide={decide}
-          prepare={prepare}
-        />
+        <DecisionButtons id={id} toolName={toolName} tracker={tracker} decide={decide} />
       </View>
     </View>
   );
