@@ -6,10 +6,6 @@ configure({ asyncUtilTimeout: 5000 });
 // The first test of a file also pays for transforming Paper and React Native on a cold cache.
 jest.setTimeout(60_000);
 
-// Away from UTC, and by half an hour, so that reading a local time as UTC (or the reverse) shows.
-// Node takes a new TZ at run time, Intl included.
-process.env.TZ = 'Asia/Kolkata';
-
 // jest-expo stands in for the native modules on its list, which lacks those only Android has:
 // expo-notifications loads three of them there, stood in here the same way (each method resolves
 // to null).

@@ -1,6 +1,11 @@
 // @ts-check
 // Three suites: the app (React Native environment, once per phone platform), the sandbox backend
 // (Node), and the end-to-end runs of the web build in Chromium (Node, slow).
+
+// Away from UTC, and by half an hour, so that reading a local time as UTC (or the reverse) shows.
+// Set here, before Jest starts its workers, which inherit it: a test file's process.env is Jest's
+// copy, where TZ changes nothing. Node also takes it at run time, for a run in this process.
+process.env.TZ = 'Asia/Kolkata';
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },

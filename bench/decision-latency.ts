@@ -80,9 +80,7 @@ async function main() {
       console.log(
         `the decision's request: p50 ${detail.stages.request.p50} ms (release → request ${detail.stages.releaseToRequest.p50} ms)`,
       );
-      console.log(
-        `the same request from the page, its preflight asked first: p50 ${baseline.p50} ms`,
-      );
+      console.log(`the same request from the page, its preflight included: p50 ${baseline.p50} ms`);
       console.log(
         `through the proxy: ${seen.posts} POST, ${seen.heads} HEAD, ${seen.options} OPTIONS (preflights)`,
       );

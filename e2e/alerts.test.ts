@@ -18,6 +18,7 @@ import {
   button,
   dontSee,
   expectBadge,
+  holds,
   neverSee,
   openTab,
   screenshot,
@@ -126,7 +127,11 @@ test('a click on the notification brings the app to the approvals tab', async ()
       async () => (await tab(page, 'approvals').getAttribute('aria-selected')) === 'true',
     );
     await see(page, 'gmail.send_email');
-    expect(await shownNotifications(page)).toEqual([]);
+    await until(
+      page,
+      'The notification should be taken back',
+      async () => (await shownNotifications(page)).length === 0,
+    );
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
@@ -140,7 +145,11 @@ test('in front, an approval brings the banner and no notification', async () => 
     await recordApproval(sandbox, user, 'deploy');
     await see(page, t.newApproval);
     await expectBadge(page, t, 1);
-    expect(await shownNotifications(page)).toEqual([]);
+    await holds(
+      page,
+      'No notification should be shown',
+      async () => (await shownNotifications(page)).length === 0,
+    );
   } finally {
     await context.close();
   }

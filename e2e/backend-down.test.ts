@@ -55,7 +55,7 @@ test("with the backend down at start, sign-in shows the client's own network mes
     expect(await page.getByRole('textbox', { name: ar.email }).inputValue()).toBe(user.email);
     await button(page, ar.signIn).click();
     await see(page, error.getByText('Failed to fetch', { exact: true }));
-    expect(await isShown(page, ar.failed)).toBe(false);
+    await neverSee(page, ar.failed);
 
     await app.up();
     await button(page, ar.signIn).click();
@@ -106,7 +106,7 @@ test('a backend that stops under the home screen: last good state, marked, and r
     await see(page, 'calendar.create_event');
     await see(page, 'gmail.send_email');
     await see(page, page.getByTestId('stale-notice'));
-    expect(await isShown(page, t.failed)).toBe(false);
+    await neverSee(page, t.failed);
     expect(await isShown(page, t.nothingWaiting)).toBe(false);
 
     for (const [key, row] of TABS) {
@@ -126,7 +126,7 @@ test('a backend that stops under the home screen: last good state, marked, and r
         { step: 1000 },
       );
       await see(page, page.getByTestId('icon-cloud_off'));
-      expect(await isShown(page, row)).toBe(false);
+      await dontSee(page, row);
     }
     await expectBadge(page, t, 2);
 

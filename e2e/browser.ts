@@ -12,6 +12,11 @@ export interface AppPage {
   page: Page;
   /** Uncaught errors of the page: any one of them is a crash the user could have met. */
   crashes: string[];
+  /**
+   * What the browser's console would list against the app, from its first script on: errors and
+   * warnings, requests that failed, and answers of 400 or more.
+   */
+  noise: string[];
 }
 
 const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' };
@@ -75,7 +80,25 @@ export async function openApp(
   const page = await context.newPage();
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.stack ?? error.message));
+  const noise: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      noise.push(`console.${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText;
+    // Cancelled by the page itself (a body it does not read): no failure, and Chromium lists none.
+    if (error !== 'net::ERR_ABORTED') {
+      noise.push(`failed: ${request.method()} ${request.url()} (${error})`);
+    }
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      noise.push(`${response.status()}: ${response.request().method()} ${response.url()}`);
+    }
+  });
   if (clock) await page.clock.install();
   await page.goto(appUrl);
-  return { context, page, crashes };
+  return { context, page, crashes, noise };
 }

@@ -7,9 +7,12 @@ import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
 import {
+  badge,
   button,
   dontSee,
   expectBadge,
+  holds,
+  isShown,
   letCardsSettle,
   see,
   signIn,
@@ -69,7 +72,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
     await see(page, TOOL);
     await expectBadge(page, t, 1);
     const shown = await textsEverShown(page);
-    // The decision itself; what the press asks ahead goes through.
+    // The decision itself (the browser's preflight is not the page's to route).
     await page.route(`${sandbox.webBaseUrl}/api/mobile/approvals/**`, (route) =>
       route.request().method() === 'POST' ? answer(route, { user, id }) : route.continue(),
     );
@@ -82,12 +85,14 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
 
     if (stillPending) {
       // The check found it still pending: the card and the badge stay, ready for another try.
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))),
+      const approve = button(page, `${t.approve} ${TOOL}`);
+      await until(page, 'Approve should be ready again', () => approve.isEnabled());
+      await holds(
+        page,
+        'the card, its badge and its Approve button should stay',
+        async () =>
+          (await isShown(page, TOOL)) && (await badge(page, t)) === 1 && approve.isEnabled(),
       );
-      await see(page, TOOL);
-      await expectBadge(page, t, 1);
-      expect(await button(page, `${t.approve} ${TOOL}`).isEnabled()).toBe(true);
       expect(await approvalStatus(sandbox, id)).toBe('pending');
     } else {
       await dontSee(page, TOOL);
@@ -102,7 +107,7 @@ test.each(refusals)('%s', async (_name, answer, { stillPending, message }) => {
   }
 });
 
-test('Deny: the press asks ahead without the token, the release decides, "Denied" shows and the card goes', async () => {
+test('Deny: one request, with the token, "Denied" shows and the card goes', async () => {
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { amount: 120 });
   const { context, page, crashes } = await openApp(browser(), appUrl);
@@ -110,21 +115,16 @@ test('Deny: the press asks ahead without the token, the release decides, "Denied
     await signIn(page, user, t);
     await see(page, TOOL);
     const shown = await textsEverShown(page);
-    const sent: { method: string; authorization: string }[] = [];
-    page.on('request', async (request) => {
+    const sent: { method: string; headers: Promise<Record<string, string>> }[] = [];
+    page.on('request', (request) => {
       if (!request.url().startsWith(`${sandbox.webBaseUrl}/api/mobile/approvals/`)) return;
-      const headers = await request.allHeaders();
-      sent.push({ method: request.method(), authorization: headers.authorization ?? '' });
+      sent.push({ method: request.method(), headers: request.allHeaders() });
     });
     await letCardsSettle(page);
-    await button(page, `${t.deny} ${TOOL}`).hover();
-    await page.mouse.down();
-    await until(page, 'the press should ask ahead', async () => sent.length > 0);
-    expect(sent).toEqual([{ method: 'HEAD', authorization: '' }]);
-    await page.mouse.up();
+    await button(page, `${t.deny} ${TOOL}`).click();
     await see(page, t.denied);
-    expect(sent.map((r) => r.method)).toEqual(['HEAD', 'POST']);
-    expect(sent[1]?.authorization).toMatch(/^Bearer /);
+    expect(sent.map((r) => r.method)).toEqual(['POST']);
+    expect((await sent[0]!.headers).authorization).toMatch(/^Bearer /);
     await dontSee(page, TOOL);
     await expectBadge(page, t, null);
     expect(await approvalStatus(sandbox, id)).toBe('denied');

@@ -123,8 +123,15 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
       );
       await page.keyboard.press('Escape');
       await dontSee(page, details);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-        `${t.showAll}: mail.forward`,
+      // Focus goes back to the button that opened it, a frame and a task after the dialog goes.
+      let focused: string | null | undefined;
+      await until(
+        page,
+        () => `the focus should go back to "${t.showAll}: mail.forward" (it was on ${focused})`,
+        async () =>
+          (focused = await page.evaluate(() =>
+            document.activeElement?.getAttribute('aria-label'),
+          )) === `${t.showAll}: mail.forward`,
       );
 
       // The details of the line-break trick show each member on its own line, whole.
@@ -174,7 +181,7 @@ test('a double tap sends one decision, and the pressed button waits with a spinn
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(`${sandbox.webBaseUrl}/api/mobile/approvals/**`, async (route) => {
-      // What each press asks ahead is not a decision.
+      // Only decisions are held.
       if (route.request().method() !== 'POST') return route.continue();
       posts.push(route.request().url());
       await held;

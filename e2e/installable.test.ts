@@ -8,10 +8,10 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { newUser } from './backend';
 import { chromiumPath, type Language } from './browser';
-import { workerReady } from './notifications';
+import { keptForOffline, workerReady } from './notifications';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { see, signIn, until } from './ui';
+import { holds, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 
@@ -105,7 +105,7 @@ test('offline, the installed app opens to its own failure state and kept no answ
   try {
     await signIn(page, user, t);
     await see(page, t.nothingWaiting);
-    await workerReady(page);
+    await keptForOffline(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -149,8 +149,9 @@ test("a stopped worker is not woken for the backend's requests, but still serves
     expect(await fetchFromPage(`${sandbox.url}/auth/v1/health?apikey=${sandbox.anonKey}`)).toBe(
       200,
     );
-    await page.waitForTimeout(200);
-    expect(status().every((s) => s === 'stopped')).toBe(true);
+    await holds(page, 'the worker should stay stopped', async () =>
+      status().every((s) => s === 'stopped'),
+    );
 
     // A file of the app's own is still the worker's to answer.
     expect(await fetchFromPage(`${new URL(appUrl).origin}/manifest.webmanifest`)).toBe(200);

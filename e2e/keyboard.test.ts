@@ -26,6 +26,23 @@ async function expectFocus(page: Page, role: string, name: string, after: string
   );
 }
 
+async function expectTitle(page: Page, title: string) {
+  let last = '';
+  await until(
+    page,
+    () => `The page's title should be "${title}" (it was "${last}")`,
+    async () => (last = await page.title()) === title,
+  );
+}
+
+async function expectSelected(page: Page, key: 'approvals' | 'memory') {
+  await until(
+    page,
+    `The ${key} tab should be the open one`,
+    async () => (await tab(page, key).getAttribute('aria-selected')) === 'true',
+  );
+}
+
 /** What the permanent status region says now. */
 const status = (page: Page) => page.getByRole('status').innerText();
 
@@ -68,8 +85,8 @@ test.each<[string, Language]>([
     await page.keyboard.press('Enter');
     await dontSee(page, t.newApproval);
     await expectFocus(page, 'heading', t.approvals, 'View');
-    expect(await tab(page, 'approvals').getAttribute('aria-selected')).toBe('true');
-    expect(await page.title()).toBe(`${t.approvals} – ${t.appName}`);
+    await expectSelected(page, 'approvals');
+    await expectTitle(page, `${t.approvals} – ${t.appName}`);
 
     // A decision from the keyboard, said in the status region. The newest approval comes first.
     await see(page, 'drive.share');
@@ -96,7 +113,7 @@ test.each<[string, Language]>([
     await expectFocus(page, 'tab', t.activity, `${forward} on the approvals tab`);
     await page.keyboard.press('End');
     await expectFocus(page, 'tab', t.accounts, 'End');
-    expect(await page.title()).toBe(`${t.accounts} – ${t.appName}`);
+    await expectTitle(page, `${t.accounts} – ${t.appName}`);
     await page.keyboard.press('Home');
     await expectFocus(page, 'tab', `${t.approvals}${language === 'ar' ? '، ' : ', '}2`, 'Home');
     await page.keyboard.press(language === 'ar' ? 'ArrowRight' : 'ArrowLeft');
@@ -104,7 +121,7 @@ test.each<[string, Language]>([
     await page.keyboard.press(language === 'ar' ? 'ArrowRight' : 'ArrowLeft');
     await page.keyboard.press(' ');
     await expectFocus(page, 'tab', t.memory, 'Space');
-    expect(await tab(page, 'memory').getAttribute('aria-selected')).toBe('true');
+    await expectSelected(page, 'memory');
     expect(await page.evaluate(() => document.activeElement?.matches(':focus-visible'))).toBe(true);
 
     // The delete dialog: focus moves in and stays there, Escape gives it back to the opener.
@@ -149,7 +166,7 @@ test.each<[string, Language]>([
     await page.keyboard.press('Enter');
     await expectFocus(page, 'heading', t.appName, 'signing out');
     expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
-    expect(await page.title()).toBe(t.appName);
+    await expectTitle(page, t.appName);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

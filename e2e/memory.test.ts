@@ -6,7 +6,7 @@ import { fileBrowser, openApp } from './browser';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../bench/lib/fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { button, dontSee, isShown, openTab, see, signIn, until } from './ui';
+import { button, dontSee, holds, neverSee, openTab, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -117,7 +117,7 @@ test('Cancel in the confirmation deletes nothing', async () => {
     await dontSee(page, t.deleteMemory);
 
     await expectShown(page, NEWEST_FIRST);
-    expect(await isShown(page, t.deleted)).toBe(false);
+    await neverSee(page, t.deleted);
     expect((await storedMemories(sandbox, user)).length).toBe(3);
   });
 });
@@ -135,9 +135,11 @@ test('confirming deletes the memory at once and says so', async () => {
       'Prefers morning meetings',
     ]);
     // Gone on the service too: a refresh does not bring it back.
+    const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/memories'));
     await button(page, t.refresh).click();
+    await reread;
     await see(page, 'Prefers morning meetings');
-    expect(await isShown(page, 'Allergic to peanuts')).toBe(false);
+    await neverSee(page, 'Allergic to peanuts');
   });
 });
 
@@ -156,13 +158,22 @@ test('after a search is typed and deleted again, the list still draws about a sc
     await see(page, page.getByText(MEMORY_TAG).first());
     const search = page.getByRole('textbox', { name: t.searchMemories });
     await search.click();
+    const cards = page.getByRole('button', { name: /^Delete “/ });
+    // A person's pace, so that the list draws and measures between keystrokes.
     for (const { key } of searchKeystrokes(1)) {
       await page.keyboard.press(key);
       await page.waitForTimeout(300);
     }
-    // Drawn in the background, 500 cards take seconds; a screen's worth is there at once.
-    await page.waitForTimeout(3000);
-    expect(await page.getByRole('button', { name: /^Delete “/ }).count()).toBeLessThan(40);
+    await see(page, cards.first());
+    // Drawn in the background, 500 cards take seconds; a screen's worth is there at once, and
+    // no more for as long as those seconds.
+    let drawn = 0;
+    await holds(
+      page,
+      () => `about a screen of cards should be drawn (${drawn} were)`,
+      async () => (drawn = await cards.count()) < 40,
+      3000,
+    );
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
@@ -183,12 +194,13 @@ test('an icon button shows its tooltip on hover and on keyboard focus, not on a 
     const refresh = button(page, t.refresh);
     await refresh.click();
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(800);
-    expect(await isShown(page, page.getByText(t.refresh, { exact: true }))).toBe(false);
+    await neverSee(page, page.getByText(t.refresh, { exact: true }), 800);
 
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      NAMED.en.delete(NEWEST_FIRST[0]!),
+    await until(page, 'Tab should focus the first Delete button', async () =>
+      button(page, NAMED.en.delete(NEWEST_FIRST[0]!)).evaluate(
+        (el) => el === document.activeElement,
+      ),
     );
     await see(page, tooltip);
     await page.keyboard.press('Escape');

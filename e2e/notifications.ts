@@ -21,6 +21,25 @@ export async function workerReady(page: Page): Promise<void> {
   );
 }
 
+// As text: the test's compiled code would not run as it stands in the page.
+const KEPT = `new Promise((resolve) => {
+  const urls = performance.getEntriesByType('resource').map((e) => e.name)
+    .filter((name) => name.startsWith(location.origin));
+  const channel = new MessageChannel();
+  channel.port1.onmessage = (event) => resolve(event.data.missing);
+  navigator.serviceWorker.controller.postMessage({ type: 'tavrin:cache', urls }, [channel.port2]);
+})`;
+
+/**
+ * Waits until the service worker has kept every file of the app this page loaded, those of its
+ * first visit too (asked as the page itself asks, with a port for the answer).
+ */
+export async function keptForOffline(page: Page): Promise<void> {
+  await workerReady(page);
+  const missing = await page.evaluate<string[]>(KEPT);
+  if (missing.length) throw new Error(`the worker could not keep ${missing.join(', ')}`);
+}
+
 /**
  * For `openApp`'s `init`: lets the test see when the app is showing a notification. Chromium drops
  * a notification for good when the list is read while it is being shown, so the test reads only

@@ -6,7 +6,7 @@ import { newUser } from './backend';
 import { fileBrowser, openApp } from './browser';
 import { shared } from './shared';
 import { TEXTS } from './texts';
-import { expectBadge, isShown, openTab, see, signIn, tab } from './ui';
+import { dontSee, expectBadge, neverSee, openTab, see, signIn, tab } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -79,7 +79,7 @@ test('every tab renders rows that break its assumptions', async () => {
     await see(page, 'Feb 3, 4:05 AM');
     await see(page, deepPreview);
     await see(page, `blob: ${'x'.repeat(153)}…`);
-    expect(await isShown(page, t.failed)).toBe(false);
+    await neverSee(page, t.failed);
 
     // Activity: "true" as text is not a success; durations are shown as given.
     await openTab(page, 'activity');
@@ -91,7 +91,7 @@ test('every tab renders rows that break its assumptions', async () => {
     await see(page, '{code: 500}');
     expect(await outcomeColour(page, 'ok.as.text')).not.toBe(GREEN);
     expect(await outcomeColour(page, 'null')).toBe(GREEN);
-    expect(await isShown(page, t.failed)).toBe(false);
+    await neverSee(page, t.failed);
 
     // Memory: 100 KB of content, an absent one as "null", a namespace that is a number.
     await openTab(page, 'memory');
@@ -101,7 +101,7 @@ test('every tab renders rows that break its assumptions', async () => {
     const search = page.getByRole('textbox', { name: t.searchMemories });
     await search.fill('lorem');
     await see(page, page.getByText(/^Long memory lorem ipsum/));
-    expect(await isShown(page, 'null')).toBe(false);
+    await dontSee(page, 'null');
     await search.fill('');
 
     // Accounts: a number alias, Unicode upper case, and no dot for "Active".

@@ -97,6 +97,28 @@ export async function neverSee(page: Page, target: string | Locator, ms = 1500):
   }
 }
 
+/**
+ * Fails if `check` stops holding at any moment within `ms`: a "stays so" check, watched for a
+ * bounded time, where one look could come before the change.
+ */
+export async function holds(
+  page: Page,
+  expected: string | (() => string),
+  check: () => Promise<boolean>,
+  ms = 1500,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (!(await check())) {
+      throw new Error(
+        `${typeof expected === 'string' ? expected : expected()}, but within ${ms / 1000} s the screen showed:\n${await screenText(page)}`,
+      );
+    }
+    if (Date.now() > end) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function isShown(page: Page, target: string | Locator): Promise<boolean> {
   return (await _visible(page, target).count()) > 0;
 }

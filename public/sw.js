@@ -23,6 +23,7 @@ const NEVER = /^\/(rest|auth|realtime|functions|storage|graphql|api)(\/|$)/;
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 const OPEN_MESSAGE = 'tavrin:open-approval';
 const CACHE_MESSAGE = 'tavrin:cache';
+const CACHED_MESSAGE = 'tavrin:cached';
 
 /** @param {URL} url */
 function ours(url) {
@@ -134,20 +135,37 @@ worker.addEventListener('fetch', (event) => {
   );
 });
 
-// The page names the files it loaded before this worker took over (its first visit).
+/**
+ * Keeps each of `paths` not kept yet; gives those that could not be fetched.
+ * @param {string[]} paths
+ * @returns {Promise<string[]>}
+ */
+async function keepAll(paths) {
+  const cache = await caches.open(CACHE);
+  /** @type {string[]} */
+  const missing = [];
+  for (const path of paths) {
+    if (await cache.match(path)) continue;
+    await cache.add(path).catch(() => missing.push(path));
+  }
+  return missing;
+}
+
+// The page names the files it loaded before this worker took over (its first visit). The worker
+// stays up until they are kept, and a page that sends a port with the names (the same names again
+// will do) is answered once they are: offline from then on, the page has what it needs.
 worker.addEventListener('message', (event) => {
   const data = /** @type {{ type?: unknown; urls?: unknown } | null | undefined} */ (event.data);
   if (!data || data.type !== CACHE_MESSAGE || !Array.isArray(data.urls)) return;
-  const urls = data.urls
+  const paths = data.urls
     .filter((u) => typeof u === 'string')
     .map((u) => new URL(u, worker.location.origin))
     .filter((u) => ours(u) && IMMUTABLE.test(u.pathname))
     .map((u) => u.pathname);
-  const work = caches.open(CACHE).then(async (cache) => {
-    for (const path of urls) {
-      if (!(await cache.match(path))) await cache.add(path).catch(() => {});
-    }
-  });
+  const reply = event.ports && event.ports[0];
+  const work = keepAll(paths).then(
+    (missing) => reply && reply.postMessage({ type: CACHED_MESSAGE, missing }),
+  );
   if (event.waitUntil) event.waitUntil(work);
 });
 

@@ -141,7 +141,7 @@ test('an id holding a slash or non-ASCII letters is one path segment', async () 
 
 test('only POST decides; the browser preflight is allowed', async () => {
   const id = await pending(alice.user);
-  // HEAD is what the app sends to have the browser ask its preflight ahead.
+  // Reading a decision's address decides nothing.
   for (const method of ['GET', 'HEAD']) {
     const res = await fetch(`${sb.webBaseUrl}/api/mobile/approvals/${id}`, {
       method,

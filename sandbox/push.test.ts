@@ -170,9 +170,12 @@ test('a failing push service blocks no insert and loses no approval', async () =
     failed = await ask(alice.user);
     const { data } = await alice.client.from('pending_approvals').select('id, status');
     expect(data).toEqual([{ id: failed, status: 'pending' }]);
-    // The device is kept: a failing service says nothing of it.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await devicesOf(alice.user)).toHaveLength(1);
+    // The device is kept: a failing service says nothing of it. Watched for a while, as the
+    // push goes out after the insert has answered.
+    for (const end = Date.now() + 1000; Date.now() < end;) {
+      expect(await devicesOf(alice.user)).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   } finally {
     await hook('fail', { on: false });
   }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { stopChild } from '../sandbox/child';
+import { isRunning, processInfo, startersOf } from './starter';
 import { buildWeb, listenWeb, type WebServer } from './webapp';
 
 const root = path.resolve(__dirname, '..');
@@ -134,8 +135,19 @@ class Demo {
     return this.stopping;
   }
 
+  /** Removes the build's folder; also run as the process exits, whatever ended it. */
+  removeFiles(): void {
+    if (!this.outDir) return;
+    try {
+      fs.rmSync(this.outDir, { recursive: true, force: true });
+      this.outDir = null;
+    } catch {
+      // tried again on exit
+    }
+  }
+
   private async takeDown(code: number, why?: string): Promise<never> {
-    if (why) console.error(`\n${why}`);
+    if (why) say(process.stderr, `\n${why}`);
     this.cancel.abort();
     const steps: Promise<unknown>[] = [];
     if (this.app) steps.push(this.app.close());
@@ -149,11 +161,25 @@ class Demo {
         ),
       );
     await Promise.all(steps.map((s) => s.catch(() => {})));
-    if (this.outDir) fs.rmSync(this.outDir, { recursive: true, force: true });
-    console.log(
+    this.removeFiles();
+    // Said last: the terminal may have gone already.
+    say(
+      process.stdout,
       'Demo stopped: the sandbox and the web app are down, their temporary files removed.',
     );
     process.exit(code);
+  }
+}
+
+/**
+ * Writes a line for whoever still reads it. A closed terminal or pipe fails the write (EIO,
+ * EPIPE), at once or as an error event; neither may stop the demo from cleaning up.
+ */
+function say(stream: NodeJS.WriteStream, line: string): void {
+  try {
+    stream.write(`${line}\n`);
+  } catch {
+    // nobody reads
   }
 }
 
@@ -163,10 +189,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | void> {
 
 /**
  * Stops the demo when the user or whatever started it asks or goes away: Ctrl+C, SIGTERM,
- * SIGHUP (the terminal closed), stdin closing when it is a pipe from a parent, or this process
- * being handed to another parent because its own one ended (npm does not pass signals on).
+ * SIGHUP (the terminal closed), stdin closing when it is a pipe from a parent, this process being
+ * handed to another parent because its own one ended, or npm or the program that started npm
+ * ending (npm does not pass signals on, and outlives the shell that started it).
  */
 function watchForTheEnd(demo: Demo) {
+  // A terminal or pipe that has gone fails every write from then on: nothing more to say there.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  process.on('exit', () => demo.removeFiles());
   process.on('SIGINT', () => void demo.stop(0, 'Stopping (Ctrl+C)…'));
   process.on('SIGTERM', () => void demo.stop(0, 'Stopping (SIGTERM)…'));
   process.on('SIGHUP', () => void demo.stop(0, 'Stopping: the terminal closed.'));
@@ -181,8 +211,9 @@ function watchForTheEnd(demo: Demo) {
     process.stdin.on('end', gone).on('error', gone).resume();
   }
   const parent = process.ppid;
+  const starters = startersOf(process.pid, processInfo);
   setInterval(() => {
-    if (process.ppid !== parent) {
+    if (process.ppid !== parent || !starters.every(isRunning)) {
       void demo.stop(0, 'Stopping: the program that started the demo went away.');
     }
   }, 500).unref();

@@ -44,7 +44,6 @@ export interface Probe {
     url: string;
     headers: Record<string, string>;
     body: unknown;
-    askAhead?: boolean;
   }): Promise<{ ms: number; status: number }>;
   requests(options: { pattern: string; since: number; before?: number }): {
     start: number;

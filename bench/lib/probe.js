@@ -578,14 +578,8 @@
   }
 
   /** One HTTP round trip from the page, timed to the end of the response body. */
-  // With `askAhead`, the browser's preflight for this address is asked first, untimed, as the app
-  // asks it while the button is held.
-  /** @param {{ url: string; headers: Headers; body: unknown; askAhead?: boolean }} options */
-  async function roundTrip({ url, headers, body, askAhead = false }) {
-    if (askAhead) {
-      const names = Object.fromEntries(Object.keys(headers).map((name) => [name, '']));
-      await fetch(url, { method: 'HEAD', headers: names });
-    }
+  /** @param {{ url: string; headers: Headers; body: unknown }} options */
+  async function roundTrip({ url, headers, body }) {
     const sent = performance.now();
     const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
     await res.text();

@@ -61,8 +61,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
     for (let i = -1; i < trials; i++) {
       // Once the list has settled after the last decision: one round trip (the first untimed),
       // then the tap. A browser asks for each address's CORS preflight once and every approval
-      // has its own, so the round trip asks it first, untimed, as the app does while the button
-      // is held.
+      // has its own: the round trip pays for its preflight, as the app's decision does.
       const top = i + 1;
       await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
       const approval = theirs[i + 1]!;
@@ -73,7 +72,6 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
           'content-type': 'application/json',
         },
         body: { decision: 'approve' },
-        askAhead: true,
       });
       if (trip.status !== 200) throw new Error(`decision round trip answered ${trip.status}`);
 
@@ -147,7 +145,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
           fromPointerDown: p50p95(fromDown),
           baseline:
             'POST /api/mobile/approvals/<id> from the page with an access token, its CORS ' +
-            'preflight asked ahead, to the end of the body',
+            'preflight included, to the end of the body',
           baselineTimings: base,
           stages: {
             releaseToRequest: p50p95(stages.map((x) => x.beforeSend)),

@@ -1,7 +1,7 @@
 // System notifications on a phone, through expo-notifications and jest-expo's mocks of its native
 // modules: the permission states and the row, notifications shown and taken back, a tap, and the
 // push registration.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
@@ -101,6 +101,24 @@ function home(rows: DbRow[] = [], language: 'en' | 'ar' = 'en') {
   };
 }
 
+/**
+ * Polls as Testing Library's waitFor does under fake timers (50 ms a step), but inside act():
+ * what was set going, and what each step lets run, lands in React's batch instead of being drawn
+ * by React's own scheduler after the test has moved on (an act() warning on a busy machine).
+ */
+async function waitFor<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+  await act(async () => {});
+  for (let waited = 0; ; waited += 50) {
+    try {
+      return check();
+    } catch (e) {
+      if (waited >= timeoutMs) throw e;
+    }
+    await act(async () => jest.advanceTimersByTime(50));
+  }
+}
+
+// The first check and the list's first read have both asked.
 const firstCheck = (repo: FakeRepo) =>
   waitFor(() => expect(repo.pendingApprovals).toHaveBeenCalledTimes(1));
 
@@ -117,14 +135,15 @@ describe('the permission and the row', () => {
     const { repo } = home();
     await firstCheck(repo);
     await waitFor(() => expect(permissions.getPermissionsAsync).toHaveBeenCalled());
-    if (shown) expect(await screen.findByText('Turn on alerts')).toBeTruthy();
-    else expect(screen.queryByText('Turn on alerts')).toBeNull();
+    // Its answer has landed before the row is looked for (or found missing).
+    await act(async () => {});
+    expect(screen.queryByText('Turn on alerts') !== null).toBe(shown);
     expect(permissions.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
   test('Not now hides the row, also on the next home screen, until the app starts again', async () => {
     const { view } = home();
-    fireEvent.press(await screen.findByRole('button', { name: 'Not now' }));
+    fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Not now' })));
     expect(screen.queryByTestId('alerts-row')).toBeNull();
     view.unmount();
     home();
@@ -133,7 +152,7 @@ describe('the permission and the row', () => {
     expect(permissions.requestPermissionsAsync).not.toHaveBeenCalled();
     resetAlerts();
     home();
-    expect(await screen.findByTestId('alerts-row')).toBeTruthy();
+    expect(await waitFor(() => screen.getByTestId('alerts-row'))).toBeTruthy();
   });
 
   test.each<[string, Answer]>([
@@ -144,7 +163,7 @@ describe('the permission and the row', () => {
   ])('a tap asks; %s, the row goes', async (_name, answer) => {
     permissions.requestPermissionsAsync!.mockResolvedValue(answer);
     home();
-    fireEvent.press(await screen.findByRole('button', { name: 'Turn on alerts' }));
+    fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Turn on alerts' })));
     expect(permissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(screen.queryByTestId('alerts-row')).toBeNull();
@@ -152,7 +171,7 @@ describe('the permission and the row', () => {
 
   test('in Arabic', async () => {
     home([], 'ar');
-    expect(await screen.findByText('تفعيل التنبيهات')).toBeTruthy();
+    expect(await waitFor(() => screen.getByText('تفعيل التنبيهات'))).toBeTruthy();
     expect(
       screen.getByText('احصل على إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.'),
     ).toBeTruthy();
@@ -209,7 +228,7 @@ describe('notifications', () => {
     const { repo, change } = home([]);
     await firstCheck(repo);
     await change([approval('a1')]);
-    await screen.findByText('An agent is asking for your approval.');
+    await waitFor(() => screen.getByText('An agent is asking for your approval.'));
     await act(async () => {});
     expect(scheduler.scheduleNotificationAsync).not.toHaveBeenCalled();
   });
@@ -342,7 +361,7 @@ describe('push registration', () => {
     const answer = deferred<Answer>();
     permissions.requestPermissionsAsync!.mockReturnValue(answer.promise);
     const { repo } = home();
-    fireEvent.press(await screen.findByRole('button', { name: 'Turn on alerts' }));
+    fireEvent.press(await waitFor(() => screen.getByRole('button', { name: 'Turn on alerts' })));
     await act(async () => {});
     expect(getToken).not.toHaveBeenCalled();
     await act(async () => answer.resolve(GRANTED));

@@ -22,11 +22,6 @@ import { APPROVALS_CHANNEL } from './watcher';
 import { JsonNumber } from '../domain/exact-json';
 import { argsPreview } from '../domain/logic';
 import { liveBackend, memoryStorage } from '../testing/live-backend';
-import { askAhead } from './preflight';
-
-// Phones ask nothing ahead; what the repository would have asked is what counts here.
-jest.mock('./preflight', () => ({ askAhead: jest.fn() }));
-
 jest.setTimeout(60_000);
 
 const { storage, stored } = memoryStorage();
@@ -312,36 +307,6 @@ describe('decide', () => {
         new SupabaseRepo(`http://127.0.0.1:${port}`).decide('x', 'approve'),
       ).rejects.toThrow();
     });
-  });
-});
-
-describe('prepareDecision', () => {
-  test("asks ahead at the decision's address without the token, once for presses close together", () => {
-    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    try {
-      const repo = new SupabaseRepo('https://web.example');
-      const asked = jest.mocked(askAhead);
-      asked.mockClear();
-      repo.prepareDecision('a/b');
-      repo.prepareDecision('a/b');
-      expect(asked.mock.calls).toEqual([
-        [
-          'https://web.example/api/mobile/approvals/a%2Fb',
-          { authorization: '', 'content-type': 'application/json' },
-        ],
-      ]);
-      repo.prepareDecision('c');
-      repo.prepareDecision('a/b');
-      expect(asked).toHaveBeenCalledTimes(3);
-      now.mockReturnValue(1_005_000);
-      repo.prepareDecision('a/b');
-      expect(asked).toHaveBeenCalledTimes(4);
-      // The decision itself refuses such an id; pressing is no place to fail.
-      expect(() => repo.prepareDecision('..')).not.toThrow();
-      expect(asked).toHaveBeenCalledTimes(4);
-    } finally {
-      now.mockRestore();
-    }
   });
 });
 

@@ -14,7 +14,6 @@ import {
 } from './client';
 import { parseExactJson } from '../domain/exact-json';
 import type { DbRow } from '../domain/logic';
-import { askAhead } from './preflight';
 import { watchApprovals } from './watcher';
 
 export { isAuthError };
@@ -38,11 +37,6 @@ export interface Repo {
   deleteMemory(id: string): Promise<void>;
   signOut(): Promise<void>;
   decide(id: string, decision: Decision): Promise<DecisionOutcome>;
-  /**
-   * Readies a decision on `id` while the finger is still down, so that it goes sooner: a browser
-   * asks the web service ahead whether it may send one. Nothing to wait for; never fails.
-   */
-  prepareDecision(id: string): void;
   watchApprovals(onChange: () => void): () => void;
   /**
    * Records this phone as one that gets a push for each new approval (again at every start: the
@@ -84,12 +78,8 @@ const MEMORY_LIMIT = 500;
 /** Newest first, rows without `created_at` last: `created_at.desc.nullslast`. */
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
-// A browser keeps the answer as long as the service says, 5 s when it says nothing.
-const ASKED_AHEAD_MS = 5000;
-
 export class SupabaseRepo implements Repo {
   readonly baseUrl: string;
-  private _askedAhead: { url: string; at: number } | null = null;
 
   constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
@@ -210,22 +200,6 @@ export class SupabaseRepo implements Repo {
     response.body?.cancel().catch(() => {});
     if (response.status === 200) return 'accepted';
     return response.status === 409 ? 'alreadyDecided' : 'refused';
-  }
-
-  prepareDecision(id: string): void {
-    let url: string;
-    try {
-      url = this._decisionUrl(id);
-    } catch {
-      return; // the decision itself says what is wrong with the id
-    }
-    const now = Date.now();
-    // Pressed again, on the same button or its neighbour: asked once.
-    const asked = this._askedAhead;
-    if (asked && asked.url === url && now - asked.at < ASKED_AHEAD_MS) return;
-    this._askedAhead = { url, at: now };
-    // The decision's own headers; the token stays out of a request that needs none.
-    askAhead(url, _decisionHeaders(''));
   }
 
   private _decisionUrl(id: string): string {

@@ -16,9 +16,16 @@ import { parseExactJson } from './exact-json';
 import * as safeTextModule from './safe-text';
 
 // Local-time expectations are built with the local Date constructor, so they hold in any zone;
-// run with TZ set to a zone away from UTC to make a UTC misreading show.
+// the suite runs away from UTC (jest.config.js) to make a UTC misreading show.
 const local = (...parts: [number, number, number, number?, number?, number?, number?]) =>
   new Date(...(parts as [number, number, number, number, number, number, number])).getTime();
+
+test('the suite runs at UTC+05:30, where local time read as UTC shows', () => {
+  expect(new Date(2020, 0, 1).getTimezoneOffset()).toBe(-330);
+  expect(new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit' }).format(0)).toBe(
+    '5:30 AM',
+  );
+});
 
 // An independent, recursive statement of the text form, to check the stack-based walk against.
 function referenceText(value: Json): string {

@@ -69,7 +69,6 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
     decide: jest.fn(
       async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted',
     ),
-    prepareDecision: jest.fn((_id: string) => {}),
     registerPushDevice: jest.fn(async (_device: PushDevice) => {}),
     watchApprovals: jest.fn((onChange: () => void) => {
       const entry = () => onChange();

@@ -19,12 +19,13 @@ import {
   View,
   type FlatListProps,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { DbRow } from '../domain/logic';
 import { useS } from '../domain/strings';
 import { IconButton } from './icon-button';
 import { Icon, type IconName } from './icons';
+import { LoadingIndicator } from './loading-indicator';
 import { metrics, useAppTheme } from './theme';
 import { useMounted } from './use-mounted';
 
@@ -213,7 +214,7 @@ export const Spinner = function Spinner() {
   const s = useS();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID="loading" accessibilityLabel={s.loading} />
+      <LoadingIndicator testID="loading" accessibilityLabel={s.loading} />
     </View>
   );
 };

@@ -21,7 +21,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
@@ -115,7 +115,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const [banner, dispatch] = useReducer(bannerReducer, idle);
   const nextId = useRef(0);
 
-  // A new key per message: the old Snackbar's timer must not close the new message.
+  // A new key per message: the old message's timer must not close the new one.
   const [message, setMessage] = useState<{ key: number; text: string; visible: boolean }>({
     key: 0,
     text: '',
@@ -220,27 +220,17 @@ export function MessageHost({ children }: { children: ReactNode }) {
           </View>
         </SafeAreaInsetsContext.Provider>
         <SafeAreaInsetsContext.Provider value={messageInsets}>
-          {/* Only from the first message on: mounted hidden, Paper starts its fade-out animation. */}
           {message.key > 0 ? (
-            <Snackbar
+            <_ShortMessage
               key={message.key}
               visible={message.visible}
-              duration={Snackbar.DURATION_SHORT}
+              text={message.text}
               // In the content's column on a wide screen, like the banner.
               wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
-              // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
-              // the list redraw that follows a decision can hold those frames back for a while.
-              // Paper's fade-out still runs once it is dismissed.
-              style={message.visible ? styles.shownAtOnce : undefined}
               onDismiss={() =>
                 setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
               }
-              // The status region below says it; Paper's own live region is made already filled,
-              // which screen readers may not announce.
-              {...hiddenFromReaders}
-            >
-              {message.text}
-            </Snackbar>
+            />
           ) : null}
         </SafeAreaInsetsContext.Provider>
         <_StatusRegion text={message.visible ? message.text : ''} serial={message.key} />
@@ -267,6 +257,78 @@ const _StatusRegion = function StatusRegion({ text, serial }: { text: string; se
       testID="status-region"
     >
       <Text key={serial}>{text}</Text>
+    </View>
+  );
+};
+
+/** How long a short message stays: Material's short snackbar. */
+const MESSAGE_MS = 4000;
+
+/**
+ * The short message, drawn as Material's snackbar. It is fully there in the frame it is first
+ * drawn (a list redraw after a decision could hold a fade-in's frames back), goes after
+ * MESSAGE_MS by `onDismiss`, and fades out once `visible` is false. Paper's own snackbar fades with
+ * Animated's native driver even on the web, where there is none and the console says so. The
+ * status region says the text; this copy is hidden from screen readers.
+ */
+const _ShortMessage = function ShortMessage({
+  visible,
+  text,
+  wrapperStyle,
+  onDismiss,
+}: {
+  visible: boolean;
+  text: string;
+  wrapperStyle: object;
+  onDismiss: () => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const [gone, setGone] = useState(!visible);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    if (visible) {
+      const timer = setTimeout(() => dismiss.current(), MESSAGE_MS);
+      return () => clearTimeout(timer);
+    }
+    const fading = Animated.timing(opacity, {
+      toValue: 0,
+      duration: 100 * theme.animation.scale,
+      useNativeDriver: !web,
+    });
+    fading.start(({ finished }) => finished && setGone(true));
+    return () => fading.stop();
+  }, [visible, opacity, theme.animation.scale]);
+
+  if (gone) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.messageWrapper,
+        { paddingBottom: insets.bottom, paddingHorizontal: Math.max(insets.left, insets.right) },
+        wrapperStyle,
+      ]}
+    >
+      <Surface
+        elevation={2}
+        pointerEvents="box-none"
+        style={[
+          styles.message,
+          { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness, opacity },
+        ]}
+        {...hiddenFromReaders}
+      >
+        <Text
+          variant="bodyMedium"
+          style={[styles.messageText, { color: theme.colors.inverseOnSurface }]}
+        >
+          {text}
+        </Text>
+      </Surface>
     </View>
   );
 };
@@ -407,7 +469,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   bannerLabel: { marginHorizontal: 12, textAlign: 'center' },
-  shownAtOnce: { opacity: 1 },
+  messageWrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  message: { margin: 8, minHeight: 48, justifyContent: 'center' },
+  messageText: { marginHorizontal: 16, marginVertical: 14 },
   // In a browser the screen gets a layer of its own (opaque, so its text keeps its smoothing): a
   // banner that pushes it down then moves that layer instead of painting the whole screen again.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- a web-only prop

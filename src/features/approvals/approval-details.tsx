@@ -12,12 +12,7 @@ import { useS } from '../../domain/strings';
 import { useAppTheme } from '../../ui/theme';
 import { AgentRuns, AgentText } from '../../ui/agent-text';
 import { ModalDialog } from '../../ui/dialog';
-import {
-  DecisionButtons,
-  type Decide,
-  type DecisionTracker,
-  type PrepareDecision,
-} from './decisions';
+import { DecisionButtons, type Decide, type DecisionTracker } from './decisions';
 import { ChangedMark } from './changed-mark';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { formatWhen } from '../../ui/when';
@@ -32,7 +27,6 @@ export const ApprovalDetails = function ApprovalDetails({
   changed,
   tracker,
   decide,
-  prepare,
   onUnsteady,
   onClose,
 }: {
@@ -41,7 +35,6 @@ export const ApprovalDetails = function ApprovalDetails({
   changed: boolean;
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   onUnsteady: () => void;
   onClose: () => void;
 }) {
@@ -123,7 +116,6 @@ export const ApprovalDetails = function ApprovalDetails({
         toolName={safePlain(tool, s.mixedScripts)}
         tracker={tracker}
         decide={decide}
-        prepare={prepare}
         placedAt={placedAt}
         onUnsteady={onUnsteady}
       />

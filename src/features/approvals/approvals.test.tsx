@@ -168,23 +168,6 @@ test('a second tap while the first is on its way sends nothing, even from a rebu
   expect(repo.decide).toHaveBeenCalledTimes(1);
 });
 
-test('a pressed button readies its decision before it is let go; once taken, a press does not', async () => {
-  const answer = deferred<DecisionOutcome>();
-  const { repo } = await show([row], 'en', () => answer.promise);
-  const approve = () => screen.getByRole('button', { name: 'Approve fs.delete' });
-  fireEvent(screen.getByRole('button', { name: 'Deny fs.delete' }), 'pointerDown');
-  expect(repo.prepareDecision).toHaveBeenCalledWith('ap-1');
-  fireEvent(approve(), 'pressIn');
-  expect(repo.prepareDecision).toHaveBeenCalledTimes(2);
-  expect(repo.decide).not.toHaveBeenCalled();
-  fireEvent.press(approve());
-  // On its way, though not yet drawn as such.
-  fireEvent(approve(), 'pointerDown');
-  fireEvent(approve(), 'pressIn');
-  expect(repo.prepareDecision).toHaveBeenCalledTimes(2);
-  await act(async () => answer.resolve('accepted'));
-});
-
 test('a refused decision leaves the buttons ready for another try', async () => {
   const { repo } = await show([row], 'en', answers.refused);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Approve fs.delete' })));

@@ -38,7 +38,6 @@ import {
   useDecisionTracker,
   type Decide,
   type DecisionTracker,
-  type PrepareDecision,
 } from './decisions';
 import { useSteadyList, type SteadyList } from './steady';
 import { useApprovalsState } from './use-approvals';
@@ -47,7 +46,6 @@ import { useApprovalsState } from './use-approvals';
 type CardActions = {
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   onOpen: (id: string) => void;
   onUnsteady: () => void;
 };
@@ -147,7 +145,6 @@ export const ApprovalsTab = function ApprovalsTab({
     },
     [tracker, store],
   );
-  const prepare = useCallback<PrepareDecision>((id) => latest.current.repo.prepareDecision(id), []);
 
   // The details view follows its approval; one decided elsewhere closes it, and says so.
   const open = openId === null ? null : (state.approvals.find((a) => a.id === openId) ?? null);
@@ -156,8 +153,8 @@ export const ApprovalsTab = function ApprovalsTab({
   }, [visible, open, state.changes, store]);
 
   const actions = useMemo<CardActions>(
-    () => ({ tracker, decide, prepare, onOpen: setOpenId, onUnsteady }),
-    [tracker, decide, prepare, onUnsteady],
+    () => ({ tracker, decide, onOpen: setOpenId, onUnsteady }),
+    [tracker, decide, onUnsteady],
   );
 
   return (
@@ -175,7 +172,6 @@ export const ApprovalsTab = function ApprovalsTab({
         changed={open !== null && state.changes.has(open.id)}
         tracker={tracker}
         decide={decide}
-        prepare={prepare}
         onUnsteady={onUnsteady}
         onClose={() => setOpenId(null)}
       />
@@ -333,7 +329,7 @@ const _ApprovalCard = memo(function ApprovalCard({
   const s = useS();
   const theme = useAppTheme();
   const { id, tool } = approval;
-  const { tracker, decide, prepare, onOpen, onUnsteady } = actions;
+  const { tracker, decide, onOpen, onUnsteady } = actions;
   const when = formatWhen(s, approval.createdAt);
   const preview = useMemo(() => previewArgs(approval.args), [approval.args]);
   const toolName = safePlain(tool, s.mixedScripts);
@@ -425,7 +421,6 @@ const _ApprovalCard = memo(function ApprovalCard({
           toolName={toolName}
           tracker={tracker}
           decide={decide}
-          prepare={prepare}
           placedAt={placedAt}
           onUnsteady={onUnsteady}
         />

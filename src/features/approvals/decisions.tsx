@@ -8,12 +8,11 @@ import { Button } from 'react-native-paper';
 import { afterNextFrame, moveFocusSoon } from '../../ui/a11y';
 import type { Decision, DecisionOutcome } from '../../backend/repo';
 import { useS } from '../../domain/strings';
+import { LoadingIndicator } from '../../ui/loading-indicator';
 import { metrics } from '../../ui/theme';
 
 /** Sends a decision; null when nothing was sent (one was already on its way, or done). */
 export type Decide = (id: string, decision: Decision) => Promise<DecisionOutcome | null>;
-/** Readies a decision on an approval as a button is pressed, before it is let go. */
-export type PrepareDecision = (id: string) => void;
 
 export type DecisionState =
   | { readonly state: 'open' }
@@ -135,7 +134,6 @@ export const DecisionButtons = function DecisionButtons({
   toolName,
   tracker,
   decide,
-  prepare,
   placedAt,
   onUnsteady,
 }: {
@@ -144,7 +142,6 @@ export const DecisionButtons = function DecisionButtons({
   toolName: string;
   tracker: DecisionTracker;
   decide: Decide;
-  prepare: PrepareDecision;
   /** When the buttons came to where they are now (ms since the epoch). */
   placedAt: () => number;
   /** A press that came too soon after the buttons moved: nothing was sent. */
@@ -157,14 +154,11 @@ export const DecisionButtons = function DecisionButtons({
   // Without an id there is nothing the web service could decide on.
   const locked = id === undefined || state.state !== 'open';
   const sending = state.state === 'sending' ? state.decision : null;
-  // As the finger comes down: on the web a press begins only 50 ms later. Read from the tracker,
-  // as a press taken a moment ago is not drawn yet.
   // Whether the buttons were steady as the press began, taken as the finger comes down.
   const pressedIn = useRef<{ at: number; steady: boolean } | null>(null);
   const steadyNow = () => Date.now() - placedAt() >= STEADY_MS;
   const pressIn = () => {
     pressedIn.current = { at: Date.now(), steady: steadyNow() };
-    if (id !== undefined && tracker.stateOf(id).state === 'open') prepare(id);
   };
   const press = (decision: Decision) => {
     if (id === undefined) return;
@@ -185,14 +179,14 @@ export const DecisionButtons = function DecisionButtons({
     });
   };
   return (
-    <View style={styles.buttons} onPointerDown={pressIn}>
+    <View style={styles.buttons}>
       <Button
         ref={approveRef}
         mode="contained"
         style={styles.button}
         contentStyle={styles.buttonContent}
         disabled={locked}
-        loading={sending === 'approve'}
+        icon={sending === 'approve' ? sendingIcon : undefined}
         onPressIn={pressIn}
         onPress={() => press('approve')}
         accessibilityLabel={s.approveTool(toolName)}
@@ -207,7 +201,7 @@ export const DecisionButtons = function DecisionButtons({
         // The outline's border adds a point above and below: the same height as Approve.
         contentStyle={styles.outlinedContent}
         disabled={locked}
-        loading={sending === 'deny'}
+        icon={sending === 'deny' ? sendingIcon : undefined}
         onPressIn={pressIn}
         onPress={() => press('deny')}
         accessibilityLabel={s.denyTool(toolName)}
@@ -218,6 +212,11 @@ export const DecisionButtons = function DecisionButtons({
     </View>
   );
 };
+
+/** The pressed button's spinner, where Paper puts an icon (its own `loading` spinner warns on the web). */
+function sendingIcon({ size, color }: { size: number; color: string }) {
+  return <LoadingIndicator size={size} color={color} />;
+}
 
 /** Whether the keyboard's focus fell to the page (web) when what had it went away or was disabled. */
 export function focusWasDropped(): boolean {
