@@ -4,7 +4,7 @@ import { fileBrowser, openApp } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { button, dontSee, holds, openTab, see, signIn } from './ui';
+import { button, dontSee, holds, letCardsSettle, openTab, see, signIn } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -19,9 +19,12 @@ test('a normal journey logs nothing to the console and fails no request', async 
     await see(page, 'gmail.send_email');
     await see(page, 'github.merge_pull_request');
 
+    await letCardsSettle(page);
     await button(page, NAMED.en.approve('gmail.send_email')).click();
     await see(page, t.approved);
     await dontSee(page, 'gmail.send_email');
+    // The card below moved up into the space: it takes presses once it has stood still.
+    await letCardsSettle(page);
     await button(page, NAMED.en.deny('github.merge_pull_request')).click();
     await see(page, t.denied);
     await dontSee(page, 'github.merge_pull_request');

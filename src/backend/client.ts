@@ -154,7 +154,11 @@ export function backendData(): Promise<SupabaseClient> {
 
 /** Starts loading the database and realtime half, so that the home screen need not wait. */
 export function preloadBackendData(): void {
-  if (_backend) backendData().catch(() => {});
+  const backend = _backend;
+  if (!backend) return;
+  // Signed out, only the code: a client made now would ask for a token there is none of.
+  if (backend.snapshot.session === null) import('./client-data').catch(() => {});
+  else backendData().catch(() => {});
 }
 
 /** Makes the process's backend client and waits until it has restored a stored session. */
