@@ -139,10 +139,19 @@ export function backendData(): Promise<SupabaseClient> {
   const backend = _current();
   if (backend.data) return Promise.resolve(backend.data.client);
   backend.dataLoad ??= import('./client-data').then(
-    ({ connectData }) => {
+    async ({ connectData }) => {
       if (_backend !== backend) throw new Error('The backend client was closed meanwhile');
-      backend.data = connectData(backend.dataSettings, backend.auth, freshAccessToken);
-      return backend.data.client;
+      const data = connectData(backend.dataSettings, backend.auth, freshAccessToken);
+      // The feed's channels join with the user's token from the first: the client's own first
+      // ask for it is not waited for, and a channel joined without it hears nothing of theirs.
+      const token = await freshAccessToken().catch(() => null);
+      if (token) await data.client.realtime.setAuth(token);
+      if (_backend !== backend) {
+        data.stop();
+        throw new Error('The backend client was closed meanwhile');
+      }
+      backend.data = data;
+      return data.client;
     },
     (error: unknown) => {
       backend.dataLoad = null;
