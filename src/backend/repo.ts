@@ -15,7 +15,7 @@ import {
 import { parseExactJson } from '../domain/exact-json';
 import type { DbRow } from '../domain/logic';
 import { askAhead } from './preflight';
-import { watchApprovals } from './watcher';
+import { watchApprovals, type WatchCause } from './watcher';
 
 export { isAuthError };
 
@@ -43,7 +43,7 @@ export interface Repo {
    * asks the web service ahead whether it may send one. Nothing to wait for; never fails.
    */
   prepareDecision(id: string): void;
-  watchApprovals(onChange: () => void): () => void;
+  watchApprovals(onChange: (cause: WatchCause) => void): () => void;
   /**
    * Records this phone as one that gets a push for each new approval (again at every start: the
    * row's last sign of life), taking the token over from any other user. Fails where the
@@ -232,7 +232,7 @@ export class SupabaseRepo implements Repo {
     return `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
   }
 
-  watchApprovals(onChange: () => void): () => void {
+  watchApprovals(onChange: (cause: WatchCause) => void): () => void {
     return watchApprovals(
       { loaded: () => this._db, load: () => this._data(), auth: this._auth },
       onChange,
