@@ -273,8 +273,9 @@ export const ApprovalsList = function ApprovalsList({
               </Button>
             </View>
           </View>
-        ) : state.stale ? null : (
-          // Only a read that succeeded may say that nothing is waiting.
+        ) : state.stale || state.approvals.length > 0 ? null : (
+          // Only a read that succeeded and found none may say that nothing is waiting: not the
+          // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
           <Empty icon="task_alt" text={s.nothingWaiting} />
         )
       }
