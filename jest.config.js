@@ -10,7 +10,7 @@ const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
-// Both suites talk to the sandbox's realtime service; see the file for the timers it leaves.
+// These suites talk to the sandbox's realtime service; see the file for the timers it leaves.
 const realtimeTimers = '<rootDir>/jest.realtime-timers.ts';
 
 // The app's suite runs once per phone platform, under that platform's preset: `Platform.OS` and
@@ -56,6 +56,8 @@ module.exports = {
       // One sandbox and one web build for the whole run, shared by the files.
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
+      // The website's side signs in with supabase-js, whose client a stopped sandbox closes.
+      setupFiles: [realtimeTimers],
       setupFilesAfterEnv: ['<rootDir>/e2e/setup-timeout.ts'],
       slowTestThreshold: 30,
     },

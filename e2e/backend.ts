@@ -64,6 +64,23 @@ export async function recordApprovalText(
   return id;
 }
 
+/**
+ * Rewrites a pending approval's arguments under its id, as anyone holding the secret key could:
+ * the same approval, asking for something else.
+ */
+export async function changeApprovalArgs(sb: Backend, id: string, args: unknown): Promise<void> {
+  const rows = (await serviceCall(
+    sb,
+    `/rest/v1/pending_approvals?id=eq.${encodeURIComponent(id)}`,
+    {
+      method: 'PATCH',
+      headers: { prefer: 'return=representation' },
+      body: JSON.stringify({ args }),
+    },
+  )) as Row[];
+  if (rows.length !== 1) throw new Error(`the sandbox changed ${rows.length} approvals, not 1`);
+}
+
 async function serviceGet(sb: Backend, route: string): Promise<Row[]> {
   return (await serviceCall(sb, route)) as Row[];
 }

@@ -55,6 +55,11 @@ const en = {
   notNow: 'Not now',
   framedTitle: 'Tavrin can’t open inside another site',
   framedBody: 'To keep your approvals safe, open Tavrin in a tab of its own.',
+  changedJustNow: 'Changed just now',
+  changedCheckFirst: 'This approval changed just now. Check it, then decide.',
+  oneNewApproval: '1 new approval',
+  /** Before the time of the last read that succeeded, and the full stop after it. */
+  staleBefore: "Couldn't reach the service. Showing what was here at ",
 };
 
 export type Texts = typeof en;
@@ -110,6 +115,10 @@ const ar: Texts = {
   notNow: 'ليس الآن',
   framedTitle: 'لا يمكن فتح تافرين داخل موقع آخر',
   framedBody: 'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
+  changedJustNow: 'تغيّرت للتو',
+  changedCheckFirst: 'تغيّرت هذه الموافقة للتو. راجعها ثم قرّر.',
+  oneNewApproval: 'موافقة جديدة واحدة',
+  staleBefore: 'تعذّر الوصول إلى الخدمة. المعروض هو ما كان هنا عند ',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -184,8 +184,11 @@ export async function letCardsSettle(page: Page): Promise<void> {
   await page.waitForTimeout(STEADY_MS + 50);
 }
 
-/** The button (an approval card's, the banner's, a dialog's) with this accessible name. */
-export function button(page: Page, name: string): Locator {
+/**
+ * The button (an approval card's, the banner's, a dialog's) with this accessible name, on the page
+ * or within one part of it.
+ */
+export function button(page: Page | Locator, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
@@ -332,4 +335,19 @@ export function approvalReads(page: Page): { firstCheckDone: () => Promise<void>
     firstCheckDone: () =>
       until(page, 'The first approval check should have ended', async () => reads >= 1),
   };
+}
+
+/**
+ * Notes the decisions the page sends to the web service from now on: the approval id of each
+ * POST, in order (the HEAD a press asks ahead with is not one).
+ */
+export function decisionsSent(page: Page, webBaseUrl: string): string[] {
+  const sent: string[] = [];
+  const prefix = `${webBaseUrl}/api/mobile/approvals/`;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().startsWith(prefix)) {
+      sent.push(decodeURIComponent(request.url().slice(prefix.length)));
+    }
+  });
+  return sent;
 }

@@ -154,6 +154,9 @@ export async function signIn(page: Page, appUrl: string, who: Credentials): Prom
   await fillSignIn(page, who);
   await page.getByTestId('sign-in').click();
   await page.getByTestId('tab-approvals').first().waitFor({ state: 'visible', timeout: 15_000 });
+  // Off the cards, as a finger leaves the glass: a pointer resting on one holds back newcomers
+  // and banners.
+  await page.mouse.move(0, 0);
 }
 
 export async function fillSignIn(page: Page, who: Credentials): Promise<void> {

@@ -94,6 +94,27 @@ test('a new approval shows its banner, its badge and its card from the one read'
   expect(tabLabel()).toBe('Approvals, 1');
 });
 
+// With tokens shorter than the auth client's refresh margin, every read refreshes the token first:
+// a read for each fresh token would go on without end.
+test('a fresh token reads again only after a read failed', async () => {
+  const repo = await start([ap('a')]);
+  const fetches = repo.pendingApprovals.mock.calls.length;
+  await act(async () => repo.notify('freshToken'));
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches);
+
+  server.offline = true;
+  await act(async () => repo.notify());
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 1);
+  server.offline = false;
+  server.rows = [ap('a'), ap('b')];
+  // Before the failed read's own retry would.
+  await act(async () => repo.notify('freshToken'));
+  expect(repo.pendingApprovals).toHaveBeenCalledTimes(fetches + 2);
+  await act(async () => jest.advanceTimersByTime(FRAME_MS));
+  expect(tabLabel()).toBe('Approvals, 2');
+});
+
 test('with nothing pending the badge is hidden, not 0', async () => {
   await start([]);
   expect(tabLabel()).toBe('Approvals');

@@ -147,7 +147,9 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       }
     });
     void store.check();
-    const stopWatching = latest.current.repo.watchApprovals(() => void store.check());
+    const stopWatching = latest.current.repo.watchApprovals(
+      (cause) => void (cause === 'freshToken' ? store.retryNow() : store.check()),
+    );
     return () => {
       stopWatching();
       stopChecks();

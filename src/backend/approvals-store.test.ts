@@ -112,6 +112,26 @@ test('a failed read keeps what was there, marked stale, and reads again at most 
   expect(backend.reads).toBe(reads);
 });
 
+test('a fresh token sends a failed read at once, and reads nothing after one went through', async () => {
+  const { store, backend } = storeOver([ap('a')]);
+  await store.check();
+  // Every read refreshes a short-lived token first: its fresh token must not read again.
+  store.retryNow();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(backend.reads).toBe(1);
+
+  backend.down = true;
+  await store.check();
+  backend.down = false;
+  store.retryNow();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(backend.reads).toBe(3);
+  expect(store.getState().stale).toBe(false);
+  // The retry it stood in for is gone.
+  await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]!);
+  expect(backend.reads).toBe(3);
+});
+
 test('before any read succeeds: loading, then failed', async () => {
   const { store, backend } = storeOver([]);
   backend.down = true;

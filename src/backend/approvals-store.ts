@@ -175,6 +175,17 @@ export class ApprovalsStore {
     return true;
   }
 
+  /**
+   * A fresh session token: a failed read waiting out its pause goes now. Nothing else reads: the
+   * last read went through, or one is under way.
+   */
+  retryNow(): void {
+    if (this.stopped || this.retry === null) return;
+    this.clearTimer(this.retry);
+    this.retry = null;
+    void this.check();
+  }
+
   /** A read the person asked for: `refreshing` while it is under way. */
   async refresh(): Promise<void> {
     this.set({ ...this.state, refreshing: true });

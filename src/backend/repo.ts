@@ -14,7 +14,7 @@ import {
 } from './client';
 import { parseExactJson } from '../domain/exact-json';
 import type { DbRow } from '../domain/logic';
-import { watchApprovals } from './watcher';
+import { watchApprovals, type WatchCause } from './watcher';
 
 export { isAuthError };
 
@@ -37,7 +37,7 @@ export interface Repo {
   deleteMemory(id: string): Promise<void>;
   signOut(): Promise<void>;
   decide(id: string, decision: Decision): Promise<DecisionOutcome>;
-  watchApprovals(onChange: () => void): () => void;
+  watchApprovals(onChange: (cause: WatchCause) => void): () => void;
   /**
    * Records this phone as one that gets a push for each new approval (again at every start: the
    * row's last sign of life), taking the token over from any other user. Fails where the
@@ -206,7 +206,7 @@ export class SupabaseRepo implements Repo {
     return `${this.baseUrl}/api/mobile/approvals/${_pathSegment(id)}`;
   }
 
-  watchApprovals(onChange: () => void): () => void {
+  watchApprovals(onChange: (cause: WatchCause) => void): () => void {
     return watchApprovals(
       { loaded: () => this._db, load: () => this._data(), auth: this._auth },
       onChange,

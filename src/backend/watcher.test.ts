@@ -250,9 +250,9 @@ test('a channel the service refused joins anew when a fresh token arrives', asyn
   expect(fake.client.removeChannel).toHaveBeenCalledWith(fake.channels[0]);
   expect(fake.channels).toHaveLength(2);
   fake.status('SUBSCRIBED');
-  // Each fresh token is a look (a read that failed for want of one can go now), and so is the
-  // rejoin, which may have missed changes.
-  expect(onChange).toHaveBeenCalledTimes(3);
+  // Each fresh token is told as such (a read that failed for want of one can go now); the rejoin,
+  // which may have missed changes, is a look.
+  expect(onChange.mock.calls).toEqual([['freshToken'], ['freshToken'], ['look']]);
   stop();
 });
 

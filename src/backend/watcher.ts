@@ -23,13 +23,24 @@ export type WatchSource = {
   auth: Pick<GoTrueClient, 'onAuthStateChange'>;
 };
 
+/**
+ * Why the watcher calls: `look`, the approvals may have changed; `freshToken`, the session's token
+ * was refreshed, so a read that failed for want of one can go now. Not a look of its own: with
+ * tokens shorter than the auth client's refresh margin every read refreshes first, and a read on
+ * each fresh token would read on, and refresh, without end.
+ */
+export type WatchCause = 'look' | 'freshToken';
+
 /** Calls `onChange` on every notification until the function it gives back is called. */
-export function watchApprovals(source: WatchSource, onChange: () => void): () => void {
+export function watchApprovals(
+  source: WatchSource,
+  onChange: (cause: WatchCause) => void,
+): () => void {
   let stopped = false;
   let stopChannel: (() => void) | null = null;
   let connecting = false;
-  const fire = () => {
-    if (!stopped) onChange();
+  const fire = (cause: WatchCause = 'look') => {
+    if (!stopped) onChange(cause);
   };
   // The channel needs the database half's code: at once when it is in, else once it has
   // loaded. A load that failed is tried again at the next look.
@@ -57,10 +68,10 @@ export function watchApprovals(source: WatchSource, onChange: () => void): () =>
     fire();
   };
   const timer = setInterval(look, POLL_INTERVAL_MS);
-  // A fresh token: a read that failed for want of one goes through now. A turn later, outside the
-  // auth client's own event delivery, which holds its lock.
+  // A fresh token: a read that failed for want of one may go through now. A turn later, outside
+  // the auth client's own event delivery, which holds its lock.
   const { data: session } = source.auth.onAuthStateChange((event) => {
-    if (event === 'TOKEN_REFRESHED') setTimeout(fire, 0);
+    if (event === 'TOKEN_REFRESHED') setTimeout(() => fire('freshToken'), 0);
   });
   // Timers sleep in the background; look again on coming back.
   const stopForeground = onForeground(look);

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../ui/icons';
 import type { Decision, DecisionOutcome, PushDevice, Repo } from '../backend/repo';
+import type { WatchCause } from '../backend/watcher';
 import { MessageHost } from '../ui/messages';
 import { LanguageContext } from '../domain/strings';
 import { theme } from '../ui/theme';
@@ -49,15 +50,18 @@ type Mocked<T> = {
 };
 
 export type FakeRepo = Mocked<Repo> & {
-  /** Starts the `onChange` of every watcher not yet stopped, as a realtime change or a tick would. */
-  notify(): void;
+  /**
+   * Starts the `onChange` of every watcher not yet stopped, as a realtime change or a tick would
+   * (or, with `freshToken`, a refreshed session token).
+   */
+  notify(cause?: WatchCause): void;
   /** How many watchers are running. */
   watching(): number;
 };
 
 /** A repository whose reads resolve to empty lists and whose calls are all `jest.fn`s. */
 export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
-  const watchers = new Set<() => void>();
+  const watchers = new Set<(cause: WatchCause) => void>();
   const repo: Mocked<Repo> = {
     signIn: jest.fn(async (_email: string, _password: string) => {}),
     pendingApprovals: jest.fn(async () => []),
@@ -70,8 +74,8 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
       async (_id: string, _decision: Decision): Promise<DecisionOutcome> => 'accepted',
     ),
     registerPushDevice: jest.fn(async (_device: PushDevice) => {}),
-    watchApprovals: jest.fn((onChange: () => void) => {
-      const entry = () => onChange();
+    watchApprovals: jest.fn((onChange: (cause: WatchCause) => void) => {
+      const entry = (cause: WatchCause) => onChange(cause);
       watchers.add(entry);
       return () => {
         watchers.delete(entry);
@@ -86,8 +90,8 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
   }
   return {
     ...repo,
-    notify: () => {
-      for (const onChange of [...watchers]) onChange();
+    notify: (cause: WatchCause = 'look') => {
+      for (const onChange of [...watchers]) onChange(cause);
     },
     watching: () => watchers.size,
   };

@@ -17,6 +17,7 @@ const messages = {
   showBanner: (b: BannerContent) => grabbed.messages!.showBanner(b),
   showMessage: (t: string) => grabbed.messages!.showMessage(t),
   clearBanners: () => grabbed.messages!.clearBanners(),
+  holdBanners: (hold: boolean) => grabbed.messages!.holdBanners(hold),
 };
 
 const settle = () => act(() => jest.advanceTimersByTime(1_000));
@@ -141,6 +142,26 @@ describe('banner', () => {
     settle();
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.queryByText('queued')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+  });
+
+  test('while held, banners neither come nor go; released, they do', () => {
+    renderWithApp(<Grab />);
+    act(() => {
+      messages.showBanner(content('first'));
+    });
+    act(() => messages.holdBanners(true));
+    act(() => {
+      messages.clearBanners();
+      messages.showBanner(content('second'));
+    });
+    settle();
+    expect(screen.getByText('first')).toBeOnTheScreen();
+    expect(screen.queryByText('second')).toBeNull();
+    // Released: the first closes as it would have, then the second comes.
+    act(() => messages.holdBanners(false));
+    settle();
+    expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeOnTheScreen();
   });
 });

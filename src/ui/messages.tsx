@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -51,6 +52,11 @@ export interface Messages {
   hideBanner(id?: number): void;
   /** Drops the queued banners and hides the one shown; a banner queued afterwards follows it. */
   clearBanners(): void;
+  /**
+   * While held, the banner area keeps what it shows, and banners shown or hidden meanwhile wait:
+   * a banner coming or going moves the screen under a pointer or finger that rests on it.
+   */
+  holdBanners(hold: boolean): void;
   /** Lifts short messages above a bar at the bottom of the screen; 0 when the bar goes. */
   setBottomInset(height: number): void;
 }
@@ -133,14 +139,25 @@ export function MessageHost({ children }: { children: ReactNode }) {
   }, []);
   const hideBanner = useCallback((id?: number) => dispatch({ type: 'hide', id }), []);
   const clearBanners = useCallback(() => dispatch({ type: 'clear' }), []);
+  // While held: the banner state as it was drawn when the hold began.
+  const [held, setHeld] = useState<BannerState | null>(null);
+  const current = useRef(banner);
+  useLayoutEffect(() => {
+    current.current = banner;
+  });
+  const holdBanners = useCallback(
+    (hold: boolean) => setHeld((was) => (hold ? (was ?? current.current) : null)),
+    [],
+  );
+  const drawn = held ?? banner;
   const setBottomInset = useCallback(
     (height: number) => setBottomInsetState(Math.max(0, height)),
     [],
   );
 
   const messages = useMemo<Messages>(
-    () => ({ showMessage, showBanner, hideBanner, clearBanners, setBottomInset }),
-    [showMessage, showBanner, hideBanner, clearBanners, setBottomInset],
+    () => ({ showMessage, showBanner, hideBanner, clearBanners, holdBanners, setBottomInset }),
+    [showMessage, showBanner, hideBanner, clearBanners, holdBanners, setBottomInset],
   );
 
   // Where focus was before it entered the banner (web): it goes back there when the banner goes
@@ -164,13 +181,13 @@ export function MessageHost({ children }: { children: ReactNode }) {
     });
   };
 
-  const shown = banner.shown;
+  const shown = drawn.shown;
   const actions = (shown?.content.actions ?? []).map((action) => ({
     label: _resolve(action.label, s),
     onPress: () => {
       // A second tap during the closing animation must not run the action again (discrete
       // events flush their update first, so this render's `visible` is current).
-      if (!banner.visible) return;
+      if (!drawn.visible) return;
       restoreFocus();
       dispatch({ type: 'hide' });
       action.onPress();
@@ -206,7 +223,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
             <_Banner
               // A new one for each banner shown, open in its first frame; hiding slides it up.
               key={shown.id}
-              visible={banner.visible}
+              visible={drawn.visible}
               icon={shown.content.icon}
               text={_resolve(shown.content.text, s)}
               actions={actions}

@@ -16,7 +16,24 @@ const row: DbRow = {
   created_at: '2025-03-07T12:05:00Z',
 };
 
-beforeEach(() => jest.useFakeTimers());
+// Every text an empty list is drawn with, however briefly: a commit the next one replaces at once
+// is still on screen for a frame, and read out.
+const emptyTexts: string[] = [];
+jest.mock('../../ui/feed', () => {
+  const feed = jest.requireActual<typeof import('../../ui/feed')>('../../ui/feed');
+  return {
+    ...feed,
+    Empty: (props: Parameters<typeof feed.Empty>[0]) => {
+      emptyTexts.push(props.text);
+      return feed.Empty(props);
+    },
+  };
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  emptyTexts.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 type Element = ReturnType<typeof screen.getByTestId>;
@@ -99,6 +116,15 @@ test('loading, failed and empty states', async () => {
   await show([]);
   expect(screen.getByText('Nothing is waiting for you.')).toBeOnTheScreen();
   expect(screen.getByTestId('icon-task_alt', { includeHiddenElements: true })).toBeOnTheScreen();
+});
+
+test('approvals found by a read never show the empty text while their cards are drawn', async () => {
+  const { rebuild } = await show([]);
+  expect(emptyTexts).toContain('Nothing is waiting for you.');
+  emptyTexts.length = 0;
+  await rebuild([row, { ...row, id: 'ap-2', tool: 'fs.move' }]);
+  expect(screen.getByText('fs.move')).toBeOnTheScreen();
+  expect(emptyTexts).toEqual([]);
 });
 
 test.each([

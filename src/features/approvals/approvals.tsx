@@ -204,6 +204,14 @@ export const ApprovalsList = function ApprovalsList({
   const approvals = useDeferredValue(state.approvals);
   const steady = useSteadyList(approvals);
   const { shown, waiting } = steady;
+  // Nor may a banner at the top push them down meanwhile.
+  const messages = useMessages();
+  const holding = visible && steady.holding;
+  useEffect(() => {
+    if (!holding) return;
+    messages.holdBanners(true);
+    return () => messages.holdBanners(false);
+  }, [holding, messages]);
 
   useEffect(() => onDrawn(), [approvals, onDrawn]);
   useEffect(() => {
@@ -226,13 +234,45 @@ export const ApprovalsList = function ApprovalsList({
   );
 
   const placeholder = state.refreshing || state.phase !== 'ready';
-  const header = (
-    <>
-      {state.phase === 'ready' && state.stale && !state.refreshing ? (
-        <StaleNotice s={s} readAt={state.readAt} onRetry={() => void store.refresh()} />
-      ) : null}
+  const header =
+    state.phase === 'ready' && state.stale && !state.refreshing ? (
+      <StaleNotice s={s} readAt={state.readAt} onRetry={() => void store.refresh()} />
+    ) : null;
+  return (
+    <View style={styles.fill}>
+      <RefreshList
+        data={placeholder ? [] : shown}
+        renderItem={renderItem}
+        keyExtractor={_keyOf}
+        extraData={state.changes}
+        windowSize={3}
+        ItemSeparatorComponent={_Gap}
+        contentContainerStyle={styles.list}
+        onRefresh={() => store.refresh()}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          placeholder && state.phase !== 'failed' ? (
+            <Spinner />
+          ) : state.phase === 'failed' ? (
+            <View>
+              <Empty icon="cloud_off" text={s.failed} />
+              <View style={styles.retryRow}>
+                <Button mode="outlined" onPress={() => void store.refresh()}>
+                  {s.retry}
+                </Button>
+              </View>
+            </View>
+          ) : state.stale || state.approvals.length > 0 ? null : (
+            // Only a read that succeeded and found none may say that nothing is waiting: not the
+            // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
+            <Empty icon="task_alt" text={s.nothingWaiting} />
+          )
+        }
+        style={{ backgroundColor: theme.colors.background }}
+      />
       {waiting > 0 && !placeholder ? (
-        <View style={styles.chipRow}>
+        // Over the list, not in it: coming in, it must not push the cards down either.
+        <View style={styles.chipRow} pointerEvents="box-none">
           <Button
             mode="contained-tonal"
             contentStyle={styles.target}
@@ -244,38 +284,7 @@ export const ApprovalsList = function ApprovalsList({
           </Button>
         </View>
       ) : null}
-    </>
-  );
-  return (
-    <RefreshList
-      data={placeholder ? [] : shown}
-      renderItem={renderItem}
-      keyExtractor={_keyOf}
-      extraData={state.changes}
-      windowSize={3}
-      ItemSeparatorComponent={_Gap}
-      contentContainerStyle={styles.list}
-      onRefresh={() => store.refresh()}
-      ListHeaderComponent={header}
-      ListEmptyComponent={
-        placeholder && state.phase !== 'failed' ? (
-          <Spinner />
-        ) : state.phase === 'failed' ? (
-          <View>
-            <Empty icon="cloud_off" text={s.failed} />
-            <View style={styles.retryRow}>
-              <Button mode="outlined" onPress={() => void store.refresh()}>
-                {s.retry}
-              </Button>
-            </View>
-          </View>
-        ) : state.stale ? null : (
-          // Only a read that succeeded may say that nothing is waiting.
-          <Empty icon="task_alt" text={s.nothingWaiting} />
-        )
-      }
-      style={{ backgroundColor: theme.colors.background }}
-    />
+    </View>
   );
 };
 
@@ -469,7 +478,7 @@ const styles = StyleSheet.create({
     marginBottom: GAP,
     borderRadius: 12,
   },
-  chipRow: { alignItems: 'center', marginBottom: GAP },
+  chipRow: { position: 'absolute', top: 8, start: 0, end: 0, alignItems: 'center' },
   // A touch target of the size the platforms ask for.
   target: { minHeight: 48 },
   retryRow: { alignItems: 'center', marginTop: 16 },

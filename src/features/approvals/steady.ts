@@ -13,6 +13,8 @@ export type SteadyList = {
   shown: readonly Approval[];
   /** How many arrived and wait. */
   waiting: number;
+  /** A pointer rests on a card, or a finger touched one a moment ago: nothing may move them. */
+  holding: boolean;
   /** Lets the waiting ones in. */
   release: () => void;
   /** What the cards report. */
@@ -77,5 +79,5 @@ export function useSteadyList(approvals: readonly Approval[]): SteadyList {
     setHeld((ids) => (ids ? new Set(approvalsRef.current.map((a) => a.id)) : null));
   }, []);
 
-  return { shown, waiting, release, pointer };
+  return { shown, waiting, holding: held !== null, release, pointer };
 }
