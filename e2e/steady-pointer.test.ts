@@ -62,10 +62,13 @@ test.each<[string, Language]>([
       expect(await approve.boundingBox()).toEqual(where);
       await page.mouse.down();
       await page.mouse.up();
-      await see(page, t.approved);
       approved.push(target.id);
+      // The last round's "Approved" may still be up: wait for this round's decision itself.
+      await until(page, `${target.tool} should have been approved`, async () => {
+        return (await approvalStatus(sandbox, target.id)) === 'approved';
+      });
+      await see(page, t.approved);
       expect(sent).toEqual(approved);
-      expect(await approvalStatus(sandbox, target.id)).toBe('approved');
       expect(await approvalStatus(sandbox, newcomer.id)).toBe('pending');
       // The card under the pointer has gone: the newcomer comes in.
       await see(page, newcomer.tool);
