@@ -8,6 +8,7 @@ import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
 import {
+  textsEverShown,
   button,
   decisionsSent,
   dontSee,
@@ -69,11 +70,13 @@ describe.each<[string, Language]>([
             : route.continue(),
         );
         await letCardsSettle(page);
+        const shown = await textsEverShown(page);
         const checked = nextCheck(page);
         await button(page, approve).click();
-        await see(page, said);
         await checked;
         await see(page, t.failed);
+        // The answer's message came first, however briefly: the read after it replaced it.
+        expect(await shown()).toContain(said);
         await until(page, 'Approve should be enabled again', () =>
           button(page, approve).isEnabled(),
         );
