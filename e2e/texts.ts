@@ -55,6 +55,13 @@ const en = {
   notNow: 'Not now',
   framedTitle: 'Tavrin can’t open inside another site',
   framedBody: 'To keep your approvals safe, open Tavrin in a tab of its own.',
+  // A failed sign-in, in the app's own words.
+  enterEmail: 'Enter your email',
+  enterPassword: 'Enter your password',
+  wrongCredentials: 'Wrong email or password.',
+  cantReachService: 'Can’t reach the service. Check your connection and try again.',
+  sessionEnded: 'Your session has ended. Sign in again.',
+  signUpOnWebsite: 'Sign up on the website.',
 };
 
 export type Texts = typeof en;
@@ -110,6 +117,12 @@ const ar: Texts = {
   notNow: 'ليس الآن',
   framedTitle: 'لا يمكن فتح تافرين داخل موقع آخر',
   framedBody: 'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
+  enterEmail: 'أدخل بريدك الإلكتروني',
+  enterPassword: 'أدخل كلمة المرور',
+  wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  cantReachService: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
+  sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
+  signUpOnWebsite: 'أنشئه من الموقع.',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -140,7 +140,7 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     // Focus inside the screen (a field, a button) bubbles here on the web.
     return (
       <View style={styles.fill} onFocus={prepareHome}>
-        <LoginScreen repo={_signingIn} takeFocus={takeFocus} />
+        <LoginScreen repo={_signingIn} takeFocus={takeFocus} signUpUrl={webBaseUrl} />
       </View>
     );
   }
