@@ -141,6 +141,27 @@ test('confirming deletes the memory at once and says so', async () => {
   });
 });
 
+test('“Memory deleted” follows a switch to Arabic and ends at sign-out', async () => {
+  const ar = TEXTS.ar;
+  await withMemories(async (page) => {
+    const dialog = await askToDelete(page, 'Allergic to peanuts');
+    await dialog.getByRole('button', { name: t.delete, exact: true }).click();
+    await see(page, t.deleted);
+    const shownAt = Date.now();
+    await button(page, t.language).click();
+    await see(page, ar.deleted);
+    expect(await isShown(page, t.deleted)).toBe(false);
+
+    await button(page, ar.signOut).click();
+    await see(page, button(page, ar.signIn));
+    const signedOutAfter = Date.now() - shownAt;
+    // The message would have timed out by itself after 4 s: only sooner shows anything.
+    if (signedOutAfter > 3_000) throw new Error(`sign-out took ${signedOutAfter} ms`);
+    expect(await isShown(page, ar.deleted)).toBe(false);
+    await expect(page.getByTestId('status-region').textContent()).resolves.toBe('');
+  });
+});
+
 test('after a search is typed and deleted again, the list still draws about a screen of cards', async () => {
   const user = await newUser(sandbox);
   // Every letter typed and deleted changes which memories come first, and the cards differ in

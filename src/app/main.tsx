@@ -20,7 +20,7 @@ import { afterNextFrame } from '../ui/a11y';
 import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
 import { paperIcon } from '../ui/icons';
 import { useLanguageInEffect } from '../ui/locale';
-import { MessageHost, useMessages } from '../ui/messages';
+import { MessageHost, MessageScope, useMessages } from '../ui/messages';
 import {
   authSnapshot,
   initBackend,
@@ -32,7 +32,7 @@ import type * as SignedIn from './signed-in';
 import { FramedNotice } from './framed-notice';
 import { LoginScreen } from '../features/sign-in/login';
 import { readSettings, type SettingsResult } from './settings';
-import { LanguageContext, useS } from '../domain/strings';
+import { LanguageContext } from '../domain/strings';
 import { themeFor } from '../ui/theme';
 import { initialMetrics } from '../ui/window-metrics';
 
@@ -110,14 +110,14 @@ function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => voi
 /** Says why, when the service rather than the person ended the session. */
 function SessionEndedNotice() {
   const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
-  const s = useS();
   const messages = useMessages();
   const told = useRef<object | null>(null);
   useEffect(() => {
     if (snapshot.ended !== 'refused' || told.current === snapshot) return;
     told.current = snapshot;
-    messages.showMessage(s.sessionEnded);
-  }, [snapshot, messages, s]);
+    // Shown here, outside the home screen's scope, so the sign-out it explains doesn't end it.
+    messages.showMessage((s) => s.sessionEnded);
+  }, [snapshot, messages]);
   return null;
 }
 
@@ -147,11 +147,16 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
-  return home ? (
-    // A new repository at every build of the gate (it holds nothing but the base URL).
-    <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
-  ) : (
-    <View style={[styles.fill, { backgroundColor: colors.background }]} />
+  // The short messages of a signed-in session end with it.
+  return (
+    <MessageScope>
+      {home ? (
+        // A new repository at every build of the gate (it holds nothing but the base URL).
+        <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
+      ) : (
+        <View style={[styles.fill, { backgroundColor: colors.background }]} />
+      )}
+    </MessageScope>
   );
 }
 

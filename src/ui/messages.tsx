@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -37,8 +38,12 @@ export type BannerContent = { icon: IconName; text: Localized; actions: BannerAc
 const _resolve = (text: Localized, s: S) => (typeof text === 'string' ? text : text(s));
 
 export interface Messages {
-  /** A short message at the bottom for the toolkit's short time; it replaces one already shown. */
-  showMessage(text: string): void;
+  /**
+   * A short message at the bottom for the toolkit's short time; it replaces one already shown.
+   * Read from the string table, it is said again in the new language after a switch; as a plain
+   * string, a switch ends it. Shown inside a `MessageScope`, it ends when that scope does.
+   */
+  showMessage(text: Localized): void;
   /**
    * Queues a banner: it shows once those before it have been hidden, and stays until hidden.
    * Pressing one of its actions hides it first, then runs the action.
@@ -56,6 +61,27 @@ export interface Messages {
 }
 
 const MessagesContext = createContext<Messages | null>(null);
+
+/** Who showed a short message: a `MessageScope`, or nobody (the host's own, which stays). */
+class Scope {
+  private _live = true;
+  get live(): boolean {
+    return this._live;
+  }
+  open(): void {
+    this._live = true;
+  }
+  close(): void {
+    this._live = false;
+  }
+}
+
+/** What a scope needs of the host beyond the messages themselves. */
+type Host = {
+  show(text: Localized, scope: Scope | null): void;
+  endScope(scope: Scope): void;
+};
+const HostContext = createContext<Host | null>(null);
 
 export function useMessages(): Messages {
   const messages = useContext(MessagesContext);
@@ -115,17 +141,40 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const [banner, dispatch] = useReducer(bannerReducer, idle);
   const nextId = useRef(0);
 
-  // A new key per message: the old Snackbar's timer must not close the new message.
-  const [message, setMessage] = useState<{ key: number; text: string; visible: boolean }>({
-    key: 0,
-    text: '',
-    visible: false,
-  });
+  // A new key per message: the old Snackbar's timer must not close the new message. `gone`: it was
+  // ended rather than timed out, so it goes at once, without the closing fade.
+  const [message, setMessage] = useState<ShortMessage>(noMessage);
   const [bottomInset, setBottomInsetState] = useState(0);
 
-  const showMessage = useCallback((text: string) => {
-    setMessage((m) => ({ key: m.key + 1, text, visible: true }));
-  }, []);
+  // Read when a message is shown; the functions below stay the same across a language switch.
+  const arabic = useRef(s.isArabic);
+  useLayoutEffect(() => {
+    arabic.current = s.isArabic;
+  });
+  const show = useCallback(
+    (text: Localized, scope: Scope | null) =>
+      setMessage((m) => ({
+        key: m.key + 1,
+        text,
+        arabic: arabic.current,
+        scope,
+        visible: true,
+        gone: false,
+      })),
+    [],
+  );
+  const showMessage = useCallback((text: Localized) => show(text, null), [show]);
+  const endScope = useCallback(
+    (scope: Scope) =>
+      setMessage((m) => (m.scope === scope && !m.gone ? { ...m, visible: false, gone: true } : m)),
+    [],
+  );
+  const host = useMemo<Host>(() => ({ show, endScope }), [show, endScope]);
+  // A plain string is in the language it was made in: a switch ends it.
+  if (!message.gone && typeof message.text === 'string' && message.arabic !== s.isArabic) {
+    setMessage({ ...message, visible: false, gone: true });
+  }
+  const messageText = _resolve(message.text, s);
   const showBanner = useCallback((content: BannerContent) => {
     nextId.current += 1;
     dispatch({ type: 'show', item: { id: nextId.current, content } });
@@ -193,60 +242,110 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
 
   return (
-    <MessagesContext.Provider value={messages}>
-      <View style={styles.fill}>
-        <View
-          ref={bannerRef}
-          testID="message-banner"
-          style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
-          pointerEvents={shown ? 'auto' : 'none'}
-          {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
-        >
-          {shown ? (
-            <_Banner
-              // A new one for each banner shown, open in its first frame; hiding slides it up.
-              key={shown.id}
-              visible={banner.visible}
-              icon={shown.content.icon}
-              text={_resolve(shown.content.text, s)}
-              actions={actions}
-              onHidden={() => dispatch({ type: 'hidden' })}
-            />
-          ) : null}
-        </View>
-        <SafeAreaInsetsContext.Provider value={screenInsets}>
-          <View style={[styles.fill, styles.screen, { backgroundColor: theme.colors.background }]}>
-            {children}
+    <HostContext.Provider value={host}>
+      <MessagesContext.Provider value={messages}>
+        <View style={styles.fill}>
+          <View
+            ref={bannerRef}
+            testID="message-banner"
+            style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
+            pointerEvents={shown ? 'auto' : 'none'}
+            {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
+          >
+            {shown ? (
+              <_Banner
+                // A new one for each banner shown, open in its first frame; hiding slides it up.
+                key={shown.id}
+                visible={banner.visible}
+                icon={shown.content.icon}
+                text={_resolve(shown.content.text, s)}
+                actions={actions}
+                onHidden={() => dispatch({ type: 'hidden' })}
+              />
+            ) : null}
           </View>
-        </SafeAreaInsetsContext.Provider>
-        <SafeAreaInsetsContext.Provider value={messageInsets}>
-          {/* Only from the first message on: mounted hidden, Paper starts its fade-out animation. */}
-          {message.key > 0 ? (
-            <Snackbar
-              key={message.key}
-              visible={message.visible}
-              duration={Snackbar.DURATION_SHORT}
-              // In the content's column on a wide screen, like the banner.
-              wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
-              // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
-              // the list redraw that follows a decision can hold those frames back for a while.
-              // Paper's fade-out still runs once it is dismissed.
-              style={message.visible ? styles.shownAtOnce : undefined}
-              onDismiss={() =>
-                setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
-              }
-              // The status region below says it; Paper's own live region is made already filled,
-              // which screen readers may not announce.
-              {...hiddenFromReaders}
+          <SafeAreaInsetsContext.Provider value={screenInsets}>
+            <View
+              style={[styles.fill, styles.screen, { backgroundColor: theme.colors.background }]}
             >
-              {message.text}
-            </Snackbar>
-          ) : null}
-        </SafeAreaInsetsContext.Provider>
-        <_StatusRegion text={message.visible ? message.text : ''} serial={message.key} />
-      </View>
-    </MessagesContext.Provider>
+              {children}
+            </View>
+          </SafeAreaInsetsContext.Provider>
+          <SafeAreaInsetsContext.Provider value={messageInsets}>
+            {/* Only from the first message on: mounted hidden, Paper starts its fade-out animation. */}
+            {message.key > 0 && !message.gone ? (
+              <Snackbar
+                key={message.key}
+                visible={message.visible}
+                duration={Snackbar.DURATION_SHORT}
+                // In the content's column on a wide screen, like the banner.
+                wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
+                // Fully there in the frame it is first drawn: Paper fades it in from an effect, and
+                // the list redraw that follows a decision can hold those frames back for a while.
+                // Paper's fade-out still runs once it is dismissed.
+                style={message.visible ? styles.shownAtOnce : undefined}
+                onDismiss={() =>
+                  setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
+                }
+                // The status region below says it; Paper's own live region is made already filled,
+                // which screen readers may not announce.
+                {...hiddenFromReaders}
+              >
+                {messageText}
+              </Snackbar>
+            ) : null}
+          </SafeAreaInsetsContext.Provider>
+          <_StatusRegion text={message.visible ? messageText : ''} serial={message.key} />
+        </View>
+      </MessagesContext.Provider>
+    </HostContext.Provider>
   );
+}
+
+type ShortMessage = {
+  key: number;
+  text: Localized;
+  /** The language in effect when it was shown. */
+  arabic: boolean;
+  scope: Scope | null;
+  visible: boolean;
+  gone: boolean;
+};
+const noMessage: ShortMessage = {
+  key: 0,
+  text: '',
+  arabic: false,
+  scope: null,
+  visible: false,
+  gone: false,
+};
+
+/**
+ * The short messages shown from inside end when it goes (the home screen's, at sign-out), and
+ * any it asks for later are not shown. Banners are not its own: they stay.
+ */
+export function MessageScope({ children }: { children: ReactNode }) {
+  const outer = useMessages();
+  const host = useContext(HostContext);
+  if (!host) throw new Error('MessageScope needs a MessageHost above it');
+  const [scope] = useState(() => new Scope());
+  useEffect(() => {
+    scope.open();
+    return () => {
+      scope.close();
+      host.endScope(scope);
+    };
+  }, [scope, host]);
+  const messages = useMemo<Messages>(
+    () => ({
+      ...outer,
+      showMessage: (text: Localized) => {
+        if (scope.live) host.show(text, scope);
+      },
+    }),
+    [outer, host, scope],
+  );
+  return <MessagesContext.Provider value={messages}>{children}</MessagesContext.Provider>;
 }
 
 /**
