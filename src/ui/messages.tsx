@@ -28,7 +28,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useS, type S } from '../domain/strings';
-import { metrics, stateLayer } from './theme';
+import { metrics, stateLayer, useAppTheme } from './theme';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -389,7 +389,7 @@ const _Banner = function Banner({
   actions: { label: string; onPress: () => void }[];
   onHidden: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [position] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState<number | null>(null);
   const hidden = useRef(onHidden);
@@ -423,7 +423,7 @@ const _Banner = function Banner({
           </View>
           <Text
             variant="bodyMedium"
-            style={[styles.bannerText, { color: theme.colors.onSurface }]}
+            style={[styles.bannerText, theme.weights['600'], { color: theme.colors.onSurface }]}
             role="alert"
           >
             {text}
@@ -488,7 +488,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flex: 1, fontWeight: '600' },
+  bannerText: { flex: 1 },
   bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   bannerButton: {
     minHeight: metrics.touchTarget,

@@ -107,7 +107,7 @@ export function TextField({
   const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
 
   const field = (
-    <View style={[{ minHeight: height }, styles.field, error && !error.shownBy ? null : style]}>
+    <View style={[{ minHeight: height }, styles.field]}>
       <View
         pointerEvents="none"
         testID={input.testID ? `${input.testID}-outline` : undefined}
@@ -194,21 +194,23 @@ export function TextField({
       ) : null}
     </View>
   );
-  if (!error || error.shownBy) return field;
+  // One tree whether or not the field is in error: a remount would stop the label halfway.
   return (
     <View style={[styles.withError, style]}>
       {field}
-      <Text
-        nativeID={ownErrorId}
-        style={[
-          styles.supporting,
-          { color: theme.colors.error, fontFamily: theme.fonts.bodySmall.fontFamily },
-        ]}
-        // The field reads it as its description; once is enough.
-        {...(Platform.OS === 'web' ? null : hiddenFromReaders)}
-      >
-        {error.text}
-      </Text>
+      {error && !error.shownBy ? (
+        <Text
+          nativeID={ownErrorId}
+          style={[
+            styles.supporting,
+            { color: theme.colors.error, fontFamily: theme.fonts.bodySmall.fontFamily },
+          ]}
+          // The field reads it as its description; once is enough.
+          {...(Platform.OS === 'web' ? null : hiddenFromReaders)}
+        >
+          {error.text}
+        </Text>
+      ) : null}
     </View>
   );
 }

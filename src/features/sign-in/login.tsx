@@ -133,7 +133,7 @@ export function LoginScreen({
               <BrandLogo size={84} solid />
             </View>
             <View ref={headingRef} {...headingProps(1, { focusTarget: true })}>
-              <Text variant="headlineMedium" style={styles.title}>
+              <Text variant="headlineMedium" style={[styles.title, theme.weights['700']]}>
                 {s.appName}
               </Text>
             </View>
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, gap: 16 },
   logo: { alignItems: 'center' },
-  title: { textAlign: 'center', fontWeight: '700' },
+  title: { textAlign: 'center' },
   centred: { textAlign: 'center' },
   link: { textDecorationLine: 'underline' },
   button: { borderRadius: metrics.buttonMinHeight / 2 },
