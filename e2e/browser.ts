@@ -50,6 +50,7 @@ export async function openApp(
     viewport = PHONE,
     init,
     serviceWorkers = 'allow',
+    reducedMotion = 'no-preference',
   }: {
     language?: Language;
     clock?: boolean;
@@ -62,6 +63,8 @@ export async function openApp(
      * request made while the app's service worker is taking over the page.
      */
     serviceWorkers?: 'allow' | 'block';
+    /** The system's setting for less motion. */
+    reducedMotion?: 'reduce' | 'no-preference';
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -70,6 +73,7 @@ export async function openApp(
     timezoneId: 'UTC',
     colorScheme: scheme,
     serviceWorkers,
+    reducedMotion,
   });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
