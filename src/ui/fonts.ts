@@ -6,7 +6,7 @@ import { FONT_FILES, WEIGHTS } from './font-files';
 import type { Language } from './locale';
 
 export async function loadFonts(_language: Language, _signedIn: boolean): Promise<void> {
-  const map: Record<string, number> = {};
+  const map: Record<string, FontAsset> = {};
   for (const files of Object.values(FONT_FILES)) {
     for (const weight of WEIGHTS) map[files[weight].name] = files[weight].source;
   }

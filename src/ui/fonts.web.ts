@@ -3,8 +3,6 @@
 // each file as a family of its own, without a weight, and the browser would then thicken a
 // bold file again for a bold style.) The files come from the bundle's assets, fetched by the
 // browser; the Arabic faces only for text that has Arabic letters in it.
-import { Asset } from 'expo-asset';
-
 import { FONT_FILES, WEB_FAMILY, WEIGHTS, type Script, type Weight } from './font-files';
 import type { Language } from './locale';
 
@@ -26,7 +24,9 @@ function _register(): Map<string, FontFace> {
   _faces = new Map();
   for (const script of Object.keys(FONT_FILES) as Script[]) {
     for (const weight of WEIGHTS) {
-      const uri = Asset.fromModule(FONT_FILES[script][weight].source).uri;
+      // The web build gives an asset's URL as the module itself.
+      const uri = FONT_FILES[script][weight].source;
+      if (typeof uri !== 'string') continue;
       const face = new FontFace(WEB_FAMILY[script], `url(${JSON.stringify(uri)})`, {
         weight,
         display: 'swap',
@@ -51,9 +51,9 @@ export async function loadFonts(language: Language, signedIn: boolean): Promise<
   const latin: readonly Weight[] = signedIn ? WEIGHTS : FIRST_SCREEN;
   const arabic = language === 'ar' ? latin : FIRST_SCREEN_ARABIC_IN_ENGLISH;
   const first = [
-    ...latin.map((w) => faces.get(`latin${w}`)!),
-    ...arabic.map((w) => faces.get(`arabic${w}`)!),
-  ];
+    ...latin.map((w) => faces.get(`latin${w}`)),
+    ...arabic.map((w) => faces.get(`arabic${w}`)),
+  ].filter((face) => face !== undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all(first.map((face) => face.load())).catch(() => {}),

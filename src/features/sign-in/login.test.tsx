@@ -200,8 +200,8 @@ test.each([
   [
     'an unknown answer with hidden characters and line breaks',
     new AuthApiError('Bad\n\u202Eanswer', 400, 'odd'),
-    'The service said: \u2068Bad ⟨U+202E⟩answer\u2069',
-    'قالت الخدمة: \u2068Bad ⟨U+202E⟩answer\u2069',
+    'The service said: \u2068Bad answer\u2069',
+    'قالت الخدمة: \u2068Bad answer\u2069',
     [],
   ],
   [

@@ -1,7 +1,6 @@
 // What a failed sign-in tells the person: the service's known answers in the app's own words, in
 // the language shown; the service's words only for an answer the app doesn't know.
 import { isAuthError } from '../../backend/client';
-import { safePlain } from '../../domain/safe-text';
 import type { S } from '../../domain/strings';
 
 /** Which field a problem is about, so that field can be marked. */
@@ -20,15 +19,6 @@ const NONE: readonly Field[] = [];
 /** The longest stretch of the service's own message shown. */
 const MAX_MESSAGE = 200;
 
-// The client's message for a request that never reached the service, in each runtime's words.
-const NETWORK_MESSAGES = [
-  'fetch failed', // Node
-  'failed to fetch', // Chromium
-  'network request failed', // React Native
-  'load failed', // Safari
-  'networkerror when attempting to fetch resource.', // Firefox
-];
-
 const known = (text: (s: S) => string, fields: readonly Field[] = NONE): SignInFailure => ({
   kind: 'known',
   text,
@@ -43,11 +33,8 @@ export function signInFailure(error: unknown): SignInFailure {
   const message = typeof error.message === 'string' ? error.message : '';
   const lower = message.trim().toLowerCase();
 
-  // The client answers status 0 when the request got no answer at all.
-  if (
-    (error.name === 'AuthRetryableFetchError' && status === 0) ||
-    NETWORK_MESSAGES.includes(lower)
-  ) {
+  // The client answers status 0 when the request got no answer at all ("Failed to fetch").
+  if (error.name === 'AuthRetryableFetchError' && status === 0) {
     return known((s) => s.cantReachService);
   }
   if (status !== undefined && status >= 500) return known((s) => s.serviceDown);
@@ -78,9 +65,15 @@ export function failureText(failure: SignInFailure, s: S): string {
   }
 }
 
+// Controls, and the characters that are drawn as nothing or move text around (zero-width ones,
+// bidi controls, the byte-order mark). Not the agent-text path: its Unicode tables would double
+// the sign-in screen's script for one line of the auth service's.
+const HIDDEN =
+  /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\uFEFF]/g;
+
 /** The service's message on one line, nothing hidden in it, and not a screenful. */
 function _clean(message: string): string {
-  const plain = safePlain(message.replace(/\s+/g, ' ').trim());
+  const plain = message.replace(/\s+/g, ' ').replace(HIDDEN, '').trim();
   return plain.length > MAX_MESSAGE ? `${plain.slice(0, MAX_MESSAGE - 1)}…` : plain;
 }
 
