@@ -228,10 +228,12 @@ export function LoginScreen({
                 </View>
               ) : null}
             </View>
-            <Text variant="bodyMedium" style={styles.centred}>
-              {`${s.noAccountYet} `}
+            {/* The link is a block of its own, so it can be a full touch target. */}
+            <View style={styles.signUp}>
+              <Text variant="bodyMedium">{s.noAccountYet}</Text>
               {signUpUrl ? (
                 <Text
+                  variant="bodyMedium"
                   role="link"
                   style={[styles.link, { color: theme.colors.primary }]}
                   onPress={() => {
@@ -246,9 +248,9 @@ export function LoginScreen({
                   {s.signUpOnWebsite}
                 </Text>
               ) : (
-                s.signUpOnWebsite
+                <Text variant="bodyMedium">{s.signUpOnWebsite}</Text>
               )}
-            </Text>
+            </View>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -313,7 +315,21 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   title: { textAlign: 'center' },
   centred: { textAlign: 'center' },
-  link: { textDecorationLine: 'underline' },
+  signUp: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 4,
+    // The link's padding reaches into the gaps around the line rather than widening them.
+    marginVertical: -(metrics.touchTarget - 20) / 2,
+  },
+  // bodyMedium's 20-point line, padded to the 48-point target.
+  link: {
+    textDecorationLine: 'underline',
+    paddingVertical: (metrics.touchTarget - 20) / 2,
+    textAlign: 'center',
+  },
   button: { borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
