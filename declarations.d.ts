@@ -23,3 +23,10 @@ declare module 'eslint-plugin-react-native-a11y' {
 
 // Required for what it does: TypeScript files can be required after it.
 declare module 'tsx/cjs';
+
+// A font file in the bundle: an asset number on phones, its URL on the web.
+type FontAsset = number | string;
+declare module '*.ttf' {
+  const asset: FontAsset;
+  export default asset;
+}

@@ -198,6 +198,7 @@ test.each<[string, Language]>([
       `textbox "${t.email}"`,
       `textbox "${t.password}"`,
       `button "${t.signIn}"`,
+      `link "${t.signUpOnWebsite}"`,
     ]);
     await signIn(page, user, t);
     await see(page, 'gmail.send_email');

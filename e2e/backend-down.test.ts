@@ -37,7 +37,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-test("with the backend down at start, sign-in shows the client's own network message", async () => {
+test('with the backend down at start, sign-in says the service is out of reach', async () => {
   const user = await newUser(app.sandbox);
   await app.down();
   const { context, page, crashes } = await openApp(browser, app.appUrl);
@@ -46,15 +46,17 @@ test("with the backend down at start, sign-in shows the client's own network mes
     await page.getByRole('textbox', { name: t.password }).fill(user.password);
     await button(page, t.signIn).click();
     const error = page.getByRole('alert');
-    await see(page, error.getByText('Failed to fetch', { exact: true }));
+    await see(page, error.getByText(t.cantReachService, { exact: true }));
+    expect(await isShown(page, 'Failed to fetch')).toBe(false);
 
-    // In Arabic the client's words stay as they are; the typed texts survive the switch.
+    // A switch says it again in Arabic; the typed texts survive it.
     await button(page, t.language).click();
     const ar = TEXTS.ar;
     await see(page, button(page, ar.signIn));
+    await see(page, error.getByText(ar.cantReachService, { exact: true }));
     expect(await page.getByRole('textbox', { name: ar.email }).inputValue()).toBe(user.email);
     await button(page, ar.signIn).click();
-    await see(page, error.getByText('Failed to fetch', { exact: true }));
+    await see(page, error.getByText(ar.cantReachService, { exact: true }));
     await neverSee(page, ar.failed);
 
     await app.up();

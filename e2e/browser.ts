@@ -55,6 +55,7 @@ export async function openApp(
     viewport = PHONE,
     init,
     serviceWorkers = 'allow',
+    reducedMotion = 'no-preference',
   }: {
     language?: Language;
     clock?: boolean;
@@ -67,6 +68,8 @@ export async function openApp(
      * request made while the app's service worker is taking over the page.
      */
     serviceWorkers?: 'allow' | 'block';
+    /** The system's setting for less motion. */
+    reducedMotion?: 'reduce' | 'no-preference';
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -75,6 +78,7 @@ export async function openApp(
     timezoneId: 'UTC',
     colorScheme: scheme,
     serviceWorkers,
+    reducedMotion,
   });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();

@@ -6,7 +6,7 @@ import { fileBrowser, openApp } from './browser';
 import { MEMORY_TAG, memoryRows, searchKeystrokes } from '../bench/lib/fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { button, dontSee, holds, neverSee, openTab, see, signIn, until } from './ui';
+import { button, dontSee, holds, isShown, neverSee, openTab, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const t = TEXTS.en;
@@ -140,6 +140,27 @@ test('confirming deletes the memory at once and says so', async () => {
     await reread;
     await see(page, 'Prefers morning meetings');
     await neverSee(page, 'Allergic to peanuts');
+  });
+});
+
+test('“Memory deleted” follows a switch to Arabic and ends at sign-out', async () => {
+  const ar = TEXTS.ar;
+  await withMemories(async (page) => {
+    const dialog = await askToDelete(page, 'Allergic to peanuts');
+    await dialog.getByRole('button', { name: t.delete, exact: true }).click();
+    await see(page, t.deleted);
+    const shownAt = Date.now();
+    await button(page, t.language).click();
+    await see(page, ar.deleted);
+    expect(await isShown(page, t.deleted)).toBe(false);
+
+    await button(page, ar.signOut).click();
+    await see(page, button(page, ar.signIn));
+    const signedOutAfter = Date.now() - shownAt;
+    // The message would have timed out by itself after 4 s: only sooner shows anything.
+    if (signedOutAfter > 3_000) throw new Error(`sign-out took ${signedOutAfter} ms`);
+    expect(await isShown(page, ar.deleted)).toBe(false);
+    await expect(page.getByTestId('status-region').textContent()).resolves.toBe('');
   });
 });
 

@@ -60,6 +60,13 @@ const en = {
   oneNewApproval: '1 new approval',
   /** Before the time of the last read that succeeded, and the full stop after it. */
   staleBefore: "Couldn't reach the service. Showing what was here at ",
+  // A failed sign-in, in the app's own words.
+  enterEmail: 'Enter your email',
+  enterPassword: 'Enter your password',
+  wrongCredentials: 'Wrong email or password.',
+  cantReachService: 'Can’t reach the service. Check your connection and try again.',
+  sessionEnded: 'Your session has ended. Sign in again.',
+  signUpOnWebsite: 'Sign up on the website.',
 };
 
 export type Texts = typeof en;
@@ -119,6 +126,12 @@ const ar: Texts = {
   changedCheckFirst: 'تغيّرت هذه الموافقة للتو. راجعها ثم قرّر.',
   oneNewApproval: 'موافقة جديدة واحدة',
   staleBefore: 'تعذّر الوصول إلى الخدمة. المعروض هو ما كان هنا عند ',
+  enterEmail: 'أدخل بريدك الإلكتروني',
+  enterPassword: 'أدخل كلمة المرور',
+  wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  cantReachService: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
+  sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
+  signUpOnWebsite: 'أنشئه من الموقع.',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

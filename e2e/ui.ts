@@ -152,6 +152,18 @@ export async function accessibleName(target: Locator): Promise<string> {
   return quoted ? JSON.parse(`"${quoted[1]}"`) : '';
 }
 
+/** The element's description: the texts its `aria-describedby` points at, as screen readers join them. */
+export async function accessibleDescription(target: Locator): Promise<string> {
+  return target.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim(),
+  );
+}
+
 export async function expectBadge(page: Page, t: Texts, count: number | null): Promise<void> {
   let last: number | null | undefined;
   const said = (n: number | null | undefined) => (n === null ? 'no badge' : `a badge of ${n}`);

@@ -72,6 +72,10 @@ test('the whole bundle is judged against 2.8 times the blank gzip, and only with
   assert.equal(whole(sizes(280)).met, true);
   assert.equal(whole(sizes(281)).met, false);
   assert.equal(whole(sizes(100, ['icons.ttf'])).met, false);
+  // The app's own text fonts, shipped as files, are no icon font.
+  const text = ['assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.4a1b.ttf'];
+  assert.equal(whole(sizes(100, text)).met, true);
+  assert.equal(whole(sizes(100, ['assets/MaterialCommunityIcons.ttf', ...text])).met, false);
   assert.equal(whole(sizes(281)).detail?.gzipRatio, 2.81);
 });
 

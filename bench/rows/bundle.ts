@@ -7,6 +7,9 @@ import type { ResultEntry } from '../lib/report';
 import { APP_READY, coldLoad } from './coldload';
 
 export const WHOLE_RATIO = 2.8;
+
+/** The text fonts the app ships (src/ui/font-files.ts) as files; any other font file fails 3a. */
+const TEXT_FONT = /(^|\/)(Roboto|NotoSansArabic)_\d{3}\w*(\.[0-9a-f]+)?\.ttf$/;
 export const BEFORE_SIGN_IN_RATIO = 2.0;
 
 export async function bundleRow(b: BenchContext): Promise<ResultEntry[]> {
@@ -35,7 +38,12 @@ export function judgeBundle(
   const ratio = app.js.gzip / blank.js.gzip;
   const early = scriptsGzip(app, beforeSignIn);
   const earlyRatio = early / blank.js.gzip;
-  const fonts = [...app.fonts, ...app.inlineFonts];
+  // Inlined into a script, even a text font weighs on the first load.
+  const fonts = [...app.fonts.filter((f) => !TEXT_FONT.test(f)), ...app.inlineFonts];
+  const textFonts = app.fonts.filter((f) => TEXT_FONT.test(f));
+  const textFontBytes = app.assets
+    .filter((a) => textFonts.includes(a.path))
+    .reduce((sum, a) => sum + a.bytes, 0);
   const blankJs = { raw: blank.js.raw, gzip: blank.js.gzip };
   return [
     {
@@ -46,8 +54,18 @@ export function judgeBundle(
       baseline: blankJs,
       target: `gzip ≤ ${WHOLE_RATIO}× the blank app, no icon font`,
       met: ratio <= WHOLE_RATIO && fonts.length === 0,
-      note: `${ratio.toFixed(2)}×${fonts.length ? `, fonts: ${fonts.join(', ')}` : ', no font files'}`,
-      detail: { gzipRatio: round2(ratio), fonts, assets: app.assets, blankAssets: blank.assets },
+      note:
+        `${ratio.toFixed(2)}×${fonts.length ? `, fonts: ${fonts.join(', ')}` : ', no icon font'}` +
+        (textFonts.length
+          ? `; ${textFonts.length} text font files, ${Math.round(textFontBytes / 1024)} KB`
+          : ''),
+      detail: {
+        gzipRatio: round2(ratio),
+        fonts,
+        textFonts,
+        assets: app.assets,
+        blankAssets: blank.assets,
+      },
     },
     {
       id: '3b',

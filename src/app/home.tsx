@@ -259,7 +259,11 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
     >
       <View style={styles.title}>
         <BrandLogo size={30} solid={false} />
-        <Text variant="titleLarge" style={styles.titleText} numberOfLines={1}>
+        <Text
+          variant="titleLarge"
+          style={[styles.titleText, theme.weights['600']]}
+          numberOfLines={1}
+        >
           {s.appName}
         </Text>
       </View>
@@ -280,5 +284,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 4 },
   title: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  titleText: { fontWeight: '600', flexShrink: 1 },
+  titleText: { flexShrink: 1 },
 });

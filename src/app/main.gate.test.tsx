@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { createUser, startSandbox, type SandboxHandle } from '../../sandbox/testing';
+import { AppProviders } from '../testing/render';
 import { Gate } from './main';
 import { backendAuth, closeBackend, initBackend, signIn } from '../backend/client';
 import { type SupabaseRepo } from '../backend/repo';
@@ -62,7 +63,7 @@ afterAll(async () => {
 
 test('a stored session starts on home; a refresh keeps its state; signing out shows sign-in', async () => {
   await init();
-  render(<Gate webBaseUrl="https://app.example" />);
+  render(<Gate webBaseUrl="https://app.example" />, { wrapper: AppProviders });
   // Once its code is in (start-up loads it before the first render).
   expect(await screen.findByTestId('home')).toBeTruthy();
   expect(mockScreens.loginRenders).toBe(0);

@@ -2,6 +2,7 @@
 // (on the web, only once the person starts on the sign-in screen).
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AppProviders } from '../testing/render';
 import { Gate, loadHomeScreen } from './main';
 
 const mockState = {
@@ -34,7 +35,7 @@ jest.mock('./home', () => {
 
 test('the sign-in screen is drawn without the home screen, whose code follows, after a lost load too', async () => {
   mockState.failLoads = 1;
-  render(<Gate webBaseUrl="https://app.example" />);
+  render(<Gate webBaseUrl="https://app.example" />, { wrapper: AppProviders });
   expect(screen.getByTestId('login')).toBeTruthy();
   expect(mockState.homeLoads).toBe(0);
   expect(mockState.dataLoads).toBe(0);

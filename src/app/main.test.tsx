@@ -1,12 +1,14 @@
 // The app shell around stand-in screens: language, direction, and what start-up shows on failure.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
-import { AppState, I18nManager, StyleSheet } from 'react-native';
+import { AccessibilityInfo, AppState, I18nManager, StyleSheet } from 'react-native';
 
 import { localeOverride } from '../ui/locale';
 import { AppShell, loadHomeScreen, main, Root, start, StartupFailure } from './main';
 import { initBackend } from '../backend/client';
 import { readSettings } from './settings';
+import { loadFonts } from '../ui/fonts';
+import { readReducedMotion } from '../platform/motion';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -33,12 +35,15 @@ jest.mock('../features/sign-in/login', () => {
   const { useState } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const { useS } = jest.requireActual('../domain/strings');
+  const { useTheme } = jest.requireActual('react-native-paper');
   return {
     LoginScreen: function StandInLogin() {
       const s = useS();
       const [taps, setTaps] = useState(0);
+      // What the screen's animations are scaled by.
+      const scale = String(useTheme().animation.scale);
       return (
-        <Text testID="login" onPress={() => setTaps(taps + 1)}>
+        <Text testID="login" onPress={() => setTaps(taps + 1)} accessibilityHint={scale}>
           {`${s.appName} ${taps}`}
         </Text>
       );
@@ -46,8 +51,10 @@ jest.mock('../features/sign-in/login', () => {
   };
 });
 jest.mock('./home', () => ({ HomeScreen: () => null }));
+jest.mock('../ui/fonts', () => ({ loadFonts: jest.fn(async () => {}), loadOtherFonts: jest.fn() }));
 jest.mock('../ui/messages', () => ({
   MessageHost: ({ children }: { children: unknown }) => children,
+  MessageScope: ({ children }: { children: unknown }) => children,
   useMessages: () => ({ showMessage: () => {} }),
 }));
 
@@ -176,6 +183,41 @@ describe('the root', () => {
     await act(async () => finish({ ok: true, webBaseUrl: 'https://app.example' }));
     expect(screen.getByTestId('login')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  });
+
+  test('the first frame waits for the fonts', async () => {
+    const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>(
+      'expo',
+    );
+    let fontsIn!: () => void;
+    (loadFonts as jest.Mock).mockReturnValueOnce(new Promise<void>((r) => (fontsIn = r)));
+    registerRootComponent.mockClear();
+    const running = main();
+    const App = registerRootComponent.mock.calls[0][0] as () => React.JSX.Element;
+    render(<App />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
+      fontsIn();
+      await running;
+    });
+    expect(screen.toJSON()).not.toBeNull();
+  });
+
+  test('with reduced motion asked for, the app animates nothing', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
+    await readReducedMotion();
+    try {
+      render(<AppShell webBaseUrl="https://app.example" />);
+      expect(screen.getByTestId('login').props.accessibilityHint).toBe('0');
+    } finally {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(false);
+      await act(() => readReducedMotion());
+    }
+    // Followed as the setting changes.
+    expect(screen.getByTestId('login').props.accessibilityHint).toBe('1');
   });
 
   test('a failed start-up shows what is wrong', async () => {

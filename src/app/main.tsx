@@ -12,15 +12,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { PaperProvider, useTheme } from 'react-native-paper';
+import { PaperProvider, ThemeProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { framedByAnotherOrigin } from '../platform/framing';
 import { afterNextFrame } from '../ui/a11y';
 import { setDocumentLanguage, setLayoutDirection } from '../ui/direction';
 import { paperIcon } from '../ui/icons';
-import { useLanguageInEffect } from '../ui/locale';
-import { MessageHost, useMessages } from '../ui/messages';
+import { languageNow, useLanguageInEffect } from '../ui/locale';
+import { loadFonts, loadOtherFonts } from '../ui/fonts';
+import { readReducedMotion, reducedMotion } from '../platform/motion';
+import { MessageHost, MessageScope, useMessages } from '../ui/messages';
 import {
   authSnapshot,
   initBackend,
@@ -32,7 +34,7 @@ import type * as SignedIn from './signed-in';
 import { FramedNotice } from './framed-notice';
 import { LoginScreen } from '../features/sign-in/login';
 import { readSettings, type SettingsResult } from './settings';
-import { LanguageContext, useS } from '../domain/strings';
+import { LanguageContext } from '../domain/strings';
 import { themeFor } from '../ui/theme';
 import { initialMetrics } from '../ui/window-metrics';
 
@@ -110,14 +112,14 @@ function useHomeLoaded(signedIn: boolean): { loaded: boolean; prepare: () => voi
 /** Says why, when the service rather than the person ended the session. */
 function SessionEndedNotice() {
   const snapshot = useSyncExternalStore(subscribeAuth, authSnapshot, authSnapshot);
-  const s = useS();
   const messages = useMessages();
   const told = useRef<object | null>(null);
   useEffect(() => {
     if (snapshot.ended !== 'refused' || told.current === snapshot) return;
     told.current = snapshot;
-    messages.showMessage(s.sessionEnded);
-  }, [snapshot, messages, s]);
+    // Shown here, outside the home screen's scope, so the sign-out it explains doesn't end it.
+    messages.showMessage((s) => s.sessionEnded);
+  }, [snapshot, messages]);
   return null;
 }
 
@@ -140,18 +142,23 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     // Focus inside the screen (a field, a button) bubbles here on the web.
     return (
       <View style={styles.fill} onFocus={prepareHome}>
-        <LoginScreen repo={_signingIn} takeFocus={takeFocus} />
+        <LoginScreen repo={_signingIn} takeFocus={takeFocus} signUpUrl={webBaseUrl} />
       </View>
     );
   }
   // One component for good once loaded, so a token refresh keeps the screen's state.
   const home = homeLoaded ? _home : null;
   // Only if the code is not in yet (a sign-in quicker than its load): the screen's background.
-  return home ? (
-    // A new repository at every build of the gate (it holds nothing but the base URL).
-    <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
-  ) : (
-    <View style={[styles.fill, { backgroundColor: colors.background }]} />
+  // The short messages of a signed-in session end with it.
+  return (
+    <MessageScope>
+      {home ? (
+        // A new repository at every build of the gate (it holds nothing but the base URL).
+        <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
+      ) : (
+        <View style={[styles.fill, { backgroundColor: colors.background }]} />
+      )}
+    </MessageScope>
   );
 }
 
@@ -174,8 +181,10 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   setLayoutDirection(rtl);
   // The system's light or dark setting, followed as it changes.
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  // No banner, dialog or field animation when the system asks for less motion.
+  const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.get, reducedMotion.get);
   const [metrics] = useState(initialMetrics);
-  const paperTheme = themeFor(scheme, language);
+  const paperTheme = themeFor(scheme, language, still);
 
   useLayoutEffect(() => {
     setDocumentLanguage(language, rtl);
@@ -195,13 +204,17 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
         {...(Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', lang: language } : null)}
       >
         <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
-          <LanguageContext.Provider value={language}>
-            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-            <MessageHost>
-              <SessionEndedNotice />
-              <Gate webBaseUrl={webBaseUrl} />
-            </MessageHost>
-          </LanguageContext.Provider>
+          {/* Paper's provider sets the animation scale itself, to 1 whenever it is given a
+              theme; this one hands the components the theme as it is. */}
+          <ThemeProvider theme={paperTheme}>
+            <LanguageContext.Provider value={language}>
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+              <MessageHost>
+                <SessionEndedNotice />
+                <Gate webBaseUrl={webBaseUrl} />
+              </MessageHost>
+            </LanguageContext.Provider>
+          </ThemeProvider>
         </PaperProvider>
       </View>
     </SafeAreaProvider>
@@ -284,10 +297,21 @@ export async function main(): Promise<void> {
   registerRootComponent(function KestroApp() {
     return <Root ready={ready} />;
   });
+  // The first screen is drawn in its own fonts, not first in a fallback: they load meanwhile.
+  const language = languageNow();
+  const fonts = loadFonts(language, false);
+  const motion = readReducedMotion();
   const started = await start();
-  // A stored session opens on the home screen: its first frame waits for that screen's code.
-  if (started.ok && authSnapshot().session) await loadHomeScreen().catch(() => {});
+  const signedIn = started.ok && authSnapshot().session !== null;
+  await Promise.all([
+    // A stored session opens on the home screen: its first frame waits for that screen's code,
+    // and for the weights it draws with that the sign-in screen doesn't.
+    signedIn ? loadHomeScreen().catch(() => {}) : null,
+    signedIn ? loadFonts(language, true) : fonts,
+    motion,
+  ]);
   finish(started);
+  loadOtherFonts(language);
 }
 
 const styles = StyleSheet.create({

@@ -52,8 +52,49 @@ export class S {
   get signIn(): string {
     return this._t('Sign in', 'تسجيل الدخول');
   }
+  /** Before the sign-up link, which reads as the rest of the sentence. */
   get noAccountYet(): string {
-    return this._t('No account yet? Sign up on the website.', 'ليس لديك حساب؟ أنشئه من الموقع.');
+    return this._t('No account yet?', 'ليس لديك حساب؟');
+  }
+  get signUpOnWebsite(): string {
+    return this._t('Sign up on the website.', 'أنشئه من الموقع.');
+  }
+  get enterEmail(): string {
+    return this._t('Enter your email', 'أدخل بريدك الإلكتروني');
+  }
+  get enterPassword(): string {
+    return this._t('Enter your password', 'أدخل كلمة المرور');
+  }
+  get wrongCredentials(): string {
+    return this._t('Wrong email or password.', 'البريد الإلكتروني أو كلمة المرور غير صحيحة.');
+  }
+  get tooManyAttempts(): string {
+    return this._t(
+      'Too many attempts. Wait a minute, then try again.',
+      'محاولات كثيرة جدًا. انتظر دقيقة ثم حاول مرة أخرى.',
+    );
+  }
+  get emailNotConfirmed(): string {
+    return this._t(
+      'Confirm your email first, with the link we sent you.',
+      'أكّد بريدك الإلكتروني أولًا، بالرابط الذي أرسلناه إليك.',
+    );
+  }
+  get cantReachService(): string {
+    return this._t(
+      'Can’t reach the service. Check your connection and try again.',
+      'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
+    );
+  }
+  get serviceDown(): string {
+    return this._t(
+      'The service isn’t working right now. Try again in a few minutes.',
+      'الخدمة لا تعمل الآن. حاول مرة أخرى بعد بضع دقائق.',
+    );
+  }
+  /** An answer of the service the app has no text of its own for, in the service's words. */
+  serviceSaid(text: string): string {
+    return this._t(`The service said: ${text}`, `قالت الخدمة: ${text}`);
   }
   /** Names the language a tap switches to. */
   get language(): string {

@@ -70,7 +70,8 @@ export function ModalDialog({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // None when the system asks for less motion (the theme's scale is 0 then).
+      animationType={theme.animation.scale === 0 ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       onDismiss={() => closed.current?.()}
       // The web's modal takes these onto its dialog element.

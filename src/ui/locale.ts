@@ -81,6 +81,11 @@ const _useDeviceLocales: () => unknown = Platform.OS === 'web' ? useBrowserLangu
 const _deviceLocales: () => readonly DeviceLocale[] =
   Platform.OS === 'web' ? _browserLocales : getLocales;
 
+/** The language in effect now, outside a component (start-up). */
+export function languageNow(): Language {
+  return languageInEffect(localeOverride.get(), _deviceLocales());
+}
+
 /** The language in effect for the app: follows `localeOverride`, and the device's settings while
  * there is none (read again whenever the app returns to the foreground). */
 export function useLanguageInEffect(): Language {

@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { bannerReducer, useMessages, type BannerContent, type Messages } from './messages';
+import {
+  bannerReducer,
+  MessageScope,
+  useMessages,
+  type BannerContent,
+  type Localized,
+  type Messages,
+} from './messages';
 import { AppProviders, renderWithApp } from '../testing/render';
 
 const grabbed: { messages?: Messages } = {};
@@ -15,7 +22,7 @@ function Grab() {
 }
 const messages = {
   showBanner: (b: BannerContent) => grabbed.messages!.showBanner(b),
-  showMessage: (t: string) => grabbed.messages!.showMessage(t),
+  showMessage: (t: Localized) => grabbed.messages!.showMessage(t),
   clearBanners: () => grabbed.messages!.clearBanners(),
   holdBanners: (hold: boolean) => grabbed.messages!.holdBanners(hold),
 };
@@ -178,6 +185,82 @@ describe('short message', () => {
     act(() => jest.advanceTimersByTime(4_000));
     settle();
     expect(screen.queryByText('two')).toBeNull();
+  });
+});
+
+describe('short messages and the language', () => {
+  const shown = (ui: React.ReactNode, language: 'en' | 'ar') => (
+    <AppProviders language={language}>{ui}</AppProviders>
+  );
+  const all = { includeHiddenElements: true };
+
+  test('one read from the string table is said again in the other language', () => {
+    render(shown(<Grab />, 'en'));
+    act(() => messages.showMessage((s) => s.deleted));
+    expect(screen.getByTestId('status-region')).toHaveTextContent('Memory deleted');
+    screen.rerender(shown(<Grab />, 'ar'));
+    expect(screen.getAllByText('تم حذف الذكرى', all)).toHaveLength(2);
+    expect(screen.queryAllByText('Memory deleted', all)).toHaveLength(0);
+  });
+
+  test('a plain string ends at a switch, and does not come back with the language', () => {
+    render(shown(<Grab />, 'en'));
+    act(() => messages.showMessage('Approved'));
+    screen.rerender(shown(<Grab />, 'ar'));
+    expect(screen.queryAllByText('Approved', all)).toHaveLength(0);
+    screen.rerender(shown(<Grab />, 'en'));
+    expect(screen.queryAllByText('Approved', all)).toHaveLength(0);
+  });
+});
+
+describe('message scope', () => {
+  function Signed({ inside }: { inside: boolean }) {
+    return inside ? (
+      <MessageScope>
+        <Grab />
+      </MessageScope>
+    ) : (
+      <Text>signed out</Text>
+    );
+  }
+  const all = { includeHiddenElements: true };
+
+  test('its messages end when it goes, and later ones from it are not shown', () => {
+    renderWithApp(<Signed inside />);
+    const inside = grabbed.messages!;
+    act(() => inside.showMessage((s) => s.deleted));
+    expect(screen.getAllByText('Memory deleted', all)).toHaveLength(2);
+    screen.rerender(<Signed inside={false} />);
+    expect(screen.queryAllByText('Memory deleted', all)).toHaveLength(0);
+    // A deletion whose answer comes after sign-out.
+    act(() => inside.showMessage((s) => s.deleted));
+    expect(screen.queryAllByText('Memory deleted', all)).toHaveLength(0);
+  });
+
+  test('a message of the host itself, shown as the scope goes, stays', () => {
+    // As the session-ended notice does: outside the scope, at the sign-out it explains.
+    function Notice({ inside }: { inside: boolean }) {
+      const messages = useMessages();
+      useEffect(() => {
+        if (!inside) messages.showMessage((s) => s.sessionEnded);
+      }, [inside, messages]);
+      return null;
+    }
+    function App({ inside }: { inside: boolean }) {
+      return (
+        <>
+          <Notice inside={inside} />
+          <Signed inside={inside} />
+        </>
+      );
+    }
+    renderWithApp(<App inside />);
+    act(() => grabbed.messages!.showMessage((s) => s.deleted));
+    screen.rerender(<App inside={false} />);
+    expect(screen.queryAllByText('Memory deleted', all)).toHaveLength(0);
+    expect(screen.getByTestId('status-region')).toHaveTextContent(
+      'Your session has ended. Sign in again.',
+    );
   });
 });
 

@@ -28,7 +28,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useS, type S } from '../domain/strings';
-import { metrics, stateLayer } from './theme';
+import { metrics, stateLayer, useAppTheme } from './theme';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -38,8 +38,12 @@ export type BannerContent = { icon: IconName; text: Localized; actions: BannerAc
 const _resolve = (text: Localized, s: S) => (typeof text === 'string' ? text : text(s));
 
 export interface Messages {
-  /** A short message at the bottom for the toolkit's short time; it replaces one already shown. */
-  showMessage(text: string): void;
+  /**
+   * A short message at the bottom for the toolkit's short time; it replaces one already shown.
+   * Read from the string table, it is said again in the new language after a switch; as a plain
+   * string, a switch ends it. Shown inside a `MessageScope`, it ends when that scope does.
+   */
+  showMessage(text: Localized): void;
   /**
    * Queues a banner: it shows once those before it have been hidden, and stays until hidden.
    * Pressing one of its actions hides it first, then runs the action.
@@ -62,6 +66,27 @@ export interface Messages {
 }
 
 const MessagesContext = createContext<Messages | null>(null);
+
+/** Who showed a short message: a `MessageScope`, or nobody (the host's own, which stays). */
+class Scope {
+  private _live = true;
+  get live(): boolean {
+    return this._live;
+  }
+  open(): void {
+    this._live = true;
+  }
+  close(): void {
+    this._live = false;
+  }
+}
+
+/** What a scope needs of the host beyond the messages themselves. */
+type Host = {
+  show(text: Localized, scope: Scope | null): void;
+  endScope(scope: Scope): void;
+};
+const HostContext = createContext<Host | null>(null);
 
 export function useMessages(): Messages {
   const messages = useContext(MessagesContext);
@@ -121,17 +146,40 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const [banner, dispatch] = useReducer(bannerReducer, idle);
   const nextId = useRef(0);
 
-  // A new key per message: the old message's timer must not close the new one.
-  const [message, setMessage] = useState<{ key: number; text: string; visible: boolean }>({
-    key: 0,
-    text: '',
-    visible: false,
-  });
+  // A new key per message: the old Snackbar's timer must not close the new message. `gone`: it was
+  // ended rather than timed out, so it goes at once, without the closing fade.
+  const [message, setMessage] = useState<ShortMessage>(noMessage);
   const [bottomInset, setBottomInsetState] = useState(0);
 
-  const showMessage = useCallback((text: string) => {
-    setMessage((m) => ({ key: m.key + 1, text, visible: true }));
-  }, []);
+  // Read when a message is shown; the functions below stay the same across a language switch.
+  const arabic = useRef(s.isArabic);
+  useLayoutEffect(() => {
+    arabic.current = s.isArabic;
+  });
+  const show = useCallback(
+    (text: Localized, scope: Scope | null) =>
+      setMessage((m) => ({
+        key: m.key + 1,
+        text,
+        arabic: arabic.current,
+        scope,
+        visible: true,
+        gone: false,
+      })),
+    [],
+  );
+  const showMessage = useCallback((text: Localized) => show(text, null), [show]);
+  const endScope = useCallback(
+    (scope: Scope) =>
+      setMessage((m) => (m.scope === scope && !m.gone ? { ...m, visible: false, gone: true } : m)),
+    [],
+  );
+  const host = useMemo<Host>(() => ({ show, endScope }), [show, endScope]);
+  // A plain string is in the language it was made in: a switch ends it.
+  if (!message.gone && typeof message.text === 'string' && message.arabic !== s.isArabic) {
+    setMessage({ ...message, visible: false, gone: true });
+  }
+  const messageText = _resolve(message.text, s);
   const showBanner = useCallback((content: BannerContent) => {
     nextId.current += 1;
     dispatch({ type: 'show', item: { id: nextId.current, content } });
@@ -210,50 +258,100 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
 
   return (
-    <MessagesContext.Provider value={messages}>
-      <View style={styles.fill}>
-        <View
-          ref={bannerRef}
-          testID="message-banner"
-          style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
-          pointerEvents={shown ? 'auto' : 'none'}
-          {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
-        >
-          {shown ? (
-            <_Banner
-              // A new one for each banner shown, open in its first frame; hiding slides it up.
-              key={shown.id}
-              visible={drawn.visible}
-              icon={shown.content.icon}
-              text={_resolve(shown.content.text, s)}
-              actions={actions}
-              onHidden={() => dispatch({ type: 'hidden' })}
-            />
-          ) : null}
-        </View>
-        <SafeAreaInsetsContext.Provider value={screenInsets}>
-          <View style={[styles.fill, styles.screen, { backgroundColor: theme.colors.background }]}>
-            {children}
+    <HostContext.Provider value={host}>
+      <MessagesContext.Provider value={messages}>
+        <View style={styles.fill}>
+          <View
+            ref={bannerRef}
+            testID="message-banner"
+            style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
+            pointerEvents={shown ? 'auto' : 'none'}
+            {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
+          >
+            {shown ? (
+              <_Banner
+                // A new one for each banner shown, open in its first frame; hiding slides it up.
+                key={shown.id}
+                visible={drawn.visible}
+                icon={shown.content.icon}
+                text={_resolve(shown.content.text, s)}
+                actions={actions}
+                onHidden={() => dispatch({ type: 'hidden' })}
+              />
+            ) : null}
           </View>
-        </SafeAreaInsetsContext.Provider>
-        <SafeAreaInsetsContext.Provider value={messageInsets}>
-          {message.key > 0 ? (
-            <_ShortMessage
-              key={message.key}
-              visible={message.visible}
-              text={message.text}
-              // In the content's column on a wide screen, like the banner.
-              wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
-              onDismiss={() =>
-                setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
-              }
-            />
-          ) : null}
-        </SafeAreaInsetsContext.Provider>
-        <_StatusRegion text={message.visible ? message.text : ''} serial={message.key} />
-      </View>
-    </MessagesContext.Provider>
+          <SafeAreaInsetsContext.Provider value={screenInsets}>
+            <View
+              style={[styles.fill, styles.screen, { backgroundColor: theme.colors.background }]}
+            >
+              {children}
+            </View>
+          </SafeAreaInsetsContext.Provider>
+          <SafeAreaInsetsContext.Provider value={messageInsets}>
+            {message.key > 0 && !message.gone ? (
+              <_ShortMessage
+                key={message.key}
+                visible={message.visible}
+                text={messageText}
+                // In the content's column on a wide screen, like the banner.
+                wrapperStyle={{ bottom: bottomInset, paddingHorizontal: sideMargin }}
+                onDismiss={() =>
+                  setMessage((m) => (m.key === message.key ? { ...m, visible: false } : m))
+                }
+              />
+            ) : null}
+          </SafeAreaInsetsContext.Provider>
+          <_StatusRegion text={message.visible ? messageText : ''} serial={message.key} />
+        </View>
+      </MessagesContext.Provider>
+    </HostContext.Provider>
   );
+}
+
+type ShortMessage = {
+  key: number;
+  text: Localized;
+  /** The language in effect when it was shown. */
+  arabic: boolean;
+  scope: Scope | null;
+  visible: boolean;
+  gone: boolean;
+};
+const noMessage: ShortMessage = {
+  key: 0,
+  text: '',
+  arabic: false,
+  scope: null,
+  visible: false,
+  gone: false,
+};
+
+/**
+ * The short messages shown from inside end when it goes (the home screen's, at sign-out), and
+ * any it asks for later are not shown. Banners are not its own: they stay.
+ */
+export function MessageScope({ children }: { children: ReactNode }) {
+  const outer = useMessages();
+  const host = useContext(HostContext);
+  if (!host) throw new Error('MessageScope needs a MessageHost above it');
+  const [scope] = useState(() => new Scope());
+  useEffect(() => {
+    scope.open();
+    return () => {
+      scope.close();
+      host.endScope(scope);
+    };
+  }, [scope, host]);
+  const messages = useMemo<Messages>(
+    () => ({
+      ...outer,
+      showMessage: (text: Localized) => {
+        if (scope.live) host.show(text, scope);
+      },
+    }),
+    [outer, host, scope],
+  );
+  return <MessagesContext.Provider value={messages}>{children}</MessagesContext.Provider>;
 }
 
 /**
@@ -369,7 +467,7 @@ const _Banner = function Banner({
   actions: { label: string; onPress: () => void }[];
   onHidden: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [position] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState<number | null>(null);
   const hidden = useRef(onHidden);
@@ -403,7 +501,7 @@ const _Banner = function Banner({
           </View>
           <Text
             variant="bodyMedium"
-            style={[styles.bannerText, { color: theme.colors.onSurface }]}
+            style={[styles.bannerText, theme.weights['600'], { color: theme.colors.onSurface }]}
             role="alert"
           >
             {text}
@@ -468,7 +566,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bannerText: { flex: 1, fontWeight: '600' },
+  bannerText: { flex: 1 },
   bannerActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   bannerButton: {
     minHeight: metrics.touchTarget,

@@ -153,8 +153,8 @@ export const NavBar = memo(function NavBar({
                       styles.label,
                       {
                         color: selected ? colors.onSurface : colors.onSurfaceVariant,
-                        fontWeight: selected ? '700' : theme.fonts.labelMedium.fontWeight,
                       },
+                      selected ? theme.weights['700'] : null,
                     ]}
                   >
                     {item.label}

@@ -2,12 +2,14 @@
 // places its raised label with physical offsets and transforms, which on the web put the label
 // off-screen in Arabic and keep the side icons on their physical sides; this one lays out with
 // start/end only.
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type Ref } from 'react';
 import {
   Animated,
   Platform,
   StyleSheet,
+  Text,
   TextInput,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
@@ -31,6 +33,11 @@ export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholder'> & {
   ltr?: boolean;
   inputRef?: Ref<TextInput>;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The field is in error: drawn so, marked invalid and described by `text`. The field shows the
+   * text under itself, unless `shownBy` names (by its id) an element elsewhere that shows it.
+   */
+  error?: { text: string; shownBy?: string };
 };
 
 const PAD = 12;
@@ -49,12 +56,17 @@ export function TextField({
   value,
   onFocus,
   onBlur,
+  error,
   ...input
 }: TextFieldProps) {
   const theme = useAppTheme();
   const s = useS();
   const [focused, setFocused] = useState(false);
   const raised = focused || (value ?? '') !== '';
+  const ownErrorId = `field-error-${useId().replace(/[^\w-]/g, '')}`;
+  const errorId = error ? (error.shownBy ?? ownErrorId) : undefined;
+  // The label's place follows the size the person chose for text (phones; 1 on the web).
+  const scale = Math.max(1, useWindowDimensions().fontScale || 1);
 
   const [rise] = useState(() => new Animated.Value(raised ? 1 : 0));
   // Animated only on a change: one started as the field mounts would run a frame loop through
@@ -65,29 +77,47 @@ export function TextField({
     target.current = raised;
     Animated.timing(rise, {
       toValue: raised ? 1 : 0,
-      duration: 150,
+      // None when the system asks for less motion (the theme's scale is 0 then).
+      duration: 150 * theme.animation.scale,
       useNativeDriver: false,
     }).start();
-  }, [raised, rise]);
+  }, [raised, rise, theme.animation.scale]);
 
-  // Dense is still a full touch target.
-  const height = dense ? metrics.touchTarget : 56;
+  // Dense is still a full touch target; large text makes the field taller.
+  const height = Math.max(dense ? metrics.touchTarget : 56, LABEL_SIZE * scale * 1.5 + 2 * PAD);
+  const outline = error
+    ? theme.colors.error
+    : focused
+      ? theme.colors.primary
+      : theme.colors.outline;
+  const labelColor = error
+    ? theme.colors.error
+    : focused
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
+  // The browser links the description by id; phones read it as the field's hint.
+  const errorProps = error
+    ? Platform.OS === 'web'
+      ? ({ 'aria-invalid': true, 'aria-describedby': errorId } as object)
+      : { accessibilityHint: error.text }
+    : null;
   const inputStart = PAD + (icon ? ICON + PAD : 0);
   const direction = ltr ? 'ltr' : s.isArabic ? 'rtl' : 'ltr';
   // The browser takes the typed text's direction from `dir`; native from the style.
   const webDir = Platform.OS === 'web' ? ({ dir: direction } as object) : null;
 
-  return (
-    <View style={[{ minHeight: height }, styles.field, style]}>
+  const field = (
+    <View style={[{ minHeight: height }, styles.field]}>
       <View
         pointerEvents="none"
+        testID={input.testID ? `${input.testID}-outline` : undefined}
         style={[
           StyleSheet.absoluteFill,
           {
             borderRadius: metrics.inputRadius,
             backgroundColor: theme.surfaces.input,
-            borderWidth: focused ? 2 : 1,
-            borderColor: focused ? theme.colors.primary : theme.colors.outline,
+            borderWidth: focused || error ? 2 : 1,
+            borderColor: outline,
           },
         ]}
       />
@@ -99,6 +129,7 @@ export function TextField({
       <TextInput
         {...input}
         {...webDir}
+        {...errorProps}
         ref={inputRef}
         value={value}
         placeholder={hint}
@@ -134,7 +165,7 @@ export function TextField({
             styles.label,
             {
               fontFamily: theme.fonts.bodyLarge.fontFamily,
-              color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant,
+              color: labelColor,
               backgroundColor: theme.surfaces.input,
               start: rise.interpolate({
                 inputRange: [0, 1],
@@ -142,7 +173,10 @@ export function TextField({
               }),
               top: rise.interpolate({
                 inputRange: [0, 1],
-                outputRange: [(height - LABEL_SIZE * 1.5) / 2, -(RAISED_SIZE * 1.5) / 2],
+                outputRange: [
+                  (height - LABEL_SIZE * scale * 1.5) / 2,
+                  -(RAISED_SIZE * scale * 1.5) / 2,
+                ],
               }),
               fontSize: rise.interpolate({
                 inputRange: [0, 1],
@@ -157,6 +191,25 @@ export function TextField({
         >
           {label}
         </Animated.Text>
+      ) : null}
+    </View>
+  );
+  // One tree whether or not the field is in error: a remount would stop the label halfway.
+  return (
+    <View style={[styles.withError, style]}>
+      {field}
+      {error && !error.shownBy ? (
+        <Text
+          nativeID={ownErrorId}
+          style={[
+            styles.supporting,
+            { color: theme.colors.error, fontFamily: theme.fonts.bodySmall.fontFamily },
+          ]}
+          // The field reads it as its description; once is enough.
+          {...(Platform.OS === 'web' ? null : hiddenFromReaders)}
+        >
+          {error.text}
+        </Text>
       ) : null}
     </View>
   );
@@ -179,4 +232,6 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   label: { position: 'absolute', paddingHorizontal: 4, maxWidth: '90%' },
+  withError: { gap: 4 },
+  supporting: { fontSize: 12, lineHeight: 16, paddingHorizontal: PAD + 4 },
 });

@@ -126,8 +126,32 @@ describe('theme', () => {
     expect(fontStack(true).startsWith('"Noto Sans Arabic"')).toBe(true);
     expect(fontStack(false).startsWith('Roboto')).toBe(true);
     expect(fontStack(false)).toContain('"Noto Sans Arabic"');
-    // Jest runs as a phone, which keeps its system font.
-    expect(Platform.OS).not.toBe('web');
-    expect(themeFor('light', 'ar').fonts).toBe(theme.fonts);
+  });
+
+  // Jest runs as a phone, where each weight's file is a family of its own.
+  test.each([
+    ['en', 'Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold'],
+    ['ar', 'NotoSansArabic_400Regular', 'NotoSansArabic_500Medium', 'NotoSansArabic_700Bold'],
+  ] as const)(
+    'on a phone in %s every style names the shipped file of its weight',
+    (lang, regular, medium, bold) => {
+      expect(Platform.OS).not.toBe('web');
+      const { fonts, weights } = themeFor('light', lang);
+      expect(fonts.bodyLarge).toMatchObject({ fontFamily: regular, fontWeight: '400' });
+      expect(fonts.labelLarge).toMatchObject({ fontFamily: medium, fontWeight: '500' });
+      expect(fonts.titleMedium).toMatchObject({ fontFamily: medium, fontWeight: '500' });
+      expect(weights['700']).toEqual({ fontFamily: bold, fontWeight: '700' });
+      for (const font of Object.values(fonts) as { fontFamily: string; fontWeight: string }[]) {
+        expect(font.fontFamily).toMatch(new RegExp(`_${font.fontWeight}`));
+      }
+    },
+  );
+
+  test('with reduced motion the theme animates nothing, and is otherwise the same', () => {
+    const still = themeFor('dark', 'ar', true);
+    expect(still.animation.scale).toBe(0);
+    expect(themeFor('dark', 'ar').animation.scale).toBe(1);
+    expect(still.colors).toBe(themeFor('dark', 'ar').colors);
+    expect(themeFor('dark', 'ar', true)).toBe(still);
   });
 });

@@ -2,8 +2,10 @@
 // brand's own primary and surface on top of the light one.
 // Paper's DefaultTheme is its Material 3 light theme; unlike MD3LightTheme, Paper's import
 // rewriter (babel.config.js) can load it without the whole library.
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { FONT_FILES, WEB_FAMILY, WEIGHTS, type Weight } from './font-files';
 
 const PRIMARY = '#0E35C2';
 const SURFACE = '#F9F9FA';
@@ -46,6 +48,11 @@ export type AppTheme = MD3Theme & {
   surfaces: Surfaces;
   /** The green of a success mark (a tool call that worked, an active account). */
   success: string;
+  /**
+   * A text style's weight, with the font file that has it: spread it over a type-scale style
+   * rather than setting `fontWeight` alone, which phones would fake from another file.
+   */
+  weights: Record<Weight, TextStyle>;
 };
 
 type Rgb = [number, number, number];
@@ -163,12 +170,11 @@ function _colors(
   };
 }
 
-// The web names its fonts; the browser takes each character from the first one that has it.
-// Paper's stack has no Arabic font, so Arabic fell back to whatever the system had, often
-// without a bold. The system's Arabic UI fonts come first in Arabic, after the Latin ones in
-// English. Phones use their system font, which has Arabic.
-const LATIN_STACK = 'Roboto, "Helvetica Neue", Helvetica, Arial';
-const ARABIC_STACK = '"Noto Sans Arabic", "Segoe UI", "SF Arabic", "Geeza Pro", Tahoma';
+// The app ships its fonts (font-files.ts), so every weight is drawn as itself everywhere.
+// The web names them in a stack; the browser takes each character from the first font that has
+// it, the shipped ones first, the systems' after them in case the files don't arrive.
+const LATIN_STACK = `${WEB_FAMILY.latin}, "Helvetica Neue", Helvetica, Arial`;
+const ARABIC_STACK = `"${WEB_FAMILY.arabic}", "Segoe UI", "SF Arabic", "Geeza Pro", Tahoma`;
 
 export function fontStack(arabic: boolean): string {
   return arabic
@@ -176,11 +182,31 @@ export function fontStack(arabic: boolean): string {
     : `${LATIN_STACK}, ${ARABIC_STACK}, sans-serif`;
 }
 
+const web = Platform.OS === 'web';
+
+/**
+ * The font of a weight. Phones know each file as a family of its own and take one family per
+ * text: the interface's script's, the system's font filling in the other script's letters.
+ */
+function _weighted(weight: Weight, arabic: boolean): TextStyle {
+  if (web) return { fontFamily: fontStack(arabic), fontWeight: weight };
+  return { fontFamily: FONT_FILES[arabic ? 'arabic' : 'latin'][weight].name, fontWeight: weight };
+}
+
+function _weights(arabic: boolean): Record<Weight, TextStyle> {
+  const weights = {} as Record<Weight, TextStyle>;
+  for (const weight of WEIGHTS) weights[weight] = _weighted(weight, arabic);
+  return weights;
+}
+
 function _fonts(arabic: boolean): MD3Theme['fonts'] {
-  if (Platform.OS !== 'web') return MD3LightTheme.fonts;
-  const fontFamily = fontStack(arabic);
-  const fonts = { ...MD3LightTheme.fonts } as Record<string, object>;
-  for (const name of Object.keys(fonts)) fonts[name] = { ...fonts[name], fontFamily };
+  const fonts = { ...MD3LightTheme.fonts } as Record<string, TextStyle>;
+  for (const name of Object.keys(fonts)) {
+    const font = fonts[name]!;
+    // Material's scale uses regular and medium only.
+    const weight: Weight = String(font.fontWeight) === '500' ? '500' : '400';
+    fonts[name] = { ...font, ..._weighted(weight, arabic) };
+  }
   return fonts as MD3Theme['fonts'];
 }
 
@@ -195,25 +221,42 @@ function _theme(dark: boolean, arabic: boolean): AppTheme {
       ? _colors(DARK, {})
       : _colors(LIGHT, { primary: PRIMARY, surface: SURFACE, background: SURFACE }),
     fonts: _fonts(arabic),
+    weights: _weights(arabic),
     surfaces: dark ? { card: DARK_CARD, input: DARK_CARD } : { card: '#FFFFFF', input: '#FFFFFF' },
     success: dark ? '#81C784' : '#2E7D32',
   };
 }
 
-// One object per scheme and language: a switch of either hands Paper a different one, so every
-// Paper component renders again (and reads the new direction).
-const _themes = {
+// One object per scheme, language and motion: a switch of any hands Paper a different one, so
+// every Paper component renders again (and reads the new direction).
+function _still(theme: AppTheme): AppTheme {
+  // Paper's animations last their duration times this scale: none at all.
+  return { ...theme, animation: { ...theme.animation, scale: 0 } };
+}
+const _moving = {
   light: { en: _theme(false, false), ar: _theme(false, true) },
   dark: { en: _theme(true, false), ar: _theme(true, true) },
 };
+const _themes = {
+  moving: _moving,
+  still: {
+    light: { en: _still(_moving.light.en), ar: _still(_moving.light.ar) },
+    dark: { en: _still(_moving.dark.en), ar: _still(_moving.dark.ar) },
+  },
+};
 
-export function themeFor(scheme: 'light' | 'dark', language: 'en' | 'ar'): AppTheme {
-  return _themes[scheme][language];
+/** The theme for a scheme and language; with `reducedMotion`, one whose animations take no time. */
+export function themeFor(
+  scheme: 'light' | 'dark',
+  language: 'en' | 'ar',
+  reducedMotion = false,
+): AppTheme {
+  return _themes[reducedMotion ? 'still' : 'moving'][scheme][language];
 }
 
 /** The app's light theme in English. */
-export const theme: AppTheme = _themes.light.en;
-export const darkTheme: AppTheme = _themes.dark.en;
+export const theme: AppTheme = _moving.light.en;
+export const darkTheme: AppTheme = _moving.dark.en;
 
 const _completed = new WeakMap<MD3Theme, AppTheme>();
 
@@ -224,7 +267,12 @@ export function useAppTheme(): AppTheme {
   // A bare Paper theme (one of Paper's own providers) gets the light theme's additions.
   let completed = _completed.get(current);
   if (!completed) {
-    completed = { ...current, surfaces: theme.surfaces, success: theme.success };
+    completed = {
+      ...current,
+      surfaces: theme.surfaces,
+      success: theme.success,
+      weights: theme.weights,
+    };
     _completed.set(current, completed);
   }
   return completed;

@@ -50,6 +50,8 @@ test.each<['en' | 'ar', unknown, string]>([
   await show([{ service: 's', alias: 'a', status: status as DbRow[string] }], language);
   const spoken = status === 'active' ? screen.getByLabelText(said) : screen.getByText(said);
   expect(spoken).toBeOnTheScreen();
+  // Not only heard: an account that is not active says so on screen.
+  if (status !== 'active') expect(spoken).toBe(screen.getByTestId('inactive'));
 });
 
 test('columns of another type or missing are shown by their text form', async () => {

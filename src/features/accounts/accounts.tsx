@@ -1,8 +1,6 @@
 // The accounts tab: the outside accounts connected to the agents. Read-only.
-import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { visuallyHidden } from '../../ui/a11y';
 import { Icon } from '../../ui/icons';
 import { textForm, type DbRow } from '../../domain/logic';
 import type { Repo } from '../../backend/repo';
@@ -42,10 +40,14 @@ const _AccountTile = function AccountTile({ row }: { row: DbRow }) {
             <Icon name="circle" size={10} color={theme.success} testID="active" />
           </Mark>
         ) : (
-          // Nothing to see; a screen reader still hears the state.
-          <View style={visuallyHidden}>
-            <Text>{s.accountInactive}</Text>
-          </View>
+          // Said in words: the dot's absence alone tells nobody anything.
+          <Text
+            variant="labelMedium"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID="inactive"
+          >
+            {s.accountInactive}
+          </Text>
         )
       }
     />

@@ -114,7 +114,6 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
 
   const remove = useCallback(
     async (row: DbRow, index: number) => {
-      const strings = s;
       const answer = await ask();
       // Back to the button that opened the dialog; after a deletion, to the one now in its place.
       focusDeleteNear(index);
@@ -125,14 +124,14 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
         if (id === undefined) throw new Error('memory without id');
         await repoRef.current.deleteMemory(id);
       } catch {
-        messages.showMessage(strings.failed);
+        messages.showMessage((t) => t.failed);
         return;
       }
       if (mounted.current) setRows((current) => current?.filter((r) => idOf(r) !== id));
-      messages.showMessage(strings.deleted);
+      messages.showMessage((t) => t.deleted);
       if (mounted.current) focusDeleteNear(index);
     },
-    [s, messages, ask, focusDeleteNear, mounted],
+    [messages, ask, focusDeleteNear, mounted],
   );
 
   // What a keystroke needs of each row is worked out once per row, not on every keystroke: its

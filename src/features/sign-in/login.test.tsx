@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { localeOverride } from '../../ui/locale';
-import { deferred, fakeRepo, renderWithApp } from '../../testing/render';
+import { AppProviders, deferred, fakeRepo, renderWithApp } from '../../testing/render';
 import { LoginScreen } from './login';
 
 // The same stand-in for the backend as the home screen's tests use.
@@ -87,33 +87,157 @@ test('the email is sent trimmed and the password exactly as typed', async () => 
   expect(signInMock).toHaveBeenCalledWith('me@example.com', ' pass word ');
 });
 
-test('empty fields still ask the service, and its message shows', async () => {
-  signInMock.mockRejectedValue(
-    new AuthApiError('missing email or phone', 400, 'validation_failed'),
+test.each([
+  ['both fields', '', '', ['Enter your email', 'Enter your password'], 'email'],
+  ['the email, spaces only', '  ', 'x', ['Enter your email'], 'email'],
+  ['the password', 'me@example.com', '', ['Enter your password'], 'password'],
+] as const)(
+  'an empty field (%s) is caught here, without a request, and marked',
+  async (_, address, secret, shown, first) => {
+    const texts: readonly string[] = shown;
+    renderWithApp(<LoginScreen repo={repo} />);
+    fill(address, secret);
+    await submit();
+    expect(signInMock).not.toHaveBeenCalled();
+    for (const text of texts) expect(screen.getByText(text, hidden)).toBeOnTheScreen();
+    expect(email().props.accessibilityHint).toBe(
+      texts.includes('Enter your email') ? 'Enter your email' : undefined,
+    );
+    expect(password().props.accessibilityHint).toBe(
+      texts.includes('Enter your password') ? 'Enter your password' : undefined,
+    );
+    expect(screen.queryByTestId('sign-in-error')).toBeNull();
+    // Typing takes the field's mark away.
+    fireEvent.changeText(first === 'email' ? email() : password(), 'a');
+    expect(screen.queryByText(shown[0], hidden)).toBeNull();
+    expect((first === 'email' ? email() : password()).props.accessibilityHint).toBeUndefined();
+  },
+);
+
+test('the empty-field texts are Arabic in Arabic, and follow a switch', async () => {
+  const { rerender } = render(
+    <AppProviders language="ar">
+      <LoginScreen repo={repo} />
+    </AppProviders>,
   );
-  renderWithApp(<LoginScreen repo={repo} />);
   await submit();
-  expect(signInMock).toHaveBeenCalledWith('', '');
-  expect(screen.getByText('missing email or phone')).toBeOnTheScreen();
+  expect(screen.getByText('أدخل بريدك الإلكتروني', hidden)).toBeOnTheScreen();
+  expect(screen.getByText('أدخل كلمة المرور', hidden)).toBeOnTheScreen();
+  expect(signInMock).not.toHaveBeenCalled();
+  rerender(
+    <AppProviders language="en">
+      <LoginScreen repo={repo} />
+    </AppProviders>,
+  );
+  expect(screen.getByText('Enter your email', hidden)).toBeOnTheScreen();
+  expect(screen.getByText('Enter your password', hidden)).toBeOnTheScreen();
 });
 
+// Every answer the service is known to give, and what the person reads for it.
 test.each([
   [
-    'a wrong password',
+    'wrong credentials',
     new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
-    'Invalid login credentials',
+    'Wrong email or password.',
+    'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+    ['email', 'password'],
   ],
-  ['no network', new AuthRetryableFetchError('Failed to fetch', 0), 'Failed to fetch'],
-  ['any other error', new Error('boom'), 'حدث خطأ. حاول مرة أخرى.'],
-])(
-  '%s: the error line shows the right text, untranslated when it is the service’s',
-  async (_, error, text) => {
+  [
+    'wrong credentials, from a service that sends no code',
+    new AuthApiError('Invalid login credentials', 400, undefined),
+    'Wrong email or password.',
+    'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+    ['email', 'password'],
+  ],
+  [
+    'the rate limit',
+    new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+    'Too many attempts. Wait a minute, then try again.',
+    'محاولات كثيرة جدًا. انتظر دقيقة ثم حاول مرة أخرى.',
+    [],
+  ],
+  [
+    'a 429 without a code',
+    new AuthApiError('Too Many Requests', 429, undefined),
+    'Too many attempts. Wait a minute, then try again.',
+    'محاولات كثيرة جدًا. انتظر دقيقة ثم حاول مرة أخرى.',
+    [],
+  ],
+  [
+    'an unconfirmed email',
+    new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
+    'Confirm your email first, with the link we sent you.',
+    'أكّد بريدك الإلكتروني أولًا، بالرابط الذي أرسلناه إليك.',
+    ['email'],
+  ],
+  ...(['Failed to fetch', 'fetch failed', 'Network request failed'] as const).map(
+    (message) =>
+      [
+        `no network (“${message}”)`,
+        new AuthRetryableFetchError(message, 0),
+        'Can’t reach the service. Check your connection and try again.',
+        'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
+        [],
+      ] as const,
+  ),
+  ...([500, 503, 530] as const).map(
+    (status) =>
+      [
+        `the service down (${status})`,
+        new AuthRetryableFetchError('{}', status),
+        'The service isn’t working right now. Try again in a few minutes.',
+        'الخدمة لا تعمل الآن. حاول مرة أخرى بعد بضع دقائق.',
+        [],
+      ] as const,
+  ),
+  [
+    'an answer the app does not know',
+    new AuthApiError('Signups not allowed for this instance', 422, 'signup_disabled'),
+    'The service said: \u2068Signups not allowed for this instance\u2069',
+    'قالت الخدمة: \u2068Signups not allowed for this instance\u2069',
+    [],
+  ],
+  [
+    'an unknown answer with hidden characters and line breaks',
+    new AuthApiError('Bad\n\u202Eanswer', 400, 'odd'),
+    'The service said: \u2068Bad answer\u2069',
+    'قالت الخدمة: \u2068Bad answer\u2069',
+    [],
+  ],
+  [
+    'any other error',
+    new Error('boom'),
+    'Something went wrong. Try again.',
+    'حدث خطأ. حاول مرة أخرى.',
+    [],
+  ],
+] as const)(
+  '%s: the error line says it in both languages',
+  async (_, error, english, arabic, fields) => {
     signInMock.mockRejectedValue(error);
-    renderWithApp(<LoginScreen repo={repo} />, { language: 'ar' });
+    const { rerender } = render(
+      <AppProviders language="ar">
+        <LoginScreen repo={repo} />
+      </AppProviders>,
+    );
     fill('me@example.com', 'x');
     await submit();
-    expect(screen.getByTestId('sign-in-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('sign-in-error')).toHaveTextContent(arabic);
     expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
+    // The fields the answer is about are marked, and described by it.
+    const marked: readonly string[] = fields;
+    expect(email().props.accessibilityHint).toBe(marked.includes('email') ? arabic : undefined);
+    expect(password().props.accessibilityHint).toBe(
+      marked.includes('password') ? arabic : undefined,
+    );
+    // A language switch says it again in the other language.
+    rerender(
+      <AppProviders language="en">
+        <LoginScreen repo={repo} />
+      </AppProviders>,
+    );
+    expect(screen.getByTestId('sign-in-error')).toHaveTextContent(english);
+    expect(signInMock).toHaveBeenCalledTimes(1);
   },
 );
 
@@ -159,6 +283,7 @@ test('a sign-in that ends after the screen has gone changes nothing and throws n
   process.on('unhandledRejection', unhandled);
   try {
     renderWithApp(<LoginScreen repo={repo} />);
+    fill('me@example.com', 'secret');
     await submit();
     screen.unmount();
     await act(async () => pending.reject(new Error('late')));

@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   KeyboardAvoidingView,
+  Linking,
   Platform,
   ScrollView,
   StyleSheet,
@@ -16,12 +17,18 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { headingProps, moveFocusSoon, usePageTitle } from '../../ui/a11y';
 import { BrandLogo } from '../../ui/logo';
-import { isAuthError } from '../../backend/client';
 import type { Repo } from '../../backend/repo';
-import { useS } from '../../domain/strings';
+import { useS, type S } from '../../domain/strings';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { LanguageButton } from '../../ui/language-button';
 import { TextField } from '../../ui/text-field';
+import {
+  emptyFields,
+  failureText,
+  signInFailure,
+  type Field,
+  type SignInFailure,
+} from './sign-in-error';
 
 // Password managers read these; the browser names differ from the native ones.
 const autofill =
@@ -29,26 +36,28 @@ const autofill =
     ? { email: 'email', password: 'current-password' }
     : { email: 'email', password: 'password' };
 
-/** The message to show for a failed sign-in: the service's own words when it gave some. */
-function _errorText(e: unknown, failed: string): string {
-  if (isAuthError(e) && typeof e.message === 'string' && e.message !== '') return e.message;
-  return failed;
-}
+const ERROR_ID = 'sign-in-error';
 
 export function LoginScreen({
   repo,
   takeFocus = false,
+  signUpUrl,
 }: {
   repo: Pick<Repo, 'signIn'>;
   takeFocus?: boolean;
+  /** Where accounts are made; without it the sign-up line is plain text. */
+  signUpUrl?: string;
 }) {
   const s = useS();
   const theme = useAppTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Kept as what went wrong rather than as text, so a language switch says it again in the other.
+  const [error, setError] = useState<SignInFailure | undefined>(undefined);
+  const [empty, setEmpty] = useState<Map<Field, (s: S) => string>>(() => new Map());
 
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const headingRef = useRef<View>(null);
   const buttonRef = useRef<View>(null);
@@ -65,22 +74,47 @@ export function LoginScreen({
 
   const submit = async () => {
     if (busyRef.current) return;
-    const failed = s.failed;
+    setError(undefined);
+    // An empty field can't be right: said here, with no request.
+    const missing = emptyFields(email, password);
+    setEmpty(missing);
+    if (missing.size > 0) {
+      moveFocusSoon(() => (missing.has('email') ? emailRef.current : passwordRef.current));
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
-    setError(undefined);
     try {
       await repo.signIn(email.trim(), password);
     } catch (e) {
       // Once the screen has gone (signed in elsewhere), React drops these updates and its refs
       // are detached, so a late failure moves nothing.
-      setError(_errorText(e, failed));
+      setError(signInFailure(e));
       const back = startedFrom.current === 'password' ? passwordRef : buttonRef;
       moveFocusSoon(() => back.current);
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
+  };
+
+  const errorText = error ? failureText(error, s) : undefined;
+  const fieldError = (field: Field) => {
+    const missing = empty.get(field);
+    if (missing) return { text: missing(s) };
+    if (error?.kind === 'known' && error.fields.includes(field) && errorText) {
+      return { text: errorText, shownBy: ERROR_ID };
+    }
+    return undefined;
+  };
+  // Typing in a field marked empty takes the mark away.
+  const edited = (field: Field) => {
+    if (!empty.has(field)) return;
+    setEmpty((now) => {
+      const next = new Map(now);
+      next.delete(field);
+      return next;
+    });
   };
 
   return (
@@ -99,7 +133,7 @@ export function LoginScreen({
               <BrandLogo size={84} solid />
             </View>
             <View ref={headingRef} {...headingProps(1, { focusTarget: true })}>
-              <Text variant="headlineMedium" style={styles.title}>
+              <Text variant="headlineMedium" style={[styles.title, theme.weights['700']]}>
                 {s.appName}
               </Text>
             </View>
@@ -113,8 +147,13 @@ export function LoginScreen({
               label={s.email}
               icon="alternate_email"
               ltr
+              inputRef={emailRef}
               value={email}
-              onChangeText={setEmail}
+              onChangeText={(text) => {
+                setEmail(text);
+                edited('email');
+              }}
+              error={fieldError('email')}
               keyboardType="email-address"
               autoComplete={autofill.email as 'email'}
               textContentType="emailAddress"
@@ -133,7 +172,11 @@ export function LoginScreen({
               ltr
               inputRef={passwordRef}
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                edited('password');
+              }}
+              error={fieldError('password')}
               secureTextEntry
               autoComplete={autofill.password as 'password'}
               textContentType="password"
@@ -149,15 +192,16 @@ export function LoginScreen({
               }}
               testID="password"
             />
-            {error !== undefined ? (
+            {errorText !== undefined ? (
               <Text
                 variant="bodyMedium"
                 style={{ color: theme.colors.error }}
                 accessibilityLiveRegion="polite"
                 role="alert"
+                nativeID={ERROR_ID}
                 testID="sign-in-error"
               >
-                {error}
+                {errorText}
               </Text>
             ) : null}
             <View>
@@ -184,9 +228,29 @@ export function LoginScreen({
                 </View>
               ) : null}
             </View>
-            <Text variant="bodyMedium" style={styles.centred}>
-              {s.noAccountYet}
-            </Text>
+            {/* The link is a block of its own, so it can be a full touch target. */}
+            <View style={styles.signUp}>
+              <Text variant="bodyMedium">{s.noAccountYet}</Text>
+              {signUpUrl ? (
+                <Text
+                  variant="bodyMedium"
+                  role="link"
+                  style={[styles.link, { color: theme.colors.primary }]}
+                  onPress={() => {
+                    // The browser follows the link itself.
+                    if (Platform.OS !== 'web') void Linking.openURL(signUpUrl).catch(() => {});
+                  }}
+                  {...(Platform.OS === 'web'
+                    ? { href: signUpUrl, hrefAttrs: { target: '_blank', rel: 'noopener' } }
+                    : null)}
+                  testID="sign-up"
+                >
+                  {s.signUpOnWebsite}
+                </Text>
+              ) : (
+                <Text variant="bodyMedium">{s.signUpOnWebsite}</Text>
+              )}
+            </View>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -249,8 +313,23 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, gap: 16 },
   logo: { alignItems: 'center' },
-  title: { textAlign: 'center', fontWeight: '700' },
+  title: { textAlign: 'center' },
   centred: { textAlign: 'center' },
+  signUp: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 4,
+    // The link's padding reaches into the gaps around the line rather than widening them.
+    marginVertical: -(metrics.touchTarget - 20) / 2,
+  },
+  // bodyMedium's 20-point line, padded to the 48-point target.
+  link: {
+    textDecorationLine: 'underline',
+    paddingVertical: (metrics.touchTarget - 20) / 2,
+    textAlign: 'center',
+  },
   button: { borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
   busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
