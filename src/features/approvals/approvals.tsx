@@ -66,15 +66,14 @@ export const ApprovalsTab = function ApprovalsTab({
   /** Shown above the list (the home screen's row offering alerts). */
   header?: ReactNode;
 }) {
-  const s = useS();
   const messages = useMessages();
   const tracker = useDecisionTracker();
   const state = useApprovalsState(store);
   const [openId, setOpenId] = useState<string | null>(null);
 
-  const latest = useRef({ repo, s, messages });
+  const latest = useRef({ repo, messages });
   useLayoutEffect(() => {
-    latest.current = { repo, s, messages };
+    latest.current = { repo, messages };
   });
 
   // A decision taken removes its card when a read no longer finds it: the tab's heading takes the
@@ -99,33 +98,34 @@ export const ApprovalsTab = function ApprovalsTab({
   useEffect(
     () =>
       store.onCheck(({ pending, changed, number }) => {
-        const { s, messages } = latest.current;
+        const { messages } = latest.current;
         const shown = openRef.current;
         if (shown !== null && changed.has(shown)) changedWhileOpen.current.add(shown);
         const reopened = tracker.settle(pending, number);
-        if (reopened.length > 0) messages.showMessage(s.failed);
+        if (reopened.length > 0) messages.showMessage((t) => t.failed);
         const open = openRef.current;
         if (open !== null && !pending.has(open)) {
           setOpenId(null);
-          if (tracker.stateOf(open).state === 'open') messages.showMessage(s.alreadyDecided);
+          if (tracker.stateOf(open).state === 'open') {
+            messages.showMessage((t) => t.alreadyDecided);
+          }
         }
       }),
     [store, tracker],
   );
 
   const onUnsteady = useCallback(() => {
-    const { s, messages } = latest.current;
-    messages.showMessage(s.listMovedCheckFirst);
+    latest.current.messages.showMessage((t) => t.listMovedCheckFirst);
   }, []);
 
   const decide = useCallback<Decide>(
     async (id, decision) => {
-      // Taken before waiting: the tab may be in another language, or gone, when the answer comes.
-      const { repo, s, messages } = latest.current;
+      // Taken before waiting: the tab may be gone when the answer comes.
+      const { repo, messages } = latest.current;
       // Changed a moment ago: the person approves what they have read, so nothing goes yet.
       const unread = changedWhileOpen.current.delete(id);
       if (decision === 'approve' && (store.isFreshlyChanged(id) || unread)) {
-        messages.showMessage(s.changedCheckFirst);
+        messages.showMessage((t) => t.changedCheckFirst);
         return null;
       }
       const outcome = await tracker.decide(
@@ -135,7 +135,7 @@ export const ApprovalsTab = function ApprovalsTab({
         () => store.checksStarted,
       );
       if (outcome === null) return null; // a second press: nothing was sent
-      renderNow(() => _report(s, messages, decision, outcome));
+      renderNow(() => _report(messages, decision, outcome));
       if (outcome !== 'refused') {
         setOpenId((open) => (open === id ? null : open));
         focusAfterRead.current = true;
@@ -439,8 +439,9 @@ const _ApprovalCard = memo(function ApprovalCard({
 });
 
 // `s` and `messages` are taken before waiting: the card may be gone when the answer comes.
-function _report(s: S, messages: Messages, decision: Decision, outcome: DecisionOutcome): void {
-  messages.showMessage(
+// Said in the language on screen when it is drawn, so it follows a switch.
+function _report(messages: Messages, decision: Decision, outcome: DecisionOutcome): void {
+  messages.showMessage((s: S) =>
     outcome === 'accepted'
       ? decision === 'approve'
         ? s.approved
