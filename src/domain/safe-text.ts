@@ -299,7 +299,7 @@ function _isLow(code: number) {
 }
 
 const _COLLAPSING = /^[^\p{L}\p{N}]$/u;
-const _MARK = /^\p{M}$/u;
+const _MARKS_AT = /\p{M}+/uy;
 
 /**
  * Where a cut of `raw` near `n` may fall: never inside a surrogate pair or CR LF, a run that
@@ -315,15 +315,16 @@ export function cutPoint(raw: string, n: number): number {
       i += 1;
       continue;
     }
-    const ch = String.fromCodePoint(raw.codePointAt(i) ?? 0);
-    if (_MARK.test(ch)) {
-      i += ch.length;
+    _MARKS_AT.lastIndex = i;
+    if (_MARKS_AT.test(raw)) {
+      i = _MARKS_AT.lastIndex;
       continue;
     }
-    const beforeAt = i - (_isLow(raw.charCodeAt(i - 1)) && i >= 2 ? 2 : 1);
-    const before = String.fromCodePoint(raw.codePointAt(beforeAt) ?? 0);
-    if (before === ch && _COLLAPSING.test(ch)) {
-      i += ch.length;
+    // The character before the cut, and whether the one at it repeats it (a run to keep whole).
+    const size = _isLow(raw.charCodeAt(i - 1)) && i >= 2 ? 2 : 1;
+    const before = raw.slice(i - size, i);
+    if (raw.startsWith(before, i) && _COLLAPSING.test(before)) {
+      while (raw.startsWith(before, i)) i += size;
       continue;
     }
     return i;
