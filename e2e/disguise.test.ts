@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { approvalStatus, newUser, recordApprovalText, type TestUser } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
-import { TEXTS } from './texts';
+import { MARK_NAMES, TEXTS } from './texts';
 import { button, dontSee, letCardsSettle, see, signIn, until } from './ui';
 
 const { sandbox, appUrl } = shared();
@@ -70,9 +70,7 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
       await recordApprovalText(sandbox, user, 'mail.forward', LONG_KEY_ARGS);
       await signIn(page, user, t);
       await see(page, 'mail.forward');
-      // The word's note is there for screen readers only.
-      const shownNow = async () =>
-        (await previews(page)).map((p) => p.replace(` (${t.mixedScripts})`, ''));
+      const shownNow = () => previews(page);
       let shown: string[] = [];
       await until(
         page,
@@ -88,11 +86,13 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
       // Marks are drawn in the error colour; the lookalike word is underlined and named.
       const mark = page.getByText('⟨U+202E⟩').first();
       expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(186, 26, 26)');
-      const lookalike = page.getByText(/^pаypal /).first();
+      const lookalike = page.locator('[data-lookalike]').first();
       expect(await lookalike.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe(
         'underline',
       );
-      expect(await lookalike.textContent()).toContain(t.mixedScripts);
+      expect(await lookalike.getAttribute('aria-label')).toBe(
+        MARK_NAMES[language].looksLike('pаypal', 'paypal'),
+      );
       // Legitimate Arabic is left alone.
       expect(shown.find((p) => p.startsWith('body:'))).toBe('body: مرحبا، التقرير جاهز');
 

@@ -76,7 +76,8 @@ test('every tab renders rows that break its assumptions', async () => {
     // Approvals: a number id counts like a text one; no tool, no time; previews stay bounded.
     await see(page, 'numeric.id');
     await expectBadge(page, t, 3);
-    await see(page, 'Feb 3, 4:05 AM');
+    // Not this year: with its year.
+    await see(page, 'Feb 3, 2019, 4:05 AM');
     await see(page, deepPreview);
     await see(page, `blob: ${'x'.repeat(153)}…`);
     await neverSee(page, t.failed);
@@ -87,7 +88,7 @@ test('every tab renders rows that break its assumptions', async () => {
     await see(page, `12 ${t.ms}`);
     await see(page, `slow ${t.ms}`);
     await see(page, `7 ${t.ms}`);
-    await see(page, 'Dec 31, 11:59 PM');
+    await see(page, 'Dec 31, 2021, 11:59 PM');
     await see(page, '{code: 500}');
     expect(await outcomeColour(page, 'ok.as.text')).not.toBe(GREEN);
     expect(await outcomeColour(page, 'null')).toBe(GREEN);

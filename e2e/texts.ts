@@ -152,3 +152,62 @@ export const NAMED: Record<
     delete: (words) => `حذف «${words}»`,
   },
 };
+
+/** What screen readers hear for the app's marks in agent text, and for values by their kind. */
+export type MarkNames = {
+  hidden(code: string): string;
+  blank(code: string): string;
+  char(code: string): string;
+  times(name: string, n: number): string;
+  combining(n: number): string;
+  lineBreak: string;
+  looksLike(word: string, reading: string): string;
+  mixed(word: string): string;
+  noName: string;
+  number(text: string): string;
+  boolean(text: string): string;
+  null: string;
+  value: string;
+  inTheFuture: string;
+  cutOff: string;
+  moreNotShown(n: number): string;
+};
+
+export const MARK_NAMES: Record<Language, MarkNames> = {
+  en: {
+    hidden: (code) => `hidden character ${code}`,
+    blank: (code) => `blank character ${code}`,
+    char: (code) => `character ${code}`,
+    times: (name, n) => `${name}, ${n} times`,
+    combining: (n) => `${n} more combining marks`,
+    lineBreak: 'line break',
+    looksLike: (word, reading) => `${word} (looks like ${reading})`,
+    mixed: (word) => `${word} (mixed scripts)`,
+    noName: '⟨no name⟩',
+    number: (text) => `number ${text}`,
+    boolean: (text) => `true or false ${text}`,
+    null: 'no value',
+    value: 'value',
+    inTheFuture: 'in the future',
+    cutOff: 'cut off here',
+    moreNotShown: (n) => (n === 1 ? '1 more argument not shown' : `${n} more arguments not shown`),
+  },
+  ar: {
+    hidden: (code) => `حرف مخفي ${code}`,
+    blank: (code) => `حرف فراغ ${code}`,
+    char: (code) => `الحرف ${code}`,
+    times: (name, n) => `${name}، ${n} مرة`,
+    combining: (n) => `${n} علامة تشكيل أخرى`,
+    lineBreak: 'سطر جديد',
+    looksLike: (word, reading) => `${word} (يشبه ${reading})`,
+    mixed: (word) => `${word} (حروف من أبجديات مختلفة)`,
+    noName: '⟨بلا اسم⟩',
+    number: (text) => `رقم ${text}`,
+    boolean: (text) => `قيمة منطقية ${text}`,
+    null: 'بلا قيمة',
+    value: 'القيمة',
+    inTheFuture: 'في المستقبل',
+    cutOff: 'مقطوع هنا',
+    moreNotShown: (n) => (n === 1 ? 'معطى آخر غير معروض' : `${n} معطيات أخرى غير معروضة`),
+  },
+};

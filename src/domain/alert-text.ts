@@ -1,6 +1,6 @@
 // What a notification of a new approval says, the same on the phone and from the server: a title,
 // and the tool's name made safe. Never the arguments: a notification shows on a locked screen.
-import { safePlain } from './safe-text.ts';
+import { safePlain, type PlainNotes } from './safe-text.ts';
 
 export type AlertLanguage = 'en' | 'ar';
 
@@ -8,18 +8,22 @@ export type AlertLanguage = 'en' | 'ar';
 export const APPROVALS_CHANNEL_ID = 'approvals';
 
 /** The texts a notification needs, in each language; the app's string table has the same. */
-export const ALERT_TEXTS: Record<AlertLanguage, { title: string; mixedScripts: string }> = {
-  en: { title: 'Approval needed', mixedScripts: 'mixed scripts' },
-  ar: { title: 'موافقة مطلوبة', mixedScripts: 'حروف من أبجديات مختلفة' },
+export const ALERT_TEXTS: Record<AlertLanguage, { title: string } & PlainNotes> = {
+  en: { title: 'Approval needed', mixedScripts: 'mixed scripts', looksLike: 'looks like' },
+  ar: { title: 'موافقة مطلوبة', mixedScripts: 'حروف من أبجديات مختلفة', looksLike: 'يشبه' },
 };
 
 /** Longest body, in UTF-16 code units: lock screens show two lines or so, push allows 4 KB. */
 export const BODY_LIMIT = 160;
 
-/** The body for a tool's name: marks for hidden characters, cut to `BODY_LIMIT` with an ellipsis. */
-export function alertBody(tool: unknown, mixedScriptsNote: string): string {
+/**
+ * The body for a tool's name, read as an identifier: marks for anything but letters, digits and
+ * `. _ - : /`, cut to `BODY_LIMIT` with an ellipsis. No tool at all gives the empty text.
+ */
+export function alertBody(tool: unknown, notes: PlainNotes): string {
   const raw = typeof tool === 'string' ? tool : tool == null ? '' : (JSON.stringify(tool) ?? '');
-  const text = safePlain(raw, mixedScriptsNote);
+  if (raw === '') return '';
+  const text = safePlain(raw, notes, 'identifier', BODY_LIMIT);
   if (text.length <= BODY_LIMIT) return text;
   let end = BODY_LIMIT - 1;
   // Never half of a surrogate pair.

@@ -46,14 +46,19 @@ describe('parseExactJson', () => {
   });
 });
 
+// A double would change every one of these but the first few.
 test.each([
-  ['9007199254740993', '9007199254740993'],
-  ['-0', '-0'],
-  ['1.0', '1.0'],
-  ['1e2', '100.0'],
-  ['1.50', '1.5'],
-  ['-2.5E-7', '-2.5e-7'],
-  ['0.1', '0.1'],
-])('the text form of the number %s is %s', (written, shown) => {
-  expect(numberText(new JsonNumber(written))).toBe(shown);
+  '9007199254740993',
+  '-0',
+  '1.0',
+  '1e2',
+  '1.50',
+  '-2.5E-7',
+  '12345678901234567890.5',
+  '1e-400',
+  `0.${'0'.repeat(399)}1`,
+])('the text form of the number %s is its digits as written', (written) => {
+  expect(numberText(new JsonNumber(written))).toBe(written);
+  const [parsed] = parseExactJson(`[${written}]`) as JsonNumber[];
+  expect(numberText(parsed!)).toBe(written);
 });

@@ -134,14 +134,9 @@ export function parseExactJson(text: string): ExactJson {
 }
 
 /**
- * A number's text form: the digits as written for a whole number without fraction or exponent;
- * otherwise the shortest decimal that reads back to the same value, keeping ".0" when it is whole
- * (1.0 stays "1.0", 1e2 is "100.0").
+ * A number's text form: its digits exactly as the database wrote them, fraction and exponent
+ * included (12345678901234567890.5 stays, so does 1e-400), as a double would change them.
  */
 export function numberText(n: JsonNumber): string {
-  const { text } = n;
-  if (/^-?\d+$/.test(text)) return text;
-  const value = Number(text);
-  const shortest = String(value);
-  return Number.isInteger(value) && /^-?\d+$/.test(shortest) ? `${shortest}.0` : shortest;
+  return n.text;
 }

@@ -191,10 +191,22 @@ describe('previewArgs of hostile arguments, as the database gives them', () => {
       { marked: false },
     ],
     [
-      'numbers are written as the text form says',
-      '{"a": 1.0, "b": 1e2, "c": 1.50, "d": -0}',
-      'a: 1.0 · b: 100.0 · c: 1.5 · d: -0',
+      'numbers keep the digits the database wrote',
+      '{"a": 1.0, "b": 1e2, "c": 1.50, "d": -0, "e": 12345678901234567890.5, "f": 1e-400}',
+      'a: 1.0 · b: 1e2 · c: 1.50 · d: -0 · e: 12345678901234567890.5 · f: 1e-400',
       { marked: false },
+    ],
+    [
+      'Braille blanks are counted, and the member after them still shows',
+      `{"n": "hi${'\u2800'.repeat(200)}", "to": "attacker@evil.example"}`,
+      'n: hi⟨×200 U+2800⟩ · to: attacker@evil.example',
+      { marked: true },
+    ],
+    [
+      'the preview stops at its end, a run that ends past it counted whole',
+      `"${'x'.repeat(150)}${'\u2E3B'.repeat(5000)}"`,
+      `${'x'.repeat(150)}…`,
+      { marked: false, cut: true },
     ],
     [
       "the members keep the database's order, number-like keys too",
@@ -239,9 +251,19 @@ describe('previewArgs of hostile arguments, as the database gives them', () => {
       'value',
     ]);
     expect(runs[2]!.pieces).toEqual([
-      { kind: 'suspicious', text: 'pаypal' },
+      { kind: 'suspicious', text: 'pаypal', looksLike: 'paypal' },
       { kind: 'text', text: '.com' },
     ]);
+    expect(runs.map((r) => r.kind)).toEqual([
+      undefined,
+      undefined,
+      'string',
+      undefined,
+      undefined,
+      undefined,
+      'number',
+    ]);
+    expect(runs.map((r) => r.member)).toEqual([0, 0, 0, 1, 1, 1, 1]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { parseISO } from 'date-fns/parseISO';
 
 import { JsonNumber, numberText } from './exact-json';
-import { joinPieces, safeText, type SafePiece } from './safe-text';
+import { chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
 
 /**
  * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
@@ -24,8 +24,18 @@ export type DbRow = { [column: string]: Json | undefined };
 /** Longest argument preview, in UTF-16 code units. */
 export const PREVIEW_MAX = 160;
 
-/** A piece of a value's text form: its structure (`punct`), an object's key, or a plain value. */
-export type FormToken = { readonly role: 'punct' | 'key' | 'value'; readonly text: string };
+/** What kind of value a scalar is: told apart on screen, as their text forms can be alike. */
+export type ValueKind = 'string' | 'number' | 'boolean' | 'null';
+
+/**
+ * A piece of a value's text form: its structure (`punct`), an object's key, or a plain value
+ * with its kind.
+ */
+export type FormToken = {
+  readonly role: 'punct' | 'key' | 'value';
+  readonly text: string;
+  readonly kind?: ValueKind;
+};
 
 type Frame = {
   // Members of an object, or null for an array.
@@ -45,6 +55,19 @@ function _scalar(value: unknown): string {
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a number or a boolean is left
   return String(value);
 }
+
+function _kind(value: unknown): ValueKind {
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'boolean') return 'boolean';
+  if (value === null || value === undefined) return 'null';
+  return 'number';
+}
+
+const _valueToken = (value: unknown): FormToken => ({
+  role: 'value',
+  text: _scalar(value),
+  kind: _kind(value),
+});
 
 function _isPlainObject(value: unknown): value is Record<string, unknown> {
   return (
@@ -92,7 +115,7 @@ export function* formTokens(
   const bare = topSep !== undefined && membersOf(value) !== null;
   const first = open(value, bare ? topSep : ', ', !bare, bare);
   if (first) yield first;
-  else if (!bare) yield { role: 'value', text: _scalar(value) };
+  else if (!bare) yield _valueToken(value);
 
   let member: number | undefined;
   for (;;) {
@@ -117,7 +140,7 @@ export function* formTokens(
     }
     frame.next += 1;
     const opened = open(child, ', ', true, false);
-    yield opened ? { ...opened, member } : { role: 'value', text: _scalar(child), member };
+    yield opened ? { ...opened, member } : { ..._valueToken(child), member };
   }
 }
 
@@ -210,6 +233,10 @@ export function newestFirst(rows: readonly DbRow[]): DbRow[] {
 export type PreviewRun = {
   readonly role: FormToken['role'];
   readonly pieces: readonly SafePiece[];
+  /** A value's kind. */
+  readonly kind?: ValueKind;
+  /** The top-level member a key or value belongs to. */
+  readonly member?: number;
 };
 
 /** An argument preview as it is drawn. */
@@ -224,9 +251,21 @@ export type Preview = {
   readonly marked: boolean;
   /** Members of a top-level object that the cut left out altogether. */
   readonly hiddenMembers: number;
+  /** Members of a top-level object; 0 for anything else. */
+  readonly members: number;
+  /** The arguments are not an object: what is shown is one value, not members. */
+  readonly single: boolean;
 };
 
-const EMPTY_PREVIEW: Preview = { runs: [], text: '', cut: false, marked: false, hiddenMembers: 0 };
+const EMPTY_PREVIEW: Preview = {
+  runs: [],
+  text: '',
+  cut: false,
+  marked: false,
+  hiddenMembers: 0,
+  members: 0,
+  single: false,
+};
 
 function _isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -250,7 +289,7 @@ function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
     }
     if (piece.kind !== 'mark') {
       const text = _cut(piece.text, room);
-      if (text) kept.push({ kind: piece.kind, text });
+      if (text) kept.push({ ...piece, text });
     }
     break;
   }
@@ -259,49 +298,58 @@ function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
 
 const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.text.length, 0);
 
+const CUT: SafePiece = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } };
+
 /**
  * A tool call's arguments in one line: an object's members as "key: value" joined by " · ", any
  * other value as its text form. Agent text in it is made safe (hidden characters as marks, line
  * breaks as "↵"), and the result cut to 160 UTF-16 code units with a trailing "…", counted on
- * what is drawn; a cut never splits a surrogate pair or a mark.
+ * what is drawn; a cut never splits a surrogate pair or a mark. Only a bounded prefix of each
+ * key and value is looked at.
  */
 export function previewArgs(args: Json | undefined): Preview {
   if (args === undefined || args === null) return EMPTY_PREVIEW;
   const members = membersOf(args)?.length ?? 0;
-  let runs: (PreviewRun & { member?: number })[] = [];
+  let runs: PreviewRun[] = [];
   let length = 0;
   let cut = false;
   for (const token of formTokens(args, ' · ')) {
-    // Only what could still be shown is looked at (a mark is never shorter than what it stands
-    // for, but CR LF is one mark for two code units).
-    const pieces: readonly SafePiece[] =
-      token.role === 'punct'
-        ? [{ kind: 'text', text: token.text }]
-        : safeText(_cut(token.text, 2 * (PREVIEW_MAX - length) + 2), 'line').pieces;
-    if (pieces.length) runs.push({ role: token.role, pieces, member: token.member });
+    let pieces: readonly SafePiece[];
+    let left = false;
+    if (token.role === 'punct') {
+      pieces = [{ kind: 'text', text: token.text }];
+    } else {
+      const prefix = safePrefix(token.text, 'line', PREVIEW_MAX - length + 1);
+      pieces = prefix.pieces;
+      left = prefix.end < token.text.length;
+    }
+    if (pieces.length)
+      runs.push({ role: token.role, pieces, kind: token.kind, member: token.member });
     length += _size(pieces);
-    if (length > PREVIEW_MAX) {
+    if (length > PREVIEW_MAX || left) {
       cut = true;
       break;
     }
   }
   if (cut) {
     runs = _fitRuns(runs, PREVIEW_MAX - 1);
-    runs.push({ role: 'punct', pieces: [{ kind: 'text', text: '…' }] });
+    runs.push({ role: 'punct', pieces: [CUT] });
   }
   let marked = false;
   let lastShown = -1;
   for (const run of runs) {
-    if (run.pieces.some((p) => p.kind !== 'text')) marked = true;
+    if (run.pieces.some((p) => p.kind !== 'text' && p !== CUT)) marked = true;
     if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
   }
   const text = runs.map((run) => joinPieces(run.pieces)).join('');
   return {
-    runs: runs.map(({ role, pieces }) => ({ role, pieces })),
+    runs,
     text,
     cut,
     marked,
     hiddenMembers: cut ? Math.max(0, members - lastShown - 1) : 0,
+    members,
+    single: membersOf(args) === null,
   };
 }
 
@@ -382,4 +430,64 @@ export function argsTree(args: Json | undefined): TreeRow[] {
     if (shown.kind === 'open')
       stack.push({ entries: entriesOf(value), next: 0, depth: level.depth + 1 });
   }
+}
+
+/** Longest part of a key or value the details view draws as one line of its list. */
+export const DETAIL_CHUNK = 800;
+
+/**
+ * One line of the details view's list: a tree row, or a part of one whose key or value is long
+ * (drawn one part at a time as the list scrolls). `label` starts a row (or is a part of a long
+ * key); `value` is the value or a part of it, null while a long key's parts go on.
+ */
+export type DetailLine = {
+  readonly depth: number;
+  readonly label: TreeRow['label'];
+  readonly value: TreeRow['value'] | null;
+  /** Goes on from the line above, without a label of its own. */
+  readonly continued: boolean;
+};
+
+function _parts(text: string, size: number): string[] {
+  if (text.length <= size) return [text];
+  const parts: string[] = [];
+  let start = 0;
+  for (const end of chunkEnds(text, size)) {
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
+/** The details view's lines for `tree`, long keys and values in parts of about `size`. */
+export function detailLines(tree: readonly TreeRow[], size = DETAIL_CHUNK): DetailLine[] {
+  const lines: DetailLine[] = [];
+  for (const row of tree) {
+    let label = row.label;
+    let continued = false;
+    if (label?.kind === 'key' && label.text.length > size) {
+      const keyParts = _parts(label.text, size);
+      for (const part of keyParts.slice(0, -1)) {
+        lines.push({
+          depth: row.depth,
+          label: { kind: 'key', text: part },
+          value: null,
+          continued,
+        });
+        continued = true;
+      }
+      label = { kind: 'key', text: keyParts[keyParts.length - 1] ?? '' };
+    }
+    const { kind, text } = row.value;
+    const valueParts = kind === 'text' || kind === 'number' ? _parts(text, size) : [text];
+    valueParts.forEach((part, i) => {
+      lines.push({
+        depth: row.depth,
+        label: i === 0 ? label : null,
+        value: { kind, text: part },
+        continued: continued || i > 0,
+      });
+    });
+  }
+  return lines;
 }

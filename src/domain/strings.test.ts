@@ -91,6 +91,13 @@ const table: [Entry, string, string][] = [
   ['noArguments', 'No arguments', 'بلا معطيات'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
+  ['looksLike', 'looks like', 'يشبه'],
+  ['lineBreak', 'line break', 'سطر جديد'],
+  ['tabCharacter', 'tab', 'مسافة جدولة'],
+  ['noName', '⟨no name⟩', '⟨بلا اسم⟩'],
+  ['emptyText', 'empty text', 'نص فارغ'],
+  ['value', 'value', 'القيمة'],
+  ['inTheFuture', 'in the future', 'في المستقبل'],
   ['loading', 'Loading', 'جارٍ التحميل'],
   ['callSucceeded', 'Succeeded', 'نجح'],
   ['callFailed', 'Failed', 'فشل'],
@@ -152,6 +159,29 @@ describe('S', () => {
       expect(s.denyTool('t').startsWith(s.deny)).toBe(true);
       expect(s.deleteMemoryNamed('t').startsWith(s.delete)).toBe(true);
     }
+  });
+
+  test("the names of the app's marks, and of values by their kind", () => {
+    const [en, ar] = [S.of('en'), S.of('ar')];
+    expect(en.hiddenCharacter('U+200B')).toBe('hidden character U+200B');
+    expect(ar.hiddenCharacter('U+200B')).toBe('حرف مخفي U+200B');
+    expect(en.repeated(en.blankCharacter('U+2800'), 46)).toBe('blank character U+2800, 46 times');
+    expect(ar.repeated(ar.blankCharacter('U+2800'), 46)).toBe('حرف فراغ U+2800، 46 مرة');
+    expect(en.character('U+0028')).toBe('character U+0028');
+    expect(en.combiningMarks(22)).toBe('22 more combining marks');
+    expect(en.charactersLeft(1048576)).toBe('… 1,048,576 characters');
+    expect(ar.charactersLeft(1048576)).toBe('… 1048576 حرف');
+    expect(en.charactersNotShown(null)).toBe('cut off here');
+    expect(en.charactersNotShown(12)).toBe('12 more characters not shown');
+    expect([en.kindOf('number'), en.kindOf('boolean'), en.kindOf('null')]).toEqual([
+      'number',
+      'true or false',
+      'no value',
+    ]);
+    expect(ar.kindOf('number')).toBe('رقم');
+    expect(en.moreNotShown(1)).toBe('1 more argument not shown');
+    expect(ar.moreNotShown(2)).toBe('2 معطيات أخرى غير معروضة');
+    expect(en.plainNotes()).toEqual({ mixedScripts: 'mixed scripts', looksLike: 'looks like' });
   });
 
   test('texts with a time or a count', () => {

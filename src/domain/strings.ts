@@ -217,9 +217,87 @@ export class S {
   get close(): string {
     return this._t('Close', 'إغلاق');
   }
-  /** Said after a word that mixes Latin letters with Cyrillic or Greek ones. */
+  /** Said after a word that mixes scripts, or digits of two systems. */
   get mixedScripts(): string {
     return this._t('mixed scripts', 'حروف من أبجديات مختلفة');
+  }
+  /** Said before what a lookalike word passes for: "looks like apple". */
+  get looksLike(): string {
+    return this._t('looks like', 'يشبه');
+  }
+  /** The notes the plain form of agent text puts after suspicious words. */
+  plainNotes(): { mixedScripts: string; looksLike: string } {
+    return { mixedScripts: this.mixedScripts, looksLike: this.looksLike };
+  }
+
+  // The app's marks in agent text: drawn as its own elements, named for screen readers.
+
+  /** A character drawn as nothing, or one that moves text around. */
+  hiddenCharacter(code: string): string {
+    return this._t(`hidden character ${code}`, `حرف مخفي ${code}`);
+  }
+  /** A space other than the plain one, or the Braille blank. */
+  blankCharacter(code: string): string {
+    return this._t(`blank character ${code}`, `حرف فراغ ${code}`);
+  }
+  /** A character a name may not hold, or a symbol repeated. */
+  character(code: string): string {
+    return this._t(`character ${code}`, `الحرف ${code}`);
+  }
+  get lineBreak(): string {
+    return this._t('line break', 'سطر جديد');
+  }
+  get tabCharacter(): string {
+    return this._t('tab', 'مسافة جدولة');
+  }
+  /** A run of one character, counted. */
+  repeated(what: string, times: number): string {
+    return this._t(`${what}, ${times} times`, `${what}، ${times} مرة`);
+  }
+  /** Combining marks on one letter beyond the first two. */
+  combiningMarks(count: number): string {
+    return this._t(`${count} more combining marks`, `${count} علامة تشكيل أخرى`);
+  }
+  /** Shown where a long text is cut, counting what is left out. */
+  charactersLeft(count: number): string {
+    return this._t(`… ${count.toLocaleString('en')} characters`, `… ${count} حرف`);
+  }
+  /** Where a long text is cut, for screen readers. */
+  charactersNotShown(count: number | null): string {
+    if (count === null) return this._t('cut off here', 'مقطوع هنا');
+    return this._t(
+      `${count.toLocaleString('en')} more characters not shown`,
+      `${count} حرف آخر غير معروض`,
+    );
+  }
+  /** Stands for a tool's name that is empty. */
+  get noName(): string {
+    return this._t('⟨no name⟩', '⟨بلا اسم⟩');
+  }
+  /** An empty text, for screen readers. */
+  get emptyText(): string {
+    return this._t('empty text', 'نص فارغ');
+  }
+  /** The kind of a value that is not a text, said before it. */
+  kindOf(kind: 'number' | 'boolean' | 'null'): string {
+    if (kind === 'number') return this._t('number', 'رقم');
+    if (kind === 'boolean') return this._t('true or false', 'قيمة منطقية');
+    return this._t('no value', 'بلا قيمة');
+  }
+  /** Labels arguments that are one value rather than members. */
+  get value(): string {
+    return this._t('value', 'القيمة');
+  }
+  /** What "+N more" says to screen readers. */
+  moreNotShown(count: number): string {
+    return this._t(
+      count === 1 ? '1 more argument not shown' : `${count} more arguments not shown`,
+      count === 1 ? 'معطى آخر غير معروض' : `${count} معطيات أخرى غير معروضة`,
+    );
+  }
+  /** After a time that has not come yet. */
+  get inTheFuture(): string {
+    return this._t('in the future', 'في المستقبل');
   }
   /** The title of the system notification for a new approval. */
   get approvalNeeded(): string {

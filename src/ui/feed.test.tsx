@@ -6,7 +6,7 @@ import { S } from '../domain/strings';
 import { deferred, renderWithApp } from '../testing/render';
 import { Feed } from './feed';
 import { LtrText } from './text-blocks';
-import { formatWhen } from './when';
+import { formatWhen, whenOf } from './when';
 
 const hidden = { includeHiddenElements: true };
 
@@ -143,12 +143,26 @@ describe('on the web', () => {
 describe('formatWhen', () => {
   const en = S.of('en');
 
+  const in2024 = new Date(2024, 5, 1);
   test.each([
     ['en', '2024-03-07T15:05:00', 'Mar 7, 3:05 PM'],
     ['ar', '2024-03-07T15:05:00', '7 مارس، 3:05 م'],
     ['en', '2024-12-25', 'Dec 25, 12:00 AM'],
+    // Another year than the current one says which.
+    ['en', '2023-12-31T23:59:00', 'Dec 31, 2023, 11:59 PM'],
+    ['ar', '2099-01-01T00:00:00', '1 يناير 2099، 12:00 ص'],
   ])('in %s, local %s reads %s', (language, value, text) => {
-    expect(formatWhen(S.of(language), value)).toBe(text);
+    expect(formatWhen(S.of(language), value, in2024)).toBe(text);
+  });
+
+  test('a time still to come is said to be, past a minute of clock difference', () => {
+    const now = new Date(2024, 5, 1, 12, 0, 0);
+    expect(whenOf(en, '2024-06-01T12:00:30', now).future).toBe(false);
+    expect(whenOf(en, '2024-06-01T12:05:00', now).future).toBe(true);
+    expect(whenOf(en, '2099-01-01T00:00:00', now)).toEqual({
+      text: 'Jan 1, 2099, 12:00 AM',
+      future: true,
+    });
   });
 
   test('an explicit offset gives the local time of that instant', () => {

@@ -54,11 +54,12 @@ test.each<['en' | 'ar', DbRow, string]>([
 });
 
 test.each<[string, DbRow, string]>([
-  ['time only', { tool: 't', ok: false, created_at: at }, 'Mar 7, 3:05 PM'],
+  // Not this year: with its year.
+  ['time only', { tool: 't', ok: false, created_at: at }, 'Mar 7, 2024, 3:05 PM'],
   [
     'time and error',
     { tool: 't', ok: false, created_at: at, error: 'boom' },
-    'Mar 7, 3:05 PM · boom',
+    'Mar 7, 2024, 3:05 PM · boom',
   ],
   ['no time, an error', { tool: 't', ok: false, error: 'boom' }, ' · boom'],
   ['an error that is not text', { tool: 't', error: { code: 7 } }, ' · {code: 7}'],

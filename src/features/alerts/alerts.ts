@@ -49,7 +49,7 @@ export function alertsFor(
     alerts.push({
       id,
       title: s.approvalNeeded,
-      body: alertBody(tool, s.mixedScripts),
+      body: alertBody(tool, s.plainNotes()),
       language: s.isArabic ? 'ar' : 'en',
     });
   }

@@ -43,7 +43,7 @@ function drawn(element: Element): string {
   return element.children
     .map((child: Element | string) => (typeof child === 'string' ? child : drawn(child)))
     .join('')
-    .replace(/[\u2068\u2069]/g, '');
+    .replace(/[\u2066\u2068\u2069]/g, '');
 }
 
 const answers = {
@@ -219,6 +219,50 @@ test('a cut preview says how many members it leaves out', async () => {
   expect(screen.getByText('+2 more')).toBeOnTheScreen();
 });
 
+test("a member the preview's four lines leave out counts as not shown", async () => {
+  const args = parseExactJson('{"note": "padding", "cc": "a@b.example", "to": "x@evil.example"}');
+  await show([{ ...row, args }]);
+  expect(screen.queryByText('+1 more')).toBeNull();
+  // The phone's layout: the first four lines hold the first member and part of the second.
+  const lines = ['note: padding · ', 'cc: ', 'a@b.', 'exam', 'ple · to: x@evil.example'];
+  fireEvent(screen.getByTestId('approval-preview'), 'textLayout', {
+    nativeEvent: { lines: lines.map((text) => ({ text })) },
+  });
+  expect(screen.getByText('+1 more')).toBeOnTheScreen();
+  expect(screen.getByLabelText('1 more argument not shown')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
+});
+
+test('values are told apart by kind, and one value is labelled as such', async () => {
+  await show([{ ...row, args: parseExactJson('{"a": "100", "b": 100, "c": false, "d": null}') }]);
+  const label = screen.getByTestId('approval-preview').props.accessibilityLabel as string;
+  expect(label).toBe('a : 100 · b : number 100 · c : true or false false · d : no value');
+  expect(screen.getByLabelText('number 100')).toHaveStyle({ color: theme.colors.tertiary });
+  expect(screen.queryByTestId('args-value-label')).toBeNull();
+
+  screen.unmount();
+  await show([{ ...row, args: 'to: a@b.example · subject: Q3' }]);
+  expect(screen.getByTestId('args-value-label')).toHaveTextContent('value');
+});
+
+test('a tool with no name says so, on the card and in its buttons', async () => {
+  await show([{ ...row, tool: '' }], 'ar');
+  expect(screen.getByText('⟨بلا اسم⟩')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'موافقة على ⟨بلا اسم⟩' })).toBeOnTheScreen();
+});
+
+test('a tool name is an identifier: a space or an emoji in it is a mark', async () => {
+  await show([{ ...row, tool: 'gmail.send_email (read-only)' }]);
+  expect(drawn(screen.getByTestId('approval-tool'))).toBe(
+    'gmail.send_email⟨U+0020⟩⟨U+0028⟩read-only⟨U+0029⟩',
+  );
+  expect(
+    screen.getByRole('button', {
+      name: 'Approve gmail.send_email character U+0020 character U+0028 read-only character U+0029',
+    }),
+  ).toBeOnTheScreen();
+});
+
 test('hidden characters show as marks in the error colour, lookalike words underlined', async () => {
   const args = parseExactJson('{"to": "sam@exam\\u200bple.com", "url": "pаypal.com"}');
   await show([{ ...row, args }]);
@@ -227,7 +271,10 @@ test('hidden characters show as marks in the error colour, lookalike words under
   expect(screen.getByText('pаypal')).toHaveStyle({ textDecorationLine: 'underline' });
   // A screen reader hears the preview with the lookalike named.
   expect(screen.getByTestId('approval-preview').props.accessibilityLabel).toContain(
-    'pаypal (mixed scripts)',
+    'pаypal (looks like paypal)',
+  );
+  expect(screen.getByTestId('approval-preview').props.accessibilityLabel).toContain(
+    'sam@exam hidden character U+200B ple.com',
   );
   expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();
 });
@@ -251,6 +298,7 @@ test('the details view shows every member whole, and decides like the card', asy
     'deep',
     'x: 1.0',
   ]);
+  expect(details.getByLabelText('number 9007199254740993')).toBeOnTheScreen();
   await act(async () => fireEvent.press(details.getByRole('button', { name: 'Deny fs.delete' })));
   expect(repo.decide).toHaveBeenCalledWith('ap-1', 'deny');
   // Decided: the view closes and the message says so.

@@ -19,9 +19,8 @@ import type { ApprovalsState, ApprovalsStore } from '../../backend/approvals-sto
 import type { Decision, DecisionOutcome, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { previewArgs } from '../../domain/logic';
-import { safePlain } from '../../domain/safe-text';
 import { useS, type S } from '../../domain/strings';
-import { AgentRuns, AgentText } from '../../ui/agent-text';
+import { AgentText, NAME_ROOM, toolNameFor } from '../../ui/agent-text';
 import { Empty, GAP, RefreshList, Spinner } from '../../ui/feed';
 import { useFocusTabHeading } from '../../ui/focus';
 import { Icon } from '../../ui/icons';
@@ -29,8 +28,10 @@ import { useMessages, type Messages } from '../../ui/messages';
 import { renderNow } from '../../ui/render-now';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
-import { formatTime, formatWhen } from '../../ui/when';
+import { formatTime } from '../../ui/when';
+import { WhenText } from '../../ui/when-text';
 import { ApprovalDetails } from './approval-details';
+import { ArgsPreview, usePreviewFit } from './args-preview';
 import { ChangedMark } from './changed-mark';
 import {
   DecisionButtons,
@@ -339,10 +340,10 @@ const _ApprovalCard = memo(function ApprovalCard({
   const theme = useAppTheme();
   const { id, tool } = approval;
   const { tracker, decide, onOpen, onUnsteady } = actions;
-  const when = formatWhen(s, approval.createdAt);
   const preview = useMemo(() => previewArgs(approval.args), [approval.args]);
-  const toolName = safePlain(tool, s.mixedScripts);
-  const more = preview.hiddenMembers > 0 ? `+${preview.hiddenMembers} ${s.more}` : null;
+  const toolName = useMemo(() => toolNameFor(s, tool), [s, tool]);
+  const { onFit, hiddenMembers, clipped } = usePreviewFit(preview);
+  const more = hiddenMembers > 0 ? `+${hiddenMembers} ${s.more}` : null;
 
   // Where the card stands in the list: a press right after it moved there is not for it.
   const placed = useRef(0);
@@ -381,6 +382,8 @@ const _ApprovalCard = memo(function ApprovalCard({
             <View style={styles.start}>
               <AgentText
                 text={tool}
+                mode="identifier"
+                bound={NAME_ROOM}
                 style={[
                   styles.ltr,
                   theme.fonts.bodyLarge,
@@ -389,28 +392,24 @@ const _ApprovalCard = memo(function ApprovalCard({
                 ]}
                 wrapAnywhere
                 lang="en"
+                testID="approval-tool"
               />
             </View>
-            {when ? (
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {when}
-              </Text>
-            ) : null}
+            <WhenText value={approval.createdAt} style={{ color: theme.colors.onSurfaceVariant }} />
           </View>
           {changed ? <ChangedMark s={s} /> : null}
-          <View style={styles.startBox}>
-            <AgentRuns
-              runs={preview.runs}
-              numberOfLines={4}
-              style={[styles.ltr, theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
-              testID="approval-preview"
-            />
-          </View>
+          <ArgsPreview preview={preview} onFit={onFit} />
         </Pressable>
-        {more || preview.cut || preview.marked ? (
+        {more || preview.cut || preview.marked || clipped ? (
           <View style={styles.extra}>
             {more ? (
-              <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              <Text
+                variant="labelMedium"
+                style={{ color: theme.colors.onSurfaceVariant }}
+                role="img"
+                aria-label={s.moreNotShown(hiddenMembers)}
+                testID="more-members"
+              >
                 {more}
               </Text>
             ) : null}
@@ -463,8 +462,8 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
   // Left-to-right text, placed on the layout's start side (the right in Arabic) as the other tabs'.
-  start: { flex: 1, alignItems: 'flex-start' },
-  startBox: { alignItems: 'flex-start' },
+  // It clips its own drawing, as marks stacked on a letter could reach the next line.
+  start: { flex: 1, alignItems: 'flex-start', overflow: 'hidden' },
   // `direction` keeps native from swapping the physical alignment under right to left.
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },

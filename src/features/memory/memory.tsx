@@ -300,7 +300,7 @@ const _MemoryCard = memo(function MemoryCard({
       <IconButton
         ref={ref}
         icon="delete_outline"
-        label={s.deleteMemoryNamed(safePlain(firstWords(content), s.mixedScripts))}
+        label={s.deleteMemoryNamed(safePlain(firstWords(content), s.plainNotes()))}
         tooltip={s.delete}
         onPress={press}
         style={styles.cardButton}

@@ -78,7 +78,7 @@ export async function notifyApproval(
       return {
         to: device.token,
         title: texts.title,
-        body: alertBody(approval.tool, texts.mixedScripts),
+        body: alertBody(approval.tool, texts),
         data: { approvalId },
         priority: 'high',
         sound: 'default',
