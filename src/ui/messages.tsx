@@ -2,9 +2,11 @@
 // above the gate, so a message outlives the screen that raised it (a banner stays over sign-in).
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -152,7 +154,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
     const box = bannerRef.current as unknown as _WebElement | null;
     if (from && box && !box.contains(from)) focusBefore.current = from;
   };
-  const restoreFocus = () => {
+  const restoreFocus = useCallback(() => {
     const box = bannerRef.current as unknown as _WebElement | null;
     const active = _activeElement();
     if (!web || !box || !active || !box.contains(active)) return;
@@ -162,20 +164,26 @@ export function MessageHost({ children }: { children: ReactNode }) {
       const lost = !now || now === (document.body as unknown) || box.contains(now);
       return lost && back?.isConnected ? back : null;
     });
-  };
+  }, []);
 
   const shown = banner.shown;
-  const actions = (shown?.content.actions ?? []).map((action) => ({
-    label: _resolve(action.label, s),
-    onPress: () => {
-      // A second tap during the closing animation must not run the action again (discrete
-      // events flush their update first, so this render's `visible` is current).
-      if (!banner.visible) return;
-      restoreFocus();
-      dispatch({ type: 'hide' });
-      action.onPress();
-    },
-  }));
+  // The same while the banner is: a short message shown under it does not draw it again.
+  const actions = useMemo(
+    () =>
+      (shown?.content.actions ?? []).map((action) => ({
+        label: _resolve(action.label, s),
+        onPress: () => {
+          // A second tap during the closing animation must not run the action again (discrete
+          // events flush their update first, so this render's `visible` is current).
+          if (!banner.visible) return;
+          restoreFocus();
+          dispatch({ type: 'hide' });
+          action.onPress();
+        },
+      })),
+    [shown, s, banner.visible, restoreFocus],
+  );
+  const onBannerHidden = useCallback(() => dispatch({ type: 'hidden' }), []);
 
   // While a banner holds the top of the screen, it takes the status bar's inset from the screen below.
   // Only when that changes anything: a new value would make every reader of the insets below
@@ -210,7 +218,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
               icon={shown.content.icon}
               text={_resolve(shown.content.text, s)}
               actions={actions}
-              onHidden={() => dispatch({ type: 'hidden' })}
+              onHidden={onBannerHidden}
             />
           ) : null}
         </View>
@@ -277,7 +285,7 @@ const ICON_BOX = 40;
  * The banner: an icon and a text on one line, the actions below them at the end side, laid out
  * in the content's column. It is drawn open; `visible` false slides it up, then `onHidden`.
  */
-const _Banner = function Banner({
+const _Banner = memo(function Banner({
   visible,
   icon,
   text,
@@ -294,7 +302,9 @@ const _Banner = function Banner({
   const [position] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState<number | null>(null);
   const hidden = useRef(onHidden);
-  hidden.current = onHidden;
+  useLayoutEffect(() => {
+    hidden.current = onHidden;
+  });
 
   useEffect(() => {
     if (visible) return;
@@ -338,7 +348,7 @@ const _Banner = function Banner({
       </View>
     </Animated.View>
   );
-};
+});
 
 type _PressState = { pressed: boolean; hovered?: boolean };
 
