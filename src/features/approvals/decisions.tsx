@@ -3,9 +3,9 @@
 // same approval, however many presses and keys.
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { afterNextFrame, moveFocusSoon } from '../../ui/a11y';
+import { ActionButton } from '../../ui/action-button';
 import type { Decision, DecisionOutcome } from '../../backend/repo';
 import { useS } from '../../domain/strings';
 import { metrics } from '../../ui/theme';
@@ -186,9 +186,10 @@ export const DecisionButtons = function DecisionButtons({
   };
   return (
     <View style={styles.buttons} onPointerDown={pressIn}>
-      <Button
+      <ActionButton
         ref={approveRef}
         mode="contained"
+        label={s.approve}
         style={styles.button}
         contentStyle={styles.buttonContent}
         disabled={locked}
@@ -197,12 +198,11 @@ export const DecisionButtons = function DecisionButtons({
         onPress={() => press('approve')}
         accessibilityLabel={s.approveTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'approve' }}
-      >
-        {s.approve}
-      </Button>
-      <Button
+      />
+      <ActionButton
         ref={denyRef}
         mode="outlined"
+        label={s.deny}
         style={styles.button}
         // The outline's border adds a point above and below: the same height as Approve.
         contentStyle={styles.outlinedContent}
@@ -212,9 +212,7 @@ export const DecisionButtons = function DecisionButtons({
         onPress={() => press('deny')}
         accessibilityLabel={s.denyTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'deny' }}
-      >
-        {s.deny}
-      </Button>
+      />
     </View>
   );
 };
