@@ -359,7 +359,16 @@
         if (done) return;
         if (watch) textWatches.add(watch);
         changedListeners.add(tick);
-        requestAnimationFrame(tick);
+        // A frame only for a check that holds already: the document's next change asks for one
+        // otherwise. A frame asked for as an input is handled makes Chromium hold back the page's
+        // other tasks (a network answer's among them) until that frame has been drawn.
+        let now = true;
+        try {
+          now = test(check);
+        } catch {
+          // tick reports it
+        }
+        if (now) requestAnimationFrame(tick);
       };
       timer = window.setTimeout(() => {
         if (done) return;

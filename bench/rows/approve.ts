@@ -16,6 +16,9 @@ import { withinFrames, type ResultEntry } from '../lib/report';
 import { p50p95, round1, timings } from '../lib/stats';
 
 const QUIET_MS = 150;
+// The app takes a press on a card only once it has stood where it is this long (its STEADY_MS);
+// each decision moves the next card to the top.
+const STEADY_MS = 500;
 
 interface Stages {
   beforeSend: number;
@@ -64,6 +67,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
       // has its own: the round trip pays for its preflight, as the app's decision does.
       const top = i + 1;
       await until(page, { kind: 'match', pattern: `^bench_approve_${top}$` }, 15_000);
+      const onTop = Date.now();
       const approval = theirs[i + 1]!;
       const trip = await page.evaluate((o) => (window as ProbeWindow).__bench.roundTrip(o), {
         url: `${sb.webBaseUrl}/api/mobile/approvals/${encodeURIComponent(String(approval.id))}`,
@@ -78,6 +82,7 @@ export async function approveRow(b: BenchContext, trials = 30): Promise<ResultEn
       // The sandbox also works on that decision (its realtime feed checks who may see the change):
       // let it finish, so the tap's own request doesn't queue behind it; and the page is idle.
       await page.waitForTimeout(QUIET_MS);
+      await page.waitForTimeout(Math.max(0, onTop + STEADY_MS + 50 - Date.now()));
       await page.evaluate(() => (window as ProbeWindow).__bench.quiet({ ms: 200 }));
       const approved = await arm(
         page,

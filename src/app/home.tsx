@@ -1,5 +1,6 @@
 // The signed-in screen: app bar, the four tabs, the bottom navigation, and the approval cycle
-// (badge, list refresh, banner) that runs whichever tab is open.
+// (badge, list refresh, banner) that runs whichever tab is open. It reads nothing of the approvals
+// store itself: a read redraws only what shows what it changed.
 import {
   memo,
   useCallback,
@@ -19,7 +20,7 @@ import { BrandLogo } from '../ui/logo';
 import { useMessages } from '../ui/messages';
 import type { Repo } from '../backend/repo';
 import { renderNow } from '../ui/render-now';
-import { useS } from '../domain/strings';
+import { useS, type S } from '../domain/strings';
 import { useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
@@ -31,7 +32,7 @@ import { AccountsTab } from '../features/accounts/accounts';
 import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
 import { ApprovalsTab } from '../features/approvals/approvals';
-import { useApprovalsState } from '../features/approvals/use-approvals';
+import { usePendingCount } from '../features/approvals/use-approvals';
 import { FocusHeadingContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
@@ -84,7 +85,6 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   // The pending approvals, for everything here that shows them.
   const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
   useLayoutEffect(() => store.readWith(() => repo.pendingApprovals()), [store, repo]);
-  const pending = useApprovalsState(store).approvals.length;
 
   // The banner shown for new approvals, and the approvals it was raised for: it goes by itself
   // once all of them have been decided (here or elsewhere).
@@ -162,18 +162,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   const onBarLayout = (e: LayoutChangeEvent) =>
     messages.setBottomInset(e.nativeEvent.layout.height);
 
-  const labels = [s.approvals, s.activity, s.memory, s.accounts];
-  const badge = pending >= 1 ? pending : undefined;
-  const separator = s.listSeparator;
-  const items: NavItem[] = routes.map((route, i) => ({
-    ...route,
-    label: labels[i]!,
-    badge: route.key === 'approvals' ? badge : undefined,
-    accessibilityLabel:
-      route.key === 'approvals' && badge !== undefined
-        ? `${labels[i]}${separator}${badge}`
-        : labels[i]!,
-  }));
+  const labels = _labels(s);
   usePageTitle(`${labels[tab]} – ${s.appName}`);
 
   const panels: ReactNode[] = [
@@ -222,7 +211,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
         </View>
 
         <View onLayout={onBarLayout}>
-          <NavBar items={items} index={tab} onSelect={setTab} rtl={s.isArabic} panelId={panelId} />
+          <_Nav store={store} tab={tab} onSelect={setTab} />
         </View>
       </View>
     </FocusHeadingContext.Provider>
@@ -230,6 +219,36 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
 }
 
 const panelId = (key: string) => `panel-${key}`;
+
+const _labels = (s: S) => [s.approvals, s.activity, s.memory, s.accounts];
+
+// The badge's reader: a read that changes the count redraws the bar, not the screen.
+const _Nav = memo(function Nav({
+  store,
+  tab,
+  onSelect,
+}: {
+  store: ApprovalsStore;
+  tab: number;
+  onSelect: (tab: number) => void;
+}) {
+  const s = useS();
+  const pending = usePendingCount(store);
+  const labels = _labels(s);
+  const badge = pending >= 1 ? pending : undefined;
+  const items: NavItem[] = routes.map((route, i) => ({
+    ...route,
+    label: labels[i]!,
+    badge: route.key === 'approvals' ? badge : undefined,
+    accessibilityLabel:
+      route.key === 'approvals' && badge !== undefined
+        ? `${labels[i]}${s.listSeparator}${badge}`
+        : labels[i]!,
+  }));
+  return (
+    <NavBar items={items} index={tab} onSelect={onSelect} rtl={s.isArabic} panelId={panelId} />
+  );
+});
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
 const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {

@@ -69,6 +69,20 @@ test.each([
   expect(store.isFreshlyChanged('a')).toBe(true);
 });
 
+test('a read that changes some approvals keeps the others as they were, the very same values', async () => {
+  const { store, backend } = storeOver([ap('a'), ap('b'), ap('c')]);
+  await store.check();
+  const [a, b] = store.getState().approvals;
+  backend.rows = [ap('new'), ap('a'), ap('b', '{"amount": "9000"}')];
+  await store.check();
+  const [fresh, a2, b2] = store.getState().approvals;
+  expect(fresh?.id).toBe('new');
+  // What is drawn from `a` need not be drawn again; `b` changed and is a new value.
+  expect(a2).toBe(a);
+  expect(b2).not.toBe(b);
+  expect(b2?.content).toContain('9000');
+});
+
 test('an id that left and came back is changed, and new for the banner', async () => {
   const { store, backend, results } = storeOver([ap('a')]);
   await store.check();

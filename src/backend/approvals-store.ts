@@ -263,22 +263,25 @@ export class ApprovalsStore {
     this.contents = contents;
     this.seen = pending;
 
-    const result: CheckResult = { approvals: read, fresh, pending, changed, number };
+    // An approval whose content is as it was stays the same value, so that nothing drawn from it
+    // is drawn again; and the same list while nothing in it changed.
+    const known = new Map(this.state.approvals.map((approval) => [approval.id, approval]));
+    const approvals = read.map((approval) => {
+      const was = known.get(approval.id);
+      return was !== undefined && was.content === approval.content ? was : approval;
+    });
+    const same =
+      approvals.length === this.state.approvals.length &&
+      approvals.every((approval, i) => approval === this.state.approvals[i]);
+
+    const result: CheckResult = { approvals, fresh, pending, changed, number };
     // Told first, so that a new approval's banner is drawn before the list is.
     for (const listener of [...this.checkListeners]) listener(result);
     if (this.stopped) return;
 
-    const same =
-      read.length === this.state.approvals.length &&
-      read.every(
-        (approval, i) =>
-          approval.content === this.state.approvals[i]?.content &&
-          approval.id === this.state.approvals[i]?.id,
-      );
     this.set({
       phase: 'ready',
-      // The same list while nothing in it changed, so that nothing drawn from it is drawn again.
-      approvals: same ? this.state.approvals : read,
+      approvals: same ? this.state.approvals : approvals,
       readAt: now,
       stale: false,
       refreshing: this.state.refreshing,

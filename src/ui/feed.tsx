@@ -68,6 +68,8 @@ export const RefreshList = function RefreshList<T>({
   const s = useS();
   const { refreshing, refresh } = useRefreshing(onRefresh);
   const { contentContainerStyle } = props;
+  // The same props while nothing changed, so that the list (a pure component) is not drawn again.
+  const column = useMemo(() => [contentContainerStyle, styles.column], [contentContainerStyle]);
   const web = Platform.OS === 'web';
   // The same element while nothing it shows has changed, so a list redrawn on every keystroke
   // (the memory search) does not redraw its refresh button too.
@@ -92,15 +94,17 @@ export const RefreshList = function RefreshList<T>({
       ),
     [web, refresh, refreshing, s.refresh, ListHeaderComponent],
   );
+  const control = useMemo(
+    () => (web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />),
+    [web, refreshing, refresh],
+  );
   return (
     <FlatList
       {...props}
-      refreshControl={
-        web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />
-      }
+      refreshControl={control}
       ListHeaderComponent={header}
       // On a wide screen the rows keep to a centred column; the list still scrolls edge to edge.
-      contentContainerStyle={[contentContainerStyle, styles.column]}
+      contentContainerStyle={column}
     />
   );
 };

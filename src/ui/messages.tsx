@@ -2,6 +2,7 @@
 // above the gate, so a message outlives the screen that raised it (a banner stays over sign-in).
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -217,7 +218,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
     const box = bannerRef.current as unknown as _WebElement | null;
     if (from && box && !box.contains(from)) focusBefore.current = from;
   };
-  const restoreFocus = () => {
+  const restoreFocus = useCallback(() => {
     const box = bannerRef.current as unknown as _WebElement | null;
     const active = _activeElement();
     if (!web || !box || !active || !box.contains(active)) return;
@@ -227,20 +228,26 @@ export function MessageHost({ children }: { children: ReactNode }) {
       const lost = !now || now === (document.body as unknown) || box.contains(now);
       return lost && back?.isConnected ? back : null;
     });
-  };
+  }, []);
 
   const shown = drawn.shown;
-  const actions = (shown?.content.actions ?? []).map((action) => ({
-    label: _resolve(action.label, s),
-    onPress: () => {
-      // A second tap during the closing animation must not run the action again (discrete
-      // events flush their update first, so this render's `visible` is current).
-      if (!drawn.visible) return;
-      restoreFocus();
-      dispatch({ type: 'hide' });
-      action.onPress();
-    },
-  }));
+  // The same while the banner is: a short message shown under it does not draw it again.
+  const actions = useMemo(
+    () =>
+      (shown?.content.actions ?? []).map((action) => ({
+        label: _resolve(action.label, s),
+        onPress: () => {
+          // A second tap during the closing animation must not run the action again (discrete
+          // events flush their update first, so this render's `visible` is current).
+          if (!drawn.visible) return;
+          restoreFocus();
+          dispatch({ type: 'hide' });
+          action.onPress();
+        },
+      })),
+    [shown, s, drawn.visible, restoreFocus],
+  );
+  const onBannerHidden = useCallback(() => dispatch({ type: 'hidden' }), []);
 
   // While a banner holds the top of the screen, it takes the status bar's inset from the screen below.
   // Only when that changes anything: a new value would make every reader of the insets below
@@ -276,7 +283,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
                 icon={shown.content.icon}
                 text={_resolve(shown.content.text, s)}
                 actions={actions}
-                onHidden={() => dispatch({ type: 'hidden' })}
+                onHidden={onBannerHidden}
               />
             ) : null}
           </View>
@@ -454,7 +461,7 @@ const ICON_BOX = 40;
  * The banner: an icon and a text on one line, the actions below them at the end side, laid out
  * in the content's column. It is drawn open; `visible` false slides it up, then `onHidden`.
  */
-const _Banner = function Banner({
+const _Banner = memo(function Banner({
   visible,
   icon,
   text,
@@ -471,7 +478,9 @@ const _Banner = function Banner({
   const [position] = useState(() => new Animated.Value(1));
   const [height, setHeight] = useState<number | null>(null);
   const hidden = useRef(onHidden);
-  hidden.current = onHidden;
+  useLayoutEffect(() => {
+    hidden.current = onHidden;
+  });
 
   useEffect(() => {
     if (visible) return;
@@ -515,7 +524,7 @@ const _Banner = function Banner({
       </View>
     </Animated.View>
   );
-};
+});
 
 type _PressState = { pressed: boolean; hovered?: boolean };
 

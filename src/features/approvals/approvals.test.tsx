@@ -202,6 +202,36 @@ test('a refused decision leaves the buttons ready for another try', async () => 
   expect(repo.decide).toHaveBeenCalledTimes(2);
 });
 
+test.each([
+  // The one above it went: it moved up, so a press at once is not for it.
+  ['moved up', [{ ...row, id: 'ap-2', tool: 'web.fetch' }], 0],
+  // One came in below it: it stands where it stood.
+  ['stayed', [row, { ...row, id: 'ap-2', tool: 'web.fetch' }, { ...row, id: 'ap-3' }], 1],
+] as const)(
+  'a card that %s: a press at once is taken only if it did not move',
+  async (_, next, sent) => {
+    const { repo, store } = await show([row, { ...row, id: 'ap-2', tool: 'web.fetch' }]);
+    repo.pendingApprovals.mockImplementation(() => Promise.resolve([...next]));
+    await act(async () => {
+      await store.check();
+    });
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Approve web.fetch' })),
+    );
+    expect(repo.decide).toHaveBeenCalledTimes(sent);
+    if (sent === 0) {
+      expect(
+        screen.getByText('The list changed just now. Check the approval, then decide.'),
+      ).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(STEADY_MS));
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Approve web.fetch' })),
+      );
+      expect(repo.decide).toHaveBeenCalledWith('ap-2', 'approve');
+    }
+  },
+);
+
 test('a long preview is cut to 160 characters and at most four lines, with a way to all of it', async () => {
   await show([{ ...row, args: 'x'.repeat(500) }]);
   const preview = screen.getByTestId('approval-preview');

@@ -15,7 +15,7 @@ import {
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApprovalsState, ApprovalsStore } from '../../backend/approvals-store';
+import type { ApprovalsStore } from '../../backend/approvals-store';
 import type { Decision, DecisionOutcome, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { previewArgs } from '../../domain/logic';
@@ -41,14 +41,21 @@ import {
   type DecisionTracker,
 } from './decisions';
 import { useSteadyList, type SteadyList } from './steady';
-import { useApprovalsState } from './use-approvals';
+import { useApproval, useApprovals, useApprovalsSelect, useChangeOf } from './use-approvals';
 
 /** What a card needs to decide and to tell the tab what happened. */
-type CardActions = {
+type TabActions = {
   tracker: DecisionTracker;
   decide: Decide;
   onOpen: (id: string) => void;
   onUnsteady: () => void;
+};
+
+/** … and what the list adds: where its approval is, its change mark. */
+type CardActions = TabActions & {
+  store: ApprovalsStore;
+  /** When the approval came to where it is in the list (ms since the epoch). */
+  placedAt: (id: string) => number;
 };
 
 /**
@@ -69,7 +76,6 @@ export const ApprovalsTab = function ApprovalsTab({
 }) {
   const messages = useMessages();
   const tracker = useDecisionTracker();
-  const state = useApprovalsState(store);
   const [openId, setOpenId] = useState<string | null>(null);
 
   const latest = useRef({ repo, messages });
@@ -148,12 +154,13 @@ export const ApprovalsTab = function ApprovalsTab({
   );
 
   // The details view follows its approval; one decided elsewhere closes it, and says so.
-  const open = openId === null ? null : (state.approvals.find((a) => a.id === openId) ?? null);
+  const open = useApproval(store, openId);
+  const openChange = useChangeOf(store, open?.id);
   useEffect(() => {
-    if (visible && open) store.markSeen([open.id]);
-  }, [visible, open, state.changes, store]);
+    if (visible && open && openChange) store.markSeen([open.id]);
+  }, [visible, open, openChange, store]);
 
-  const actions = useMemo<CardActions>(
+  const actions = useMemo<TabActions>(
     () => ({ tracker, decide, onOpen: setOpenId, onUnsteady }),
     [tracker, decide, onUnsteady],
   );
@@ -161,16 +168,10 @@ export const ApprovalsTab = function ApprovalsTab({
   return (
     <>
       {header}
-      <ApprovalsList
-        store={store}
-        state={state}
-        visible={visible}
-        actions={actions}
-        onDrawn={onDrawn}
-      />
+      <ApprovalsList store={store} visible={visible} actions={actions} onDrawn={onDrawn} />
       <ApprovalDetails
         approval={open}
-        changed={open !== null && state.changes.has(open.id)}
+        changed={openChange !== undefined}
         tracker={tracker}
         decide={decide}
         onUnsteady={onUnsteady}
@@ -186,15 +187,13 @@ export const ApprovalsTab = function ApprovalsTab({
  */
 export const ApprovalsList = function ApprovalsList({
   store,
-  state,
   visible,
   actions,
   onDrawn,
 }: {
   store: ApprovalsStore;
-  state: ApprovalsState;
   visible: boolean;
-  actions: CardActions;
+  actions: TabActions;
   /** Called once the cards of a new read have been drawn. */
   onDrawn: () => void;
 }) {
@@ -202,9 +201,17 @@ export const ApprovalsList = function ApprovalsList({
   const theme = useAppTheme();
   // Drawing the cards is the slow part of a read: it gives way to the banner, the badge and a
   // decision's message.
-  const approvals = useDeferredValue(state.approvals);
+  const approvals = useDeferredValue(useApprovals(store));
+  const phase = useApprovalsSelect(store, (state) => state.phase);
+  const stale = useApprovalsSelect(store, (state) => state.stale);
+  const refreshing = useApprovalsSelect(store, (state) => state.refreshing);
+  // Read on every read; shown only while what is shown is not current.
+  const staleSince = useApprovalsSelect(store, (state) => (state.stale ? state.readAt : null));
+  const changes = useApprovalsSelect(store, (state) => state.changes);
+  // The store's own count, ahead of the cards' deferred draw.
+  const pending = useApprovalsSelect(store, (state) => state.approvals.length);
   const steady = useSteadyList(approvals);
-  const { shown, waiting } = steady;
+  const { shown, waiting, release } = steady;
   // Nor may a banner at the top push them down meanwhile.
   const messages = useMessages();
   const holding = visible && steady.holding;
@@ -217,59 +224,78 @@ export const ApprovalsList = function ApprovalsList({
   useEffect(() => onDrawn(), [approvals, onDrawn]);
   useEffect(() => {
     if (!visible) return;
-    const changed = shown.filter((a) => state.changes.has(a.id)).map((a) => a.id);
+    const changed = shown.filter((a) => changes.has(a.id)).map((a) => a.id);
     if (changed.length > 0) store.markSeen(changed);
-  }, [visible, shown, state.changes, store]);
+  }, [visible, shown, changes, store]);
 
+  // Where each approval came to stand in the list, for the cards' steady-press guard: kept here,
+  // so that a card moved up by a decision above it is not drawn again for it.
+  const placed = useRef(new Map<string, { index: number; at: number }>());
+  useLayoutEffect(() => {
+    const now = Date.now();
+    const next = new Map<string, { index: number; at: number }>();
+    shown.forEach((approval, index) => {
+      const was = placed.current.get(approval.id);
+      next.set(approval.id, was?.index === index ? was : { index, at: now });
+    });
+    placed.current = next;
+  }, [shown]);
+  const placedAt = useCallback((id: string) => placed.current.get(id)?.at ?? Date.now(), []);
+
+  const cardActions = useMemo<CardActions>(
+    () => ({ ...actions, store, placedAt }),
+    [actions, store, placedAt],
+  );
   const renderItem = useCallback(
-    ({ item, index }: { item: Approval; index: number }) => (
-      <_ApprovalCard
-        approval={item}
-        index={index}
-        changed={state.changes.has(item.id)}
-        actions={actions}
-        steady={steady.pointer}
-      />
+    ({ item }: { item: Approval }) => (
+      <_ApprovalCard approval={item} actions={cardActions} steady={steady.pointer} />
     ),
-    [actions, state.changes, steady.pointer],
+    [cardActions, steady.pointer],
   );
 
-  const placeholder = state.refreshing || state.phase !== 'ready';
-  const header =
-    state.phase === 'ready' && state.stale && !state.refreshing ? (
-      <StaleNotice s={s} readAt={state.readAt} onRetry={() => void store.refresh()} />
-    ) : null;
+  const refresh = useCallback(() => store.refresh(), [store]);
+  const retry = useCallback(() => void store.refresh(), [store]);
+  const placeholder = refreshing || phase !== 'ready';
+  const showStale = phase === 'ready' && stale && !refreshing;
+  const header = useMemo(
+    () => (showStale ? <StaleNotice s={s} readAt={staleSince} onRetry={retry} /> : null),
+    [showStale, s, staleSince, retry],
+  );
+  const empty = useMemo(
+    () =>
+      placeholder && phase !== 'failed' ? (
+        <Spinner />
+      ) : phase === 'failed' ? (
+        <View>
+          <Empty icon="cloud_off" text={s.failed} />
+          <View style={styles.retryRow}>
+            <Button mode="outlined" onPress={retry}>
+              {s.retry}
+            </Button>
+          </View>
+        </View>
+      ) : stale || pending > 0 ? null : (
+        // Only a read that succeeded and found none may say that nothing is waiting: not the
+        // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
+        <Empty icon="task_alt" text={s.nothingWaiting} />
+      ),
+    [placeholder, phase, stale, pending, s, retry],
+  );
+  const background = theme.colors.background;
+  const style = useMemo(() => ({ backgroundColor: background }), [background]);
   return (
     <View style={styles.fill}>
       <RefreshList
-        data={placeholder ? [] : shown}
+        data={placeholder ? _none : shown}
         renderItem={renderItem}
         keyExtractor={_keyOf}
-        extraData={state.changes}
         windowSize={3}
         ItemSeparatorComponent={_Gap}
         contentContainerStyle={styles.list}
-        onRefresh={() => store.refresh()}
+        onRefresh={refresh}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          placeholder && state.phase !== 'failed' ? (
-            <Spinner />
-          ) : state.phase === 'failed' ? (
-            <View>
-              <Empty icon="cloud_off" text={s.failed} />
-              <View style={styles.retryRow}>
-                <Button mode="outlined" onPress={() => void store.refresh()}>
-                  {s.retry}
-                </Button>
-              </View>
-            </View>
-          ) : state.stale || state.approvals.length > 0 ? null : (
-            // Only a read that succeeded and found none may say that nothing is waiting: not the
-            // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
-            <Empty icon="task_alt" text={s.nothingWaiting} />
-          )
-        }
-        style={{ backgroundColor: theme.colors.background }}
+        ListEmptyComponent={empty}
+        style={style}
       />
       {waiting > 0 && !placeholder ? (
         // Over the list, not in it: coming in, it must not push the cards down either.
@@ -278,7 +304,7 @@ export const ApprovalsList = function ApprovalsList({
             mode="contained-tonal"
             contentStyle={styles.target}
             icon="notifications_active"
-            onPress={steady.release}
+            onPress={release}
             testID="new-approvals"
           >
             {s.newApprovals(waiting)}
@@ -288,6 +314,8 @@ export const ApprovalsList = function ApprovalsList({
     </View>
   );
 };
+
+const _none: readonly Approval[] = [];
 
 const _keyOf = (approval: Approval) => approval.id;
 
@@ -325,32 +353,34 @@ function StaleNotice({ s, readAt, onRetry }: { s: S; readAt: number | null; onRe
 
 const _ApprovalCard = memo(function ApprovalCard({
   approval,
-  index,
-  changed,
   actions,
   steady,
 }: {
   approval: Approval;
-  index: number;
-  changed: boolean;
   actions: CardActions;
   steady: SteadyList['pointer'];
 }) {
   const s = useS();
   const theme = useAppTheme();
   const { id, tool } = approval;
-  const { tracker, decide, onOpen, onUnsteady } = actions;
+  const { tracker, decide, onOpen, onUnsteady, store } = actions;
+  // Its own mark only: a mark coming or going elsewhere draws nothing here.
+  const changed = useChangeOf(store, id) !== undefined;
   const preview = useMemo(() => previewArgs(approval.args), [approval.args]);
   const toolName = useMemo(() => toolNameFor(s, tool), [s, tool]);
   const { onFit, hiddenMembers, clipped } = usePreviewFit(preview);
   const more = hiddenMembers > 0 ? `+${hiddenMembers} ${s.more}` : null;
 
-  // Where the card stands in the list: a press right after it moved there is not for it.
-  const placed = useRef(0);
+  // Where the card stands in the list (or since it was drawn, if later): a press right after it
+  // moved there is not for it.
+  const mounted = useRef(0);
   useLayoutEffect(() => {
-    placed.current = Date.now();
-  }, [index]);
-  const placedAt = useCallback(() => placed.current, []);
+    mounted.current = Date.now();
+  }, []);
+  const placedAt = useCallback(
+    () => Math.max(mounted.current, actions.placedAt(id)),
+    [actions, id],
+  );
   useEffect(() => () => steady.leave(id), [steady, id]);
 
   return (

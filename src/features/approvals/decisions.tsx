@@ -3,12 +3,11 @@
 // same approval, however many presses and keys.
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { afterNextFrame, moveFocusSoon } from '../../ui/a11y';
+import { ActionButton } from '../../ui/action-button';
 import type { Decision, DecisionOutcome } from '../../backend/repo';
 import { useS } from '../../domain/strings';
-import { LoadingIndicator } from '../../ui/loading-indicator';
 import { metrics } from '../../ui/theme';
 
 /** Sends a decision; null when nothing was sent (one was already on its way, or done). */
@@ -179,44 +178,37 @@ export const DecisionButtons = function DecisionButtons({
     });
   };
   return (
-    <View style={styles.buttons}>
-      <Button
+    <View style={styles.buttons} onPointerDown={pressIn}>
+      <ActionButton
         ref={approveRef}
         mode="contained"
+        label={s.approve}
         style={styles.button}
         contentStyle={styles.buttonContent}
         disabled={locked}
-        icon={sending === 'approve' ? sendingIcon : undefined}
+        loading={sending === 'approve'}
         onPressIn={pressIn}
         onPress={() => press('approve')}
         accessibilityLabel={s.approveTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'approve' }}
-      >
-        {s.approve}
-      </Button>
-      <Button
+      />
+      <ActionButton
         ref={denyRef}
         mode="outlined"
+        label={s.deny}
         style={styles.button}
         // The outline's border adds a point above and below: the same height as Approve.
         contentStyle={styles.outlinedContent}
         disabled={locked}
-        icon={sending === 'deny' ? sendingIcon : undefined}
+        loading={sending === 'deny'}
         onPressIn={pressIn}
         onPress={() => press('deny')}
         accessibilityLabel={s.denyTool(toolName)}
         accessibilityState={{ disabled: locked, busy: sending === 'deny' }}
-      >
-        {s.deny}
-      </Button>
+      />
     </View>
   );
 };
-
-/** The pressed button's spinner, where Paper puts an icon (its own `loading` spinner warns on the web). */
-function sendingIcon({ size, color }: { size: number; color: string }) {
-  return <LoadingIndicator size={size} color={color} />;
-}
 
 /** Whether the keyboard's focus fell to the page (web) when what had it went away or was disabled. */
 export function focusWasDropped(): boolean {
