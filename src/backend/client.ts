@@ -112,18 +112,10 @@ export function backendAuth(): GoTrueClient {
 export async function freshAccessToken(): Promise<string> {
   const { auth } = _current();
   auth.forgetUnreachedRefresh();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>(
-    (resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)),
-  );
-  try {
-    const result = await Promise.race([auth.getSession(), late]);
-    const token = result?.data.session?.access_token;
-    if (!token) throw new NoFreshSessionError();
-    return token;
-  } finally {
-    clearTimeout(timer);
-  }
+  const result = await _atMost(auth.getSession(), TOKEN_WAIT_MS);
+  const token = result?.data.session?.access_token;
+  if (!token) throw new NoFreshSessionError();
+  return token;
 }
 
 /** The database and realtime half, if its code is in already. */
@@ -402,10 +394,12 @@ function _bearer(headers: HeadersInit | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-/** Settles with `promise`, or after `ms` if that is sooner. */
-function _atMost(promise: Promise<void>, ms: number): Promise<void> {
+/** Settles with `promise`, or with nothing after `ms` if that is sooner. */
+function _atMost<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  const late = new Promise<undefined>(
+    (resolve) => (timer = setTimeout(() => resolve(undefined), ms)),
+  );
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 

@@ -41,7 +41,13 @@ import {
   type DecisionTracker,
 } from './decisions';
 import { useSteadyList, type SteadyList } from './steady';
-import { useApproval, useApprovals, useApprovalsSelect, useChangeOf } from './use-approvals';
+import {
+  useApproval,
+  useApprovals,
+  useApprovalsSelect,
+  useChangeOf,
+  usePendingCount,
+} from './use-approvals';
 
 /** What a card needs to decide and to tell the tab what happened. */
 type TabActions = {
@@ -209,7 +215,7 @@ export const ApprovalsList = function ApprovalsList({
   const staleSince = useApprovalsSelect(store, (state) => (state.stale ? state.readAt : null));
   const changes = useApprovalsSelect(store, (state) => state.changes);
   // The store's own count, ahead of the cards' deferred draw.
-  const pending = useApprovalsSelect(store, (state) => state.approvals.length);
+  const pending = usePendingCount(store);
   const steady = useSteadyList(approvals);
   const { shown, waiting, release } = steady;
   // Nor may a banner at the top push them down meanwhile.
