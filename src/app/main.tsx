@@ -294,7 +294,7 @@ export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => {});
   let finish!: (started: Started) => void;
   const ready = new Promise<Started>((resolve) => (finish = resolve));
-  registerRootComponent(function KestroApp() {
+  registerRootComponent(function TavrinApp() {
     return <Root ready={ready} />;
   });
   // The first screen is drawn in its own fonts, not first in a fallback: they load meanwhile.
