@@ -1,7 +1,7 @@
 // The one way text an agent wrote reaches the screen or a notification: nothing in it can hide,
 // reorder, pass for other words or break out of its place. Pure, with plain imports only: the app,
 // the sandbox and the server's functions (Deno) all use it.
-import { CONFUSABLES } from './confusables.ts';
+import { MULTI, RUNS } from './confusables.ts';
 
 /** What a mark stands for; the screens name it for screen readers. */
 export type Mark =
@@ -30,17 +30,12 @@ export type Mark =
  * - `mark`: stands for what would otherwise be invisible, move text around or crowd it out;
  *   drawn as the app's own element, never as text;
  * - `suspicious`: a word that passes for another one (`аррӏе`, all Cyrillic, looks like "apple")
- *   or mixes scripts; `looksLike` is what it reads as, null when it only mixes scripts.
+ *   or is of another script whose letters pass for others, or mixes scripts (see `Suspicion`).
  */
 export type SafePiece =
   | { readonly kind: 'text'; readonly text: string; readonly src?: number }
   | { readonly kind: 'mark'; readonly text: string; readonly mark: Mark; readonly src?: number }
-  | {
-      readonly kind: 'suspicious';
-      readonly text: string;
-      readonly looksLike: string | null;
-      readonly src?: number;
-    };
+  | ({ readonly kind: 'suspicious'; readonly text: string; readonly src?: number } & Suspicion);
 
 export type SafeText = {
   readonly pieces: readonly SafePiece[];
@@ -126,17 +121,36 @@ function _markOf(ch: string, times: number, mode: SafeMode): Mark {
   return { what: 'symbol', code, times };
 }
 
-// The confusables table: each character with the prototype it passes for.
-let _prototypes: Map<string, string> | null = null;
-function prototypes(): Map<string, string> {
-  if (!_prototypes) {
-    _prototypes = new Map();
-    for (const [target, sources] of CONFUSABLES) {
-      for (const source of sources) _prototypes.set(source, target);
+// The confusables table, decoded at its first use: each letter or digit with the prototype it
+// passes for, '' where that is no plain text of the interface's scripts.
+let _prototypes: Map<number, string> | null = null;
+export function confusables(): ReadonlyMap<number, string> {
+  if (_prototypes) return _prototypes;
+  const table = new Map<number, string>();
+  const multi = MULTI.split(' ').map((m) =>
+    String.fromCodePoint(...m.split('.').map((c) => parseInt(c, 36))),
+  );
+  let end = 0;
+  for (const run of RUNS.split(' ')) {
+    const [, gap, length, target, several, step] = RUN.exec(run) ?? [];
+    const from = end + parseInt(gap ?? '0', 36);
+    const n = length ? parseInt(length, 36) : 1;
+    const to = target ? parseInt(target, 36) : -1;
+    for (let i = 0; i < n; i += 1) {
+      const shown =
+        several !== undefined
+          ? (multi[parseInt(several, 36)] ?? '')
+          : to < 0
+            ? ''
+            : String.fromCodePoint(to + (step ? i : 0));
+      table.set(from + i, shown);
     }
+    end = from + n;
   }
-  return _prototypes;
+  _prototypes = table;
+  return table;
 }
+const RUN = /^([0-9a-z]+)(?:\.([0-9a-z]+))?(?:,([0-9a-z]+)|~([0-9a-z]+))?(\+)?$/;
 
 const LATIN = /\p{Script=Latin}/u;
 const ARABIC = /\p{Script=Arabic}/u;
@@ -171,17 +185,26 @@ function _digits(ch: string): number {
 const _bits = (n: number) => (n & 1) + ((n >> 1) & 1) + ((n >> 2) & 1) + ((n >> 3) & 1);
 
 /**
+ * Why a word is suspicious. `looksLike`: its skeleton, where that is plain text of the
+ * interface's scripts (what it passes for); else null, with `otherScript` when the word is of one
+ * other script whose letters pass for others (`привет`), and without it when it mixes scripts or
+ * digits of two systems.
+ */
+export type Suspicion = { readonly looksLike: string | null; readonly otherScript?: true };
+
+const MIXED: Suspicion = { looksLike: null };
+const OTHER_SCRIPT: Suspicion = { looksLike: null, otherScript: true };
+
+/**
  * Whether `word` (letters, marks and digits) passes for another word: its letters are not all of
  * the interface's own scripts (Latin letters that pass for no other, Arabic, digits of one system)
- * and its confusable skeleton (UTS #39) reads as Latin or Arabic text; or it mixes Latin or Arabic
- * with another script, or digits of two systems. Gives what it reads as, null when it only mixes;
- * undefined when it is what it seems.
+ * and its confusable skeleton (UTS #39) is not the word itself; or it mixes Latin or Arabic with
+ * another script, or digits of two systems. Undefined when it is what it seems.
  */
-export function lookalike(word: string): string | null | undefined {
+export function lookalike(word: string): Suspicion | undefined {
   if (ASCII.test(word)) return undefined;
   // Words come again and again in a text: each is worked out once (within a bound).
-  const known = _lookalikes.get(word);
-  if (known !== undefined || _lookalikes.has(word)) return known;
+  if (_lookalikes.has(word)) return _lookalikes.get(word);
   const found = _lookalike(word);
   if (word.length <= 64) {
     if (_lookalikes.size >= 5000) _lookalikes.clear();
@@ -190,12 +213,13 @@ export function lookalike(word: string): string | null | undefined {
   return found;
 }
 
-const _lookalikes = new Map<string, string | null | undefined>();
+const _lookalikes = new Map<string, Suspicion | undefined>();
 
-function _lookalike(word: string): string | null | undefined {
-  const table = prototypes();
-  let foreign = false;
-  let stillForeign = false;
+function _lookalike(word: string): Suspicion | undefined {
+  const table = confusables();
+  // Some letter passes for another; some letter's skeleton is no text of the interface.
+  let passes = false;
+  let unreadable = false;
   let scripts = 0;
   let digits = 0;
   let reading = '';
@@ -203,25 +227,22 @@ function _lookalike(word: string): string | null | undefined {
     const script = _script(ch);
     scripts |= script;
     if (DIGIT.test(ch)) digits |= _digits(ch);
-    const prototype = table.get(ch);
+    const prototype = table.get(ch.codePointAt(0) ?? 0);
     if (prototype !== undefined) {
-      foreign = true;
-      reading += prototype;
+      passes = true;
+      if (prototype === '') unreadable = true;
+      reading += prototype || ch;
     } else {
-      if (script === S_OTHER || script === S_EAST_ASIAN) stillForeign = true;
+      if (script === S_OTHER || script === S_EAST_ASIAN) unreadable = true;
       reading += ch;
     }
   }
-  if (foreign && !stillForeign) return reading.normalize('NFC');
+  if (passes && !unreadable) return { looksLike: reading.normalize('NFC') };
   const own = scripts & (S_LATIN | S_ARABIC | S_OTHER);
   const mixed =
     _bits(own) > 1 || ((scripts & S_EAST_ASIAN) !== 0 && (scripts & (S_ARABIC | S_OTHER)) !== 0);
-  return mixed || _bits(digits) > 1 ? null : undefined;
-}
-
-/** Whether a word mixes scripts or passes for another word (see `lookalike`). */
-export function isMixedScript(word: string): boolean {
-  return lookalike(word) !== undefined;
+  if (mixed || _bits(digits) > 1) return MIXED;
+  return passes ? OTHER_SCRIPT : undefined;
 }
 
 function _pushVisible(pieces: SafePiece[], text: string): boolean {
@@ -230,10 +251,10 @@ function _pushVisible(pieces: SafePiece[], text: string): boolean {
   let last = 0;
   WORD.lastIndex = 0;
   for (let m = WORD.exec(text); m !== null; m = WORD.exec(text)) {
-    const looksLike = lookalike(m[0]);
-    if (looksLike === undefined) continue;
+    const suspicion = lookalike(m[0]);
+    if (suspicion === undefined) continue;
     if (m.index > last) pieces.push({ kind: 'text', text: text.slice(last, m.index) });
-    pieces.push({ kind: 'suspicious', text: m[0], looksLike });
+    pieces.push({ kind: 'suspicious', text: m[0], ...suspicion });
     last = m.index + m[0].length;
     found = true;
   }
@@ -492,7 +513,17 @@ export function joinPieces(pieces: readonly SafePiece[]): string {
 }
 
 /** What the plain form says after a suspicious word, in the reader's language. */
-export type PlainNotes = { readonly mixedScripts: string; readonly looksLike: string };
+export type PlainNotes = {
+  readonly mixedScripts: string;
+  readonly otherScript: string;
+  readonly looksLike: string;
+};
+
+/** The note said after a suspicious word. */
+export function suspicionNote(piece: Suspicion, notes: PlainNotes): string {
+  if (piece.looksLike !== null) return `${notes.looksLike} ${piece.looksLike}`;
+  return piece.otherScript ? notes.otherScript : notes.mixedScripts;
+}
 
 /**
  * Agent-written text for places that take a plain string (an accessible name, a notification):
@@ -509,10 +540,7 @@ export function safePlain(
   for (const piece of safe.pieces) {
     out += piece.text;
     if (piece.kind === 'suspicious' && notes) {
-      out +=
-        piece.looksLike === null
-          ? ` (${notes.mixedScripts})`
-          : ` (${notes.looksLike} ${piece.looksLike})`;
+      out += ` (${suspicionNote(piece, notes)})`;
     }
   }
   return out;

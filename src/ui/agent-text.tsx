@@ -23,6 +23,7 @@ import {
   directionRuns,
   markText,
   safeText,
+  suspicionNote,
   type Mark,
   type SafeMode,
   type SafePiece,
@@ -112,7 +113,7 @@ export function markShown(s: S, mark: Mark, mode: SafeMode): string {
 }
 
 function _note(s: S, piece: Extract<SafePiece, { kind: 'suspicious' }>): string {
-  return piece.looksLike === null ? s.mixedScripts : `${s.looksLike} ${piece.looksLike}`;
+  return suspicionNote(piece, s);
 }
 
 /** Made-safe text as one plain string, for an accessible name: marks and notes in words. */
