@@ -2,7 +2,7 @@
 import { parseISO } from 'date-fns/parseISO';
 
 import { JsonNumber, numberText } from './exact-json';
-import { chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
+import { charsFrom, chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
 
 /**
  * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
@@ -300,17 +300,23 @@ const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.te
 
 const CUT: SafePiece = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } };
 
+const _srcSize = (pieces: readonly SafePiece[]) =>
+  pieces.reduce((n, p) => n + (p.src ?? p.text.length), 0);
+
 /**
  * A tool call's arguments in one line: an object's members as "key: value" joined by " · ", any
  * other value as its text form. Agent text in it is made safe (hidden characters as marks, line
  * breaks as "↵"), and the result cut to 160 UTF-16 code units with a trailing "…", counted on
  * what is drawn; a cut never splits a surrogate pair or a mark. Only a bounded prefix of each
- * key and value is looked at.
+ * key and value is looked at; where the cut falls inside one, its mark counts the characters of
+ * it left out.
  */
 export function previewArgs(args: Json | undefined): Preview {
   if (args === undefined || args === null) return EMPTY_PREVIEW;
   const members = membersOf(args)?.length ?? 0;
   let runs: PreviewRun[] = [];
+  // The key's or value's whole text behind each run.
+  const raws: string[] = [];
   let length = 0;
   let cut = false;
   for (const token of formTokens(args, ' · ')) {
@@ -323,8 +329,10 @@ export function previewArgs(args: Json | undefined): Preview {
       pieces = prefix.pieces;
       left = prefix.end < token.text.length;
     }
-    if (pieces.length)
+    if (pieces.length) {
       runs.push({ role: token.role, pieces, kind: token.kind, member: token.member });
+      raws.push(token.text);
+    }
     length += _size(pieces);
     if (length > PREVIEW_MAX || left) {
       cut = true;
@@ -333,12 +341,20 @@ export function previewArgs(args: Json | undefined): Preview {
   }
   if (cut) {
     runs = _fitRuns(runs, PREVIEW_MAX - 1);
-    runs.push({ role: 'punct', pieces: [CUT] });
+    const last = runs[runs.length - 1];
+    const raw = raws[runs.length - 1] ?? '';
+    const shown = last && last.role !== 'punct' ? _srcSize(last.pieces) : raw.length;
+    const count = shown < raw.length ? charsFrom(raw, shown) : null;
+    runs.push({
+      role: 'punct',
+      pieces: [count === null ? CUT : { ...CUT, mark: { what: 'cut', count } }],
+    });
   }
   let marked = false;
   let lastShown = -1;
   for (const run of runs) {
-    if (run.pieces.some((p) => p.kind !== 'text' && p !== CUT)) marked = true;
+    if (run.pieces.some((p) => p.kind !== 'text' && !(p.kind === 'mark' && p.mark.what === 'cut')))
+      marked = true;
     if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
   }
   const text = runs.map((run) => joinPieces(run.pieces)).join('');

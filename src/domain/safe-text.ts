@@ -456,8 +456,13 @@ export function chunkEnds(raw: string, size: number): number[] {
   let start = 0;
   while (raw.length - start > size) {
     let end = start + size;
-    const space = raw.lastIndexOf(' ', end - 1);
-    if (space > start + size / 2) end = space + 1;
+    // Only the part's second half is searched: a text without spaces is still read once.
+    for (let i = end - 1; i > start + size / 2; i -= 1) {
+      if (raw.charCodeAt(i) === 0x20) {
+        end = i + 1;
+        break;
+      }
+    }
     end = cutPoint(raw, end);
     ends.push(end);
     start = end;
