@@ -116,15 +116,106 @@ function _note(s: S, piece: Extract<SafePiece, { kind: 'suspicious' }>): string 
   return suspicionNote(piece, s);
 }
 
+// The words the app says its marks, notes and kinds with, in each language: agent text that
+// spells them is spelled out letter by letter in a spoken label, so that a screen reader says
+// them as words only for the app's own marks. Matched on letters alone, whatever their case,
+// the marks on them and what stands between them ("hidden-character", "HIDDEN char acter"), so
+// that nothing that sounds the same passes.
+const _ownWords = new Map<boolean, readonly string[]>();
+
+function _ownWordsOf(s: S): readonly string[] {
+  let found = _ownWords.get(s.isArabic);
+  if (found) return found;
+  found = [
+    s.hiddenCharacter(''),
+    s.blankCharacter(''),
+    s.character(''),
+    s.lineBreak,
+    s.tabCharacter,
+    s.repeated('', 0),
+    s.combiningMarks(0),
+    s.charactersNotShown(0),
+    s.charactersNotShown(null),
+    s.noName,
+    s.emptyText,
+    s.kindOf('number'),
+    s.kindOf('boolean'),
+    s.kindOf('null'),
+    s.looksLike,
+    s.mixedScripts,
+    s.otherScript,
+    s.moreNotShown(1),
+    s.moreNotShown(2),
+  ]
+    .map((phrase) => _letters(phrase))
+    .filter((letters) => letters !== '');
+  _ownWords.set(s.isArabic, found);
+  return found;
+}
+
+const _LETTER = /\p{L}/u;
+const _ON_LETTER = /[\p{M}\u0640]/u;
+const _letters = (text: string) =>
+  [...text]
+    .filter((ch) => _LETTER.test(ch))
+    .join('')
+    .toLowerCase();
+
+/** Agent text as a screen reader should say it: the app's own words in it spelled out. */
+export function spokenText(s: S, text: string): string {
+  if (!_LETTER.test(text)) return text;
+  // The text's words: runs of letters and the marks on them, with their letters.
+  const words: { start: number; end: number; letters: string }[] = [];
+  for (let i = 0; i < text.length;) {
+    const ch = String.fromCodePoint(text.codePointAt(i) ?? 0);
+    const last = words[words.length - 1];
+    if (_LETTER.test(ch)) {
+      if (last && last.end === i) {
+        last.end = i + ch.length;
+        last.letters += ch.toLowerCase();
+      } else words.push({ start: i, end: i + ch.length, letters: ch.toLowerCase() });
+    } else if (_ON_LETTER.test(ch) && last && last.end === i) {
+      last.end = i + ch.length;
+    }
+    i += ch.length;
+  }
+  const own = _ownWordsOf(s);
+  let out = '';
+  let from = 0;
+  for (let w = 0; w < words.length; w += 1) {
+    // The longest of the app's words that these words and the next spell together.
+    let upTo = -1;
+    for (const phrase of own) {
+      let spelled = '';
+      for (let v = w; v < words.length && spelled.length < phrase.length; v += 1) {
+        spelled += words[v]!.letters;
+        if (!phrase.startsWith(spelled)) break;
+        if (spelled === phrase && v > upTo) upTo = v;
+      }
+    }
+    if (upTo < 0) continue;
+    const start = words[w]!.start;
+    const end = words[upTo]!.end;
+    const spelled = words
+      .slice(w, upTo + 1)
+      .map((word) => [...word.letters].join(' '))
+      .join(' ');
+    out += `${text.slice(from, start)}${spelled}`;
+    from = end;
+    w = upTo;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** Made-safe text as one plain string, for an accessible name: marks and notes in words. */
 export function spokenOf(s: S, pieces: readonly SafePiece[]): string {
   return pieces
     .map((p) =>
       p.kind === 'text'
-        ? p.text
+        ? spokenText(s, p.text)
         : p.kind === 'mark'
           ? ` ${markName(s, p.mark)} `
-          : `${p.text} (${_note(s, p)})`,
+          : `${spokenText(s, p.text)} (${_note(s, p)})`,
     )
     .join('')
     .replace(/ {2,}/g, ' ')
@@ -259,6 +350,15 @@ export const AgentText = memo(function AgentText({
 }) {
   const looks = useLooks();
   const safe = useMemo(() => _safeText(text, mode, bound), [text, mode, bound]);
+  // On phones the text is read as one label: marks in words, and the app's own words that the
+  // agent wrote spelled out.
+  const label = useMemo(() => {
+    if (web) return undefined;
+    if (safe.marked) return spokenOf(looks.s, safe.pieces);
+    const only = safe.pieces.map((p) => p.text).join('');
+    const spoken = spokenText(looks.s, only);
+    return spoken === only ? undefined : spoken;
+  }, [safe, looks.s]);
   const plain =
     !safe.marked &&
     safe.pieces.length <= 1 &&
@@ -274,7 +374,7 @@ export const AgentText = memo(function AgentText({
       numberOfLines={numberOfLines}
       ellipsizeMode={numberOfLines ? 'tail' : undefined}
       testID={testID}
-      accessibilityLabel={!web && safe.marked ? spokenOf(looks.s, safe.pieces) : undefined}
+      accessibilityLabel={label}
       {...(lang ? langProps(lang) : null)}
       {..._dirProps(dir)}
     >
