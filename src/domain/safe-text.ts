@@ -68,9 +68,9 @@ const BLANK = /^[\p{Zs}\u2800]$/u;
 // selectors and the grapheme joiner are hidden instead); one hidden or blank character; and,
 // for identifiers, any other character outside letters, digits and . _ - : /.
 const SPECIAL_TEXT =
-  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3,}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]/gu;
+  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]/gu;
 const SPECIAL_IDENTIFIER =
-  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3,}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]|[^\p{L}\p{N}\p{M}._\-:/]/gu;
+  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]|[^\p{L}\p{N}\p{M}._\-:/]/gu;
 const IDENTIFIER_CHAR = /^[\p{L}\p{N}\p{M}._\-:/]$/u;
 const PRESENTATION = /^[\uFE0E\uFE0F]$/;
 const PICTOGRAPHIC = /\p{Extended_Pictographic}/u;
@@ -284,30 +284,29 @@ export function safeText(raw: string, mode: SafeMode): SafeText {
   for (let m = special.exec(raw); m !== null; m = special.exec(raw)) {
     const found = m[0];
     const at = m.index;
+    let end = at + found.length;
     let visibleEnd = at;
     let mark: Mark;
     if (m[1] !== undefined) {
       mark = _markOf(m[1], found.length / m[1].length, mode);
-    } else if (found.length > 2 && /^\p{M}/u.test(found) && charsFrom(found, 0) > 2) {
-      // The first two stay on their letter; the rest are counted.
+    } else if (found.length > 2 && /^\p{M}/u.test(found)) {
+      // Three marks that draw, on one letter: the first two stay on it, the rest of the run is
+      // counted. The run is followed here rather than by the pattern, which is slower at it.
+      end = _pastMarks(raw, end, true);
+      special.lastIndex = end;
       const first = String.fromCodePoint(found.codePointAt(0) ?? 0);
       const second = String.fromCodePoint(found.codePointAt(first.length) ?? 0);
       visibleEnd = at + first.length + second.length;
-      mark = { what: 'combining', count: charsFrom(found, visibleEnd - at) };
+      mark = { what: 'combining', count: charsFrom(raw, visibleEnd, end) };
     } else {
       if (_isPresentation(raw, at, found, last)) continue; // stays in the visible run
       if (found === '\u00A0' && raw[at - 1] !== '\u00A0' && raw[at + 1] !== '\u00A0') continue;
       mark = _markOf(found, 1, mode);
     }
     marked = _pushVisible(pieces, raw.slice(last, visibleEnd)) || marked;
-    pieces.push({
-      kind: 'mark',
-      text: markText(mark, mode),
-      mark,
-      src: at + found.length - visibleEnd,
-    });
+    pieces.push({ kind: 'mark', text: markText(mark, mode), mark, src: end - visibleEnd });
     marked = true;
-    last = at + found.length;
+    last = end;
   }
   marked = _pushVisible(pieces, raw.slice(last)) || marked;
   return { pieces, marked };
@@ -320,7 +319,32 @@ function _isLow(code: number) {
 }
 
 const _COLLAPSING = /^[^\p{L}\p{N}]$/u;
-const _MARKS_AT = /\p{M}+/uy;
+const _MARK = /^\p{M}$/u;
+
+// Where the combining marks from `i` on end; with `drawn`, at the first that draws nothing (a
+// selector or the grapheme joiner, which are hidden characters). The blocks of combining marks
+// are tested by their codes: a run of hundreds of thousands of them passes in a millisecond.
+function _pastMarks(raw: string, i: number, drawn = false): number {
+  while (i < raw.length) {
+    const code = raw.charCodeAt(i);
+    if (code === 0x34f && drawn) return i;
+    if (
+      (code >= 0x300 && code <= 0x36f) ||
+      (code >= 0x1ab0 && code <= 0x1aff) ||
+      (code >= 0x1dc0 && code <= 0x1dff) ||
+      (code >= 0x20d0 && code <= 0x20ff) ||
+      (code >= 0xfe20 && code <= 0xfe2f)
+    ) {
+      i += 1;
+      continue;
+    }
+    if (code < 0x300) return i;
+    const ch = String.fromCodePoint(raw.codePointAt(i) ?? 0);
+    if (!_MARK.test(ch) || (drawn && HIDDEN.test(ch))) return i;
+    i += ch.length;
+  }
+  return i;
+}
 
 /**
  * Where a cut of `raw` near `n` may fall: never inside a surrogate pair or CR LF, a run that
@@ -336,9 +360,9 @@ export function cutPoint(raw: string, n: number): number {
       i += 1;
       continue;
     }
-    _MARKS_AT.lastIndex = i;
-    if (_MARKS_AT.test(raw)) {
-      i = _MARKS_AT.lastIndex;
+    const past = _pastMarks(raw, i);
+    if (past > i) {
+      i = past;
       continue;
     }
     // The character before the cut, and whether the one at it repeats it (a run to keep whole).
@@ -352,10 +376,10 @@ export function cutPoint(raw: string, n: number): number {
   }
 }
 
-/** The number of code points in `text` from `from` on. */
-export function charsFrom(text: string, from: number): number {
+/** The number of code points in `text` from `from` on (up to `to`). */
+export function charsFrom(text: string, from: number, to = text.length): number {
   let n = 0;
-  for (let i = from; i < text.length; i += 1) {
+  for (let i = from; i < to; i += 1) {
     const pair = i > from && _isLow(text.charCodeAt(i)) && _isHigh(text.charCodeAt(i - 1));
     if (!pair) n += 1;
   }
@@ -549,4 +573,62 @@ export function safePlain(
     }
   }
   return out;
+}
+
+const _LETTER = /\p{L}/u;
+const _ON_LETTER = /[\p{M}\u0640]/u;
+
+/** The letters of `text`, in lower case: what `spellOut` compares. */
+export function lettersOf(text: string): string {
+  let out = '';
+  for (const ch of text) if (_LETTER.test(ch)) out += ch;
+  return out.toLowerCase();
+}
+
+/**
+ * `text` with every run of its words that spells one of `phrases` (as `lettersOf` gives them)
+ * spelled out letter by letter, whatever stands between those words ("hidden-character",
+ * "HIDDEN char acter") and whatever marks are on their letters: how agent text that says the
+ * app's own words is read out.
+ */
+export function spellOut(text: string, phrases: readonly string[]): string {
+  // The text's words: runs of letters and the marks on them, with their letters.
+  const words: { start: number; end: number; letters: string }[] = [];
+  for (let i = 0; i < text.length;) {
+    const ch = String.fromCodePoint(text.codePointAt(i) ?? 0);
+    const last = words[words.length - 1];
+    const joins = last !== undefined && last.end === i;
+    if (_LETTER.test(ch)) {
+      if (joins) {
+        last.end = i + ch.length;
+        last.letters += ch.toLowerCase();
+      } else words.push({ start: i, end: i + ch.length, letters: ch.toLowerCase() });
+    } else if (joins && _ON_LETTER.test(ch)) {
+      last.end = i + ch.length;
+    }
+    i += ch.length;
+  }
+  let out = '';
+  let from = 0;
+  for (let w = 0; w < words.length; w += 1) {
+    // The longest phrase these words and the next spell together.
+    let upTo = -1;
+    for (const phrase of phrases) {
+      let spelled = '';
+      for (let v = w; v < words.length && spelled.length < phrase.length; v += 1) {
+        spelled += words[v]!.letters;
+        if (!phrase.startsWith(spelled)) break;
+        if (spelled === phrase && v > upTo) upTo = v;
+      }
+    }
+    if (upTo < 0) continue;
+    const spelled = words
+      .slice(w, upTo + 1)
+      .map((word) => [...word.letters].join(' '))
+      .join(' ');
+    out += `${text.slice(from, words[w]!.start)}${spelled}`;
+    from = words[upTo]!.end;
+    w = upTo;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }

@@ -21,8 +21,10 @@ import type { PreviewRun, ValueKind } from '../domain/logic';
 import {
   boundedText,
   directionRuns,
+  lettersOf,
   markText,
   safeText,
+  spellOut,
   suspicionNote,
   type Mark,
   type SafeMode,
@@ -147,64 +149,15 @@ function _ownWordsOf(s: S): readonly string[] {
     s.moreNotShown(1),
     s.moreNotShown(2),
   ]
-    .map((phrase) => _letters(phrase))
+    .map((phrase) => lettersOf(phrase))
     .filter((letters) => letters !== '');
   _ownWords.set(s.isArabic, found);
   return found;
 }
 
-const _LETTER = /\p{L}/u;
-const _ON_LETTER = /[\p{M}\u0640]/u;
-const _letters = (text: string) =>
-  [...text]
-    .filter((ch) => _LETTER.test(ch))
-    .join('')
-    .toLowerCase();
-
 /** Agent text as a screen reader should say it: the app's own words in it spelled out. */
 export function spokenText(s: S, text: string): string {
-  if (!_LETTER.test(text)) return text;
-  // The text's words: runs of letters and the marks on them, with their letters.
-  const words: { start: number; end: number; letters: string }[] = [];
-  for (let i = 0; i < text.length;) {
-    const ch = String.fromCodePoint(text.codePointAt(i) ?? 0);
-    const last = words[words.length - 1];
-    if (_LETTER.test(ch)) {
-      if (last && last.end === i) {
-        last.end = i + ch.length;
-        last.letters += ch.toLowerCase();
-      } else words.push({ start: i, end: i + ch.length, letters: ch.toLowerCase() });
-    } else if (_ON_LETTER.test(ch) && last && last.end === i) {
-      last.end = i + ch.length;
-    }
-    i += ch.length;
-  }
-  const own = _ownWordsOf(s);
-  let out = '';
-  let from = 0;
-  for (let w = 0; w < words.length; w += 1) {
-    // The longest of the app's words that these words and the next spell together.
-    let upTo = -1;
-    for (const phrase of own) {
-      let spelled = '';
-      for (let v = w; v < words.length && spelled.length < phrase.length; v += 1) {
-        spelled += words[v]!.letters;
-        if (!phrase.startsWith(spelled)) break;
-        if (spelled === phrase && v > upTo) upTo = v;
-      }
-    }
-    if (upTo < 0) continue;
-    const start = words[w]!.start;
-    const end = words[upTo]!.end;
-    const spelled = words
-      .slice(w, upTo + 1)
-      .map((word) => [...word.letters].join(' '))
-      .join(' ');
-    out += `${text.slice(from, start)}${spelled}`;
-    from = end;
-    w = upTo;
-  }
-  return from === 0 ? text : out + text.slice(from);
+  return spellOut(text, _ownWordsOf(s));
 }
 
 /** Made-safe text as one plain string, for an accessible name: marks and notes in words. */
