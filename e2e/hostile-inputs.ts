@@ -30,7 +30,8 @@ const j = JSON.stringify;
 const none = () => [];
 const DASHES = '\u2E3B'.repeat(8);
 const ZERO = `0.${'0'.repeat(399)}1`;
-const DECIMALS = `x: 12345678901234567890.5 · y: ${ZERO}`.slice(0, 159);
+// What the card draws of them: room is left for the count of what is cut.
+const DECIMALS = `x: 12345678901234567890.5 · y: ${ZERO}`.slice(0, 144);
 const ZALGO = `a${'\u0301'.repeat(24)}`;
 
 export const HOSTILE: readonly HostileCase[] = [
@@ -224,12 +225,12 @@ export const HOSTILE: readonly HostileCase[] = [
     // Postgres writes 1e-400 out in full; the app shows what it wrote.
     args: '{"x": 12345678901234567890.5, "y": 1e-400}',
     // What the cut leaves out of the value is counted.
-    preview: (n) => `${DECIMALS}${n.charactersLeft(274)}`,
+    preview: (n) => `${DECIMALS}${n.charactersLeft(289)}`,
     lines: ['x: 12345678901234567890.5', `y: ${ZERO}`],
     named: (n) => [
       ['12345678901234567890.5', n.number('12345678901234567890.5')],
       [DECIMALS.slice(31), n.number(DECIMALS.slice(31))],
-      [n.charactersLeft(274), n.charactersNotShown(274)],
+      [n.charactersLeft(289), n.charactersNotShown(289)],
     ],
     showAll: true,
   },

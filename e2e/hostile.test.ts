@@ -305,7 +305,7 @@ describe('arguments of hostile sizes', () => {
       'a megabyte of words in a value',
       'huge.words',
       JSON.stringify({ tag: 'hostile', body: 'word '.repeat(MB / 5) }),
-      'wor… 1,048,437 characters',
+      'wo… 1,048,458 characters',
     ],
     [
       '450 000 combining marks on one letter',

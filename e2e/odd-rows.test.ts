@@ -80,7 +80,7 @@ test('every tab renders rows that break its assumptions', async () => {
     await see(page, 'Feb 3, 2019, 4:05 AM');
     await see(page, deepPreview);
     // What the cut leaves out of the value is counted.
-    await see(page, `blob: ${'x'.repeat(153)}… 1,048,423 characters`);
+    await see(page, `blob: ${'x'.repeat(132)}… 1,048,444 characters`);
     await neverSee(page, t.failed);
 
     // Activity: "true" as text is not a success; durations are shown as given.

@@ -2,7 +2,14 @@
 import { parseISO } from 'date-fns/parseISO';
 
 import { JsonNumber, numberText } from './exact-json';
-import { charsFrom, chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
+import {
+  charsFrom,
+  chunkEnds,
+  joinPieces,
+  markText,
+  safePrefix,
+  type SafePiece,
+} from './safe-text';
 
 /**
  * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
@@ -339,16 +346,27 @@ export function previewArgs(args: Json | undefined): Preview {
       break;
     }
   }
+  let text = '';
   if (cut) {
-    runs = _fitRuns(runs, PREVIEW_MAX - 1);
-    const last = runs[runs.length - 1];
-    const raw = raws[runs.length - 1] ?? '';
-    const shown = last && last.role !== 'punct' ? _srcSize(last.pieces) : raw.length;
-    const count = shown < raw.length ? charsFrom(raw, shown) : null;
+    // The text form: 159 code units and "…". What is drawn leaves room for the count of what the
+    // cut leaves out of the key or value it falls in ("… 1,048,576 characters"), so that the
+    // count shows within the card's lines too.
+    const fitted = _fitRuns(runs, PREVIEW_MAX - 1);
+    text = `${fitted.map((run) => joinPieces(run.pieces)).join('')}…`;
+    let count = _leftOf(fitted, raws);
+    if (count !== null) {
+      const room = markText({ what: 'cut', count: count + PREVIEW_MAX }).length;
+      runs = _fitRuns(runs, PREVIEW_MAX - room);
+      count = _leftOf(runs, raws);
+    } else {
+      runs = fitted;
+    }
     runs.push({
       role: 'punct',
       pieces: [count === null ? CUT : { ...CUT, mark: { what: 'cut', count } }],
     });
+  } else {
+    text = runs.map((run) => joinPieces(run.pieces)).join('');
   }
   let marked = false;
   let lastShown = -1;
@@ -357,7 +375,6 @@ export function previewArgs(args: Json | undefined): Preview {
       marked = true;
     if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
   }
-  const text = runs.map((run) => joinPieces(run.pieces)).join('');
   return {
     runs,
     text,
@@ -367,6 +384,16 @@ export function previewArgs(args: Json | undefined): Preview {
     members,
     single: membersOf(args) === null,
   };
+}
+
+// What of the key or value the last of `runs` shows is left out, in characters; null when the
+// runs end between keys and values.
+function _leftOf(runs: readonly PreviewRun[], raws: readonly string[]): number | null {
+  const last = runs[runs.length - 1];
+  if (!last || last.role === 'punct') return null;
+  const raw = raws[runs.length - 1] ?? '';
+  const shown = _srcSize(last.pieces);
+  return shown < raw.length ? charsFrom(raw, shown) : null;
 }
 
 function _fitRuns<R extends PreviewRun>(runs: readonly R[], room: number): R[] {
