@@ -305,7 +305,7 @@ function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
 
 const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.text.length, 0);
 
-const CUT: SafePiece = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } };
+const CUT = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } } as const;
 
 const _srcSize = (pieces: readonly SafePiece[]) =>
   pieces.reduce((n, p) => n + (p.src ?? p.text.length), 0);
