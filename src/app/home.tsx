@@ -23,6 +23,7 @@ import { renderNow } from '../ui/render-now';
 import { useS, type S } from '../domain/strings';
 import { useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
+import { AlertsSetting } from '../features/alerts/alerts-setting';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
 import { readSettings } from './settings';
 import { IconButton } from '../ui/icon-button';
@@ -57,8 +58,33 @@ const web = Platform.OS === 'web';
 
 // One element for the life of the app, so that the memoised approvals tab is not redrawn for it.
 const alertsRow = <AlertsRow />;
+const alertsSetting = <AlertsSetting />;
 
-export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
+type SettingsViewType = typeof import('../features/settings/settings-view').default;
+
+// A chunk of its own on the web, fetched when first opened (again after a failure).
+let _settingsLoad: Promise<SettingsViewType> | null = null;
+function _loadSettings(): Promise<SettingsViewType> {
+  _settingsLoad ??= import('../features/settings/settings-view').then(
+    (m) => m.default,
+    (error: unknown) => {
+      _settingsLoad = null;
+      throw error;
+    },
+  );
+  return _settingsLoad;
+}
+
+export function HomeScreen({
+  repo,
+  takeFocus = false,
+  email = '',
+}: {
+  repo: Repo;
+  takeFocus?: boolean;
+  /** The signed-in account's, for the settings. */
+  email?: string;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const messages = useMessages();
@@ -82,6 +108,23 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   useLayoutEffect(() => {
     latest.current = { repo, messages };
   });
+  // Drawn once first opened: the settings' code is fetched then.
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [Settings, setSettings] = useState<SettingsViewType | null>(null);
+  const openSettings = useCallback(() => {
+    setSettingsOpen(true);
+    _loadSettings().then(
+      (view) => {
+        if (mountedRef.current) setSettings(() => view);
+      },
+      () => {
+        if (!mountedRef.current) return;
+        setSettingsOpen(false);
+        latest.current.messages.showMessage((t) => t.failed);
+      },
+    );
+  }, [mountedRef]);
+
   // The pending approvals, for everything here that shows them.
   const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
   useLayoutEffect(() => store.readWith(() => repo.pendingApprovals()), [store, repo]);
@@ -181,7 +224,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   return (
     <FocusHeadingContext.Provider value={focusHeading}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <_TopBar repo={repo} />
+        <_TopBar repo={repo} onSettings={openSettings} />
 
         <View style={styles.fill} role="main">
           {routes.map((route, i) => (
@@ -213,6 +256,14 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
         <View onLayout={onBarLayout}>
           <_Nav store={store} tab={tab} onSelect={setTab} />
         </View>
+        {Settings ? (
+          <Settings
+            visible={settingsOpen}
+            onClose={() => setSettingsOpen(false)}
+            email={email}
+            alerts={alertsSetting}
+          />
+        ) : null}
       </View>
     </FocusHeadingContext.Provider>
   );
@@ -251,7 +302,7 @@ const _Nav = memo(function Nav({
 });
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
-const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
+const _TopBar = memo(function TopBar({ repo, onSettings }: { repo: Repo; onSettings: () => void }) {
   const s = useS();
   const theme = useAppTheme();
   const signOut = () => {
@@ -287,6 +338,12 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
         </Text>
       </View>
       <LanguageButton />
+      <IconButton
+        icon="settings_outlined"
+        label={s.settings}
+        onPress={onSettings}
+        testID="settings-open"
+      />
       <IconButton
         icon="logout"
         label={s.signOut}
