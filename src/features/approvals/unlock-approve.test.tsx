@@ -45,7 +45,7 @@ async function show(language: 'en' | 'ar' = 'en') {
   renderWithApp(<ApprovalsTab repo={repo} store={store} />, { language });
   await act(async () => void (await store.check()));
   act(() => jest.advanceTimersByTime(STEADY_MS));
-  const change = async (args: unknown) => {
+  const change = async (args: DbRow['args']) => {
     current = [{ ...row, args }];
     await act(async () => void (await store.check()));
   };

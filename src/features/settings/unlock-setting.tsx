@@ -64,6 +64,8 @@ export function UnlockSetting({ account }: { account: string }) {
     });
   };
 
+  // Off and unsupported: nothing to turn on. On and unsupported: it may still go off.
+  const disabled = support === null || busy || (!supported && !on);
   const reason =
     support && !support.ok
       ? support.reason === 'noSecureLock'
@@ -79,8 +81,8 @@ export function UnlockSetting({ account }: { account: string }) {
         <Switch
           value={on}
           onValueChange={change}
-          // Off and unsupported: nothing to turn on. On and unsupported: it may still go off.
-          disabled={support === null || busy || (!supported && !on)}
+          disabled={disabled}
+          accessibilityState={{ disabled, checked: on }}
           accessibilityLabel={s.requireUnlock}
           testID="unlock-switch"
         />
