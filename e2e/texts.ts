@@ -70,6 +70,9 @@ const en = {
   settings: 'Settings',
   requireUnlock: 'Require unlock to approve',
   unlockCancelled: 'Not approved: unlock was cancelled',
+  noPlatformAuthenticator:
+    'Off: this browser can’t check it’s you on this device (no built-in passkeys).',
+  themeDark: 'Dark',
 };
 
 export type Texts = typeof en;
@@ -138,6 +141,9 @@ const ar: Texts = {
   settings: 'الإعدادات',
   requireUnlock: 'اطلب فتح القفل قبل الموافقة',
   unlockCancelled: 'لم تتم الموافقة: أُلغي فتح القفل',
+  noPlatformAuthenticator:
+    'متوقف: لا يستطيع هذا المتصفح التحقق منك على هذا الجهاز (لا مفاتيح مرور مدمجة).',
+  themeDark: 'داكن',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

@@ -7,7 +7,7 @@ import { approvalStatus, newUser, recordApproval } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { button, letCardsSettle, see, signIn, until } from './ui';
+import { button, letCardsSettle, see, signIn, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -29,16 +29,27 @@ function decisionsSent(page: Page): () => number {
   return () => sent;
 }
 
-test.each<[Language, boolean]>([
-  ['en', true],
-  ['ar', false],
-  ['en', false],
-])('%s: an authenticator that verifies the person: %s', async (language, verifies) => {
+// A browser that answers without the verification it was asked for: the promise resolves, with an
+// assertion whose flags say not verified. The app must go by the flags.
+const LAX_BROWSER = `(() => {
+  const get = navigator.credentials.get.bind(navigator.credentials);
+  navigator.credentials.get = (options) =>
+    get({ ...options, publicKey: { ...options.publicKey, userVerification: 'discouraged' } });
+})();`;
+
+test.each<[Language, string, { verifies: boolean; lax?: boolean }]>([
+  ['en', 'verified', { verifies: true }],
+  ['ar', 'not verified', { verifies: false }],
+  ['en', 'not verified, by a browser that resolves all the same', { verifies: false, lax: true }],
+])('%s: an authenticator that answers %s', async (language, _how, { verifies, lax = false }) => {
   const t = TEXTS[language];
   const named = NAMED[language];
   const user = await newUser(sandbox);
   const id = await recordApproval(sandbox, user, TOOL, { to: 'sam@example.com' });
-  const { context, page, crashes } = await openApp(browser(), localUrl, { language });
+  const { context, page, crashes } = await openApp(browser(), localUrl, {
+    language,
+    init: lax ? LAX_BROWSER : undefined,
+  });
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
@@ -87,6 +98,33 @@ test.each<[Language, boolean]>([
       expect(sent()).toBe(1);
       expect(await approvalStatus(sandbox, id)).toBe('denied');
     }
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('without a platform authenticator the switch stays off and says why; the theme is chosen here', async () => {
+  const t = TEXTS.ar;
+  const user = await newUser(sandbox);
+  const { context, page, crashes } = await openApp(browser(), localUrl, { language: 'ar' });
+  try {
+    await signIn(page, user, t);
+    await button(page, t.settings).click();
+    await see(page, t.noPlatformAuthenticator);
+    const unlockSwitch = page.getByRole('switch', { name: t.requireUnlock });
+    expect(await unlockSwitch.isChecked()).toBe(false);
+    expect(await unlockSwitch.isDisabled()).toBe(true);
+
+    const background = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    const light = await background();
+    await page.getByRole('radio', { name: t.themeDark }).click();
+    await until(page, 'the page should turn dark', async () => (await background()) !== light);
+    // Kept for the next start of the app on this device.
+    await page.reload();
+    await see(page, tab(page, 'approvals'));
+    expect(await background()).not.toBe(light);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
