@@ -24,6 +24,9 @@ import { useS, type S } from '../domain/strings';
 import { useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
 import { AlertsSetting } from '../features/alerts/alerts-setting';
+// Part of the home screen's chunk: as a chunk of its own it would share the dialog and the
+// agent-text code with this one, and Metro puts what two chunks share in one loaded at start.
+import { SettingsView } from '../features/settings/settings-view';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
 import { readSettings } from './settings';
 import { IconButton } from '../ui/icon-button';
@@ -60,21 +63,6 @@ const web = Platform.OS === 'web';
 const alertsRow = <AlertsRow />;
 const alertsSetting = <AlertsSetting />;
 
-type SettingsViewType = typeof import('../features/settings/settings-view').default;
-
-// A chunk of its own on the web, fetched when first opened (again after a failure).
-let _settingsLoad: Promise<SettingsViewType> | null = null;
-function _loadSettings(): Promise<SettingsViewType> {
-  _settingsLoad ??= import('../features/settings/settings-view').then(
-    (m) => m.default,
-    (error: unknown) => {
-      _settingsLoad = null;
-      throw error;
-    },
-  );
-  return _settingsLoad;
-}
-
 export function HomeScreen({
   repo,
   takeFocus = false,
@@ -108,22 +96,9 @@ export function HomeScreen({
   useLayoutEffect(() => {
     latest.current = { repo, messages };
   });
-  // Drawn once first opened: the settings' code is fetched then.
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [Settings, setSettings] = useState<SettingsViewType | null>(null);
-  const openSettings = useCallback(() => {
-    setSettingsOpen(true);
-    _loadSettings().then(
-      (view) => {
-        if (mountedRef.current) setSettings(() => view);
-      },
-      () => {
-        if (!mountedRef.current) return;
-        setSettingsOpen(false);
-        latest.current.messages.showMessage((t) => t.failed);
-      },
-    );
-  }, [mountedRef]);
+  // Drawn once first opened, then kept (it fades out as it closes).
+  const [settingsOpen, setSettingsOpen] = useState<boolean | null>(null);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
 
   // The pending approvals, for everything here that shows them.
   const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
@@ -256,8 +231,8 @@ export function HomeScreen({
         <View onLayout={onBarLayout}>
           <_Nav store={store} tab={tab} onSelect={setTab} />
         </View>
-        {Settings ? (
-          <Settings
+        {settingsOpen !== null ? (
+          <SettingsView
             visible={settingsOpen}
             onClose={() => setSettingsOpen(false)}
             email={email}

@@ -1,5 +1,5 @@
 // The settings: who is signed in, unlock before Approve, alerts, the theme, and the app's
-// version. Its own chunk on the web: nothing here is needed until the person opens it.
+// version.
 import Constants from 'expo-constants';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -13,7 +13,7 @@ import { useAppTheme } from '../../ui/theme';
 import { ThemeChoiceGroup } from './theme-choice';
 import { UnlockSetting } from './unlock-setting';
 
-export default function SettingsView({
+export function SettingsView({
   visible,
   onClose,
   email,

@@ -4,7 +4,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { preferences } from '../../platform/preferences';
 import { renderWithApp } from '../../testing/render';
-import SettingsView from './settings-view';
+import { SettingsView } from './settings-view';
 
 jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
