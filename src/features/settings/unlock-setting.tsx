@@ -9,6 +9,7 @@ import { useS } from '../../domain/strings';
 import { preferences, usePreferences } from '../../platform/preferences';
 import { unlocker } from '../../platform/unlock';
 import type { UnlockSupport } from '../../platform/unlock-types';
+import { hiddenFromReaders } from '../../ui/a11y';
 import { useMounted } from '../../ui/use-mounted';
 import { useAppTheme } from '../../ui/theme';
 
@@ -75,7 +76,8 @@ export function UnlockSetting({ account }: { account: string }) {
   return (
     <View style={styles.column} testID="unlock-setting">
       <View style={styles.row}>
-        <Text variant="bodyLarge" style={styles.label} nativeID="unlock-label">
+        {/* The switch carries the same words as its name. */}
+        <Text variant="bodyLarge" style={styles.label} {...hiddenFromReaders}>
           {s.requireUnlock}
         </Text>
         <Switch
@@ -89,7 +91,7 @@ export function UnlockSetting({ account }: { account: string }) {
       </View>
       <Text
         variant="bodyMedium"
-        style={{ color: reason || unchanged ? theme.colors.error : theme.colors.onSurfaceVariant }}
+        style={{ color: unchanged ? theme.colors.error : theme.colors.onSurfaceVariant }}
         accessibilityLiveRegion="polite"
         testID="unlock-note"
       >
