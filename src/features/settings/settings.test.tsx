@@ -47,7 +47,7 @@ test.each([
   level.mockResolvedValue(LocalAuthentication.SecurityLevel.NONE);
   await show(language);
   expect(unlockSwitch()).toBeDisabled();
-  expect(unlockSwitch().props.value).toBe(false);
+  expect(unlockSwitch().props.accessibilityState).toMatchObject({ checked: false });
   expect(screen.getByText(why)).toBeOnTheScreen();
 });
 
