@@ -1,5 +1,6 @@
 // The fetched list the tabs share: pull-to-refresh (a button on the web), a spinner while it
-// loads, the failure text, and the empty state.
+// loads, the rows of the last good read kept through a failed one, the failure text, and the
+// empty state.
 import {
   startTransition,
   useCallback,
@@ -26,6 +27,7 @@ import { useS } from '../domain/strings';
 import { IconButton } from './icon-button';
 import { Icon, type IconName } from './icons';
 import { LoadingIndicator } from './loading-indicator';
+import { RetryButton, StaleNotice } from './stale-notice';
 import { metrics, useAppTheme } from './theme';
 import { useMounted } from './use-mounted';
 
@@ -112,15 +114,23 @@ export const RefreshList = function RefreshList<T>({
 // ---------------------------------------------------------------------------------------------
 // The fetched list
 
-type Fetch = { state: 'loading' } | { state: 'failed' } | { state: 'done'; rows: DbRow[] };
+/** What the last read that succeeded found, and when it ended (ms since the epoch). */
+type Read = { rows: DbRow[]; readAt: number };
+
+type Fetch =
+  | { state: 'loading' }
+  /** `kept`: the rows of the last good read, shown marked as not current; null if none. */
+  | { state: 'failed'; kept: Read | null }
+  | ({ state: 'done' } & Read);
 
 // One object, so that asking for a fetch while one is shown loading draws nothing again.
 const LOADING: Fetch = { state: 'loading' };
 
 /**
- * A list of rows fetched by `load`: a spinner while any fetch is under way, the failure text when
- * it failed, the empty state when there are no rows. It fetches once when first shown and again on
- * every pull; only the newest fetch is ever shown.
+ * A list of rows fetched by `load`: a spinner while any fetch is under way, the empty state when
+ * there are no rows. A failed fetch keeps the rows of the last one that succeeded, under a notice
+ * that they are not current; with none to keep, it shows the failure text. Both offer Retry. It
+ * fetches once when first shown and again on every pull; only the newest fetch is ever shown.
  */
 export const Feed = function Feed({
   load,
@@ -133,7 +143,6 @@ export const Feed = function Feed({
   emptyText: string;
   emptyIcon: IconName;
 }) {
-  const s = useS();
   const [fetch, setFetch] = useState<Fetch>(LOADING);
 
   // The newest `load` is used for every fetch (the home screen may hand in a new repository).
@@ -143,6 +152,7 @@ export const Feed = function Feed({
   });
   const generation = useRef(0);
   const mounted = useMounted();
+  const lastGood = useRef<Read | null>(null);
 
   // Fetches and shows the outcome; what is shown meanwhile is the caller's.
   const fetchRows = useCallback(async () => {
@@ -150,12 +160,13 @@ export const Feed = function Feed({
     let next: Fetch;
     try {
       const rows = await loadRef.current();
-      next = Array.isArray(rows)
-        ? { state: 'done', rows: rows.filter(isRow) }
-        : { state: 'failed' };
+      if (!Array.isArray(rows)) throw new Error('not rows');
+      next = { state: 'done', rows: rows.filter(isRow), readAt: Date.now() };
     } catch {
-      next = { state: 'failed' };
+      const kept = lastGood.current;
+      next = { state: 'failed', kept: kept && kept.rows.length > 0 ? kept : null };
     }
+    if (mine === generation.current && next.state === 'done') lastGood.current = next;
     // Drawing the rows is the slow part: as a transition it gives way to a banner or a message.
     if (mounted.current && mine === generation.current) startTransition(() => setFetch(next));
   }, [mounted]);
@@ -169,7 +180,15 @@ export const Feed = function Feed({
     void fetchRows();
   }, [fetchRows]);
 
-  const rows = fetch.state === 'done' ? fetch.rows : [];
+  const shown = fetch.state === 'failed' ? fetch.kept : fetch.state === 'done' ? fetch : null;
+  const rows = shown?.rows ?? _noRows;
+  const retry = useCallback(() => void reload(), [reload]);
+  const staleSince = fetch.state === 'failed' ? (fetch.kept?.readAt ?? null) : null;
+  const header = useMemo(
+    () =>
+      staleSince === null ? null : <StaleNotice readAt={staleSince} onRetry={retry} gap={GAP} />,
+    [staleSince, retry],
+  );
   const renderItem = useCallback(
     ({ item }: { item: DbRow }) => <>{itemBuilder(item, reload)}</>,
     [itemBuilder, reload],
@@ -186,11 +205,12 @@ export const Feed = function Feed({
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
       onRefresh={reload}
+      ListHeaderComponent={header}
       ListEmptyComponent={
         fetch.state === 'loading' ? (
           <Spinner />
         ) : fetch.state === 'failed' ? (
-          <Empty icon="cloud_off" text={s.failed} />
+          <Failed onRetry={retry} />
         ) : (
           <Empty icon={emptyIcon} text={emptyText} />
         )
@@ -198,6 +218,8 @@ export const Feed = function Feed({
     />
   );
 };
+
+const _noRows: DbRow[] = [];
 
 /** Whether a fetched item is a row at all (an object, not null, not a list). */
 export function isRow(row: unknown): row is DbRow {
@@ -232,6 +254,17 @@ export const Empty = function Empty({ icon, text }: { icon: IconName; text: stri
       <Text variant="bodyLarge" style={styles.emptyText}>
         {text}
       </Text>
+    </View>
+  );
+};
+
+/** A list's failure text, with nothing kept to show, and Retry under it. */
+export const Failed = function Failed({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <View>
+      <Empty icon="cloud_off" text={s.failed} />
+      <RetryButton onRetry={onRetry} />
     </View>
   );
 };

@@ -21,14 +21,14 @@ import type { Approval } from '../../domain/approval';
 import { previewArgs } from '../../domain/logic';
 import { useS, type S } from '../../domain/strings';
 import { AgentText, NAME_ROOM, toolNameFor } from '../../ui/agent-text';
-import { Empty, GAP, RefreshList, Spinner } from '../../ui/feed';
+import { Empty, Failed, GAP, RefreshList, Spinner } from '../../ui/feed';
 import { useFocusTabHeading } from '../../ui/focus';
 import { Icon } from '../../ui/icons';
 import { useMessages, type Messages } from '../../ui/messages';
 import { renderNow } from '../../ui/render-now';
+import { StaleNotice } from '../../ui/stale-notice';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
-import { formatTime } from '../../ui/when';
 import { WhenText } from '../../ui/when-text';
 import { ApprovalDetails } from './approval-details';
 import { ArgsPreview, usePreviewFit } from './args-preview';
@@ -264,22 +264,15 @@ export const ApprovalsList = function ApprovalsList({
   const placeholder = refreshing || phase !== 'ready';
   const showStale = phase === 'ready' && stale && !refreshing;
   const header = useMemo(
-    () => (showStale ? <StaleNotice s={s} readAt={staleSince} onRetry={retry} /> : null),
-    [showStale, s, staleSince, retry],
+    () => (showStale ? <StaleNotice readAt={staleSince} onRetry={retry} gap={GAP} /> : null),
+    [showStale, staleSince, retry],
   );
   const empty = useMemo(
     () =>
       placeholder && phase !== 'failed' ? (
         <Spinner />
       ) : phase === 'failed' ? (
-        <View>
-          <Empty icon="cloud_off" text={s.failed} />
-          <View style={styles.retryRow}>
-            <Button mode="outlined" onPress={retry}>
-              {s.retry}
-            </Button>
-          </View>
-        </View>
+        <Failed onRetry={retry} />
       ) : stale || pending > 0 ? null : (
         // Only a read that succeeded and found none may say that nothing is waiting: not the
         // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
@@ -327,34 +320,6 @@ const _keyOf = (approval: Approval) => approval.id;
 
 function _Gap() {
   return <View style={{ height: GAP }} />;
-}
-
-function StaleNotice({ s, readAt, onRetry }: { s: S; readAt: number | null; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const time = readAt === null ? '' : formatTime(s, new Date(readAt));
-  return (
-    <View
-      style={[styles.stale, { backgroundColor: theme.colors.errorContainer }]}
-      testID="stale-notice"
-    >
-      <Icon name="cloud_off" size={20} color={theme.colors.onErrorContainer} />
-      <Text
-        variant="bodyMedium"
-        style={[styles.fill, { color: theme.colors.onErrorContainer }]}
-        accessibilityLiveRegion="polite"
-      >
-        {s.staleSince(time)}
-      </Text>
-      <Button
-        mode="text"
-        onPress={onRetry}
-        textColor={theme.colors.onErrorContainer}
-        contentStyle={styles.target}
-      >
-        {s.retry}
-      </Button>
-    </View>
-  );
 }
 
 const _ApprovalCard = memo(function ApprovalCard({
@@ -504,18 +469,7 @@ const styles = StyleSheet.create({
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
   extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
-  stale: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    paddingStart: 12,
-    paddingEnd: 4,
-    marginBottom: GAP,
-    borderRadius: 12,
-  },
   chipRow: { position: 'absolute', top: 8, start: 0, end: 0, alignItems: 'center' },
   // A touch target of the size the platforms ask for.
   target: { minHeight: 48 },
-  retryRow: { alignItems: 'center', marginTop: 16 },
 });
