@@ -14,7 +14,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../ui/a11y';
+import { headingProps, usePageTitle, visuallyHidden } from '../ui/a11y';
 import type { IconName } from '../ui/icons';
 import { BrandLogo } from '../ui/logo';
 import { useMessages } from '../ui/messages';
@@ -33,9 +33,15 @@ import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
 import { ApprovalsTab } from '../features/approvals/approvals';
 import { usePendingCount } from '../features/approvals/use-approvals';
-import { FocusHeadingContext } from '../ui/focus';
+import { ListFocus, ListFocusContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
+import {
+  RefreshAction,
+  RefreshSlotContext,
+  RefreshSlots,
+  type Refresher,
+} from '../ui/refresh-slot';
 
 type Route = { key: string; icon: IconName };
 
@@ -64,17 +70,18 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
+  // Each tab's refresh, for the app bar's Refresh on the web.
+  const [refreshSlots] = useState(() => new RefreshSlots());
+  const [offers] = useState(() =>
+    routes.map((_route, i) => (refresher: Refresher | null) => refreshSlots.set(i, refresher)),
+  );
 
-  const headings = useRef<(View | null)[]>([]);
-  const tabRef = useRef(tab);
-  useLayoutEffect(() => {
-    tabRef.current = tab;
-  });
-  const focusHeading = useCallback(() => moveFocusSoon(() => headings.current[tabRef.current]), []);
-  // Shown in place of the sign-in screen: the focus that was there has gone with it.
+  // Shown in place of the sign-in screen, the focus that was there has gone with it: to the first
+  // approval's Approve, or the approvals' empty text, once they show.
+  const [listFocus] = useState(() => new ListFocus());
   useEffect(() => {
-    if (takeFocus) focusHeading();
-  }, [takeFocus, focusHeading]);
+    if (takeFocus) listFocus.ask({ after: null });
+  }, [takeFocus, listFocus]);
 
   const mountedRef = useMounted();
   // The gate hands over a new repo on every auth event; reads started later use the newest.
@@ -124,15 +131,15 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
               done();
               if (!mountedRef.current) return;
               setTab(0);
-              // The banner and its button go: the approvals tab's heading takes the focus.
-              moveFocusSoon(() => headings.current[0]);
+              // The banner and its button go: focus goes to the approvals.
+              listFocus.ask({ after: null });
             },
           },
         ],
       });
       banner.current = { id, approvals };
     },
-    [mountedRef],
+    [mountedRef, listFocus],
   );
 
   useEffect(() => {
@@ -179,9 +186,9 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   ];
 
   return (
-    <FocusHeadingContext.Provider value={focusHeading}>
+    <ListFocusContext.Provider value={listFocus}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <_TopBar repo={repo} />
+        <_TopBar repo={repo} refreshSlots={web ? refreshSlots : null} tab={tab} />
 
         <View style={styles.fill} role="main">
           {routes.map((route, i) => (
@@ -196,16 +203,12 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
                   }
                 : null)}
             >
-              <View
-                ref={(node) => {
-                  headings.current[i] = node;
-                }}
-                style={visuallyHidden}
-                {...headingProps(1, { focusTarget: true })}
-              >
+              <View style={visuallyHidden} {...headingProps(1)}>
                 <Text>{labels[i]}</Text>
               </View>
-              {panels[i]}
+              <RefreshSlotContext.Provider value={offers[i]!}>
+                {panels[i]}
+              </RefreshSlotContext.Provider>
             </View>
           ))}
         </View>
@@ -214,7 +217,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
           <_Nav store={store} tab={tab} onSelect={setTab} />
         </View>
       </View>
-    </FocusHeadingContext.Provider>
+    </ListFocusContext.Provider>
   );
 }
 
@@ -251,7 +254,16 @@ const _Nav = memo(function Nav({
 });
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
-const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
+const _TopBar = memo(function TopBar({
+  repo,
+  refreshSlots,
+  tab,
+}: {
+  repo: Repo;
+  /** The tabs' refreshes, for a Refresh button (web). */
+  refreshSlots: RefreshSlots | null;
+  tab: number;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const signOut = () => {
@@ -286,6 +298,7 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
           {s.appName}
         </Text>
       </View>
+      {refreshSlots ? <RefreshAction slots={refreshSlots} tab={tab} /> : null}
       <LanguageButton />
       <IconButton
         icon="logout"

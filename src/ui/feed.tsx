@@ -11,6 +11,7 @@ import {
   useState,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   FlatList,
@@ -27,6 +28,7 @@ import { useS } from '../domain/strings';
 import { IconButton } from './icon-button';
 import { Icon, type IconName } from './icons';
 import { LoadingIndicator } from './loading-indicator';
+import { useOfferRefresh } from './refresh-slot';
 import { RetryButton, StaleNotice } from './stale-notice';
 import { metrics, useAppTheme } from './theme';
 import { useMounted } from './use-mounted';
@@ -57,7 +59,8 @@ const useRefreshing = function useRefreshing(action: () => Promise<void>) {
 
 /**
  * A FlatList refreshed by pulling it down. The web has no pull-to-refresh (`RefreshControl`
- * renders nothing there), so it gets a refresh button at the top end of the list instead.
+ * renders nothing there): its refresh goes to the app bar's Refresh, or, outside the home
+ * screen, to a button at the top end of the list.
  */
 export const RefreshList = function RefreshList<T>({
   onRefresh,
@@ -73,11 +76,13 @@ export const RefreshList = function RefreshList<T>({
   // The same props while nothing changed, so that the list (a pure component) is not drawn again.
   const column = useMemo(() => [contentContainerStyle, styles.column], [contentContainerStyle]);
   const web = Platform.OS === 'web';
+  const offered = useOfferRefresh(useMemo(() => ({ refresh, refreshing }), [refresh, refreshing]));
+  const ownButton = web && !offered;
   // The same element while nothing it shows has changed, so a list redrawn on every keystroke
   // (the memory search) does not redraw its refresh button too.
   const header = useMemo(
     () =>
-      web ? (
+      ownButton ? (
         <>
           <View style={styles.webRefresh}>
             <IconButton
@@ -94,7 +99,7 @@ export const RefreshList = function RefreshList<T>({
       ) : (
         ListHeaderComponent
       ),
-    [web, refresh, refreshing, s.refresh, ListHeaderComponent],
+    [ownButton, refresh, refreshing, s.refresh, ListHeaderComponent],
   );
   const control = useMemo(
     () => (web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />),
@@ -245,25 +250,47 @@ export const Spinner = function Spinner() {
   );
 };
 
-/** What a list shows instead of rows: a large icon and a centred text. */
-export const Empty = function Empty({ icon, text }: { icon: IconName; text: string }) {
+/**
+ * What a list shows instead of rows: a large icon and a centred text. `focusRef`: the text's box,
+ * where focus can be moved (it is no Tab stop).
+ */
+export const Empty = function Empty({
+  icon,
+  text,
+  focusRef,
+}: {
+  icon: IconName;
+  text: string;
+  focusRef?: Ref<View>;
+}) {
   const theme = useAppTheme();
   return (
     <View style={styles.empty}>
       <Icon name={icon} size={48} color={theme.colors.outline} />
-      <Text variant="bodyLarge" style={styles.emptyText}>
-        {text}
-      </Text>
+      <View ref={focusRef} {...(focusRef ? _focusTarget : null)} style={styles.emptyBox}>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {text}
+        </Text>
+      </View>
     </View>
   );
 };
 
+// Focus can be moved to it (web), and a phone's screen reader lands on it as one element.
+const _focusTarget: object = Platform.OS === 'web' ? { tabIndex: -1 } : { accessible: true };
+
 /** A list's failure text, with nothing kept to show, and Retry under it. */
-export const Failed = function Failed({ onRetry }: { onRetry: () => void }) {
+export const Failed = function Failed({
+  onRetry,
+  focusRef,
+}: {
+  onRetry: () => void;
+  focusRef?: Ref<View>;
+}) {
   const s = useS();
   return (
     <View>
-      <Empty icon="cloud_off" text={s.failed} />
+      <Empty icon="cloud_off" text={s.failed} focusRef={focusRef} />
       <RetryButton onRetry={onRetry} />
     </View>
   );
@@ -275,6 +302,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
+  // Its focus ring clear of the text.
+  emptyBox: { borderRadius: 8, paddingHorizontal: 4 },
   webRefresh: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
   column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
 });
