@@ -71,12 +71,12 @@ test.each<[string, Language]>([
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(user.password);
     await page.keyboard.press('Enter');
-    await expectFocus(page, 'heading', t.approvals, 'signing in');
+    // Focus goes to what is drawn: the first card's Approve.
+    await expectFocus(page, 'button', named.approve('gmail.send_email'), 'signing in');
     await see(page, 'gmail.send_email');
     await reads.firstCheckDone();
 
-    // The banner is reached backwards from the screen's heading; View opens the approvals.
-    await page.keyboard.press('Tab');
+    // The banner is reached backwards from the tabs; View opens the approvals.
     await pressUntil(page, 'Tab', (s) => s.role === 'tab', 'the tab list');
     await pressUntil(page, forward, is('tab', t.memory), 'the memory tab', 2);
     const id = await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx' });
@@ -84,25 +84,24 @@ test.each<[string, Language]>([
     await pressUntil(page, 'Shift+Tab', is('button', t.view), 'the banner’s View');
     await page.keyboard.press('Enter');
     await dontSee(page, t.newApproval);
-    await expectFocus(page, 'heading', t.approvals, 'View');
+    // The newest approval comes first: its Approve has the focus.
+    await expectFocus(page, 'button', named.approve('drive.share'), 'View');
     await expectSelected(page, 'approvals');
     await expectTitle(page, `${t.approvals} – ${t.appName}`);
 
-    // A decision from the keyboard, said in the status region. The newest approval comes first.
+    // A decision from the keyboard, said in the status region.
     await see(page, 'drive.share');
     await letCardsSettle(page);
-    await pressUntil(page, 'Tab', is('button', named.approve('drive.share')), 'its Approve button');
     await page.keyboard.press('Enter');
     await until(page, `The status region should say ${t.approved}`, async () =>
       (await status(page)).includes(t.approved),
     );
     await dontSee(page, 'drive.share');
-    // The card went with its button: the tab's heading has the focus.
-    await expectFocus(page, 'heading', t.approvals, 'a decision');
+    // The card went with its button: the next card, now in its place, has the focus.
+    await expectFocus(page, 'button', named.approve('gmail.send_email'), 'a decision');
     expect(await approvalStatus(sandbox, id)).toBe('approved');
 
     // The tabs: arrows (mirrored in Arabic), Home, End, Space.
-    await page.getByRole('heading', { name: t.approvals }).focus();
     await pressUntil(
       page,
       'Tab',

@@ -131,8 +131,8 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
               done();
               if (!mountedRef.current) return;
               setTab(0);
-              // The banner and its button go: focus goes to the approvals.
-              listFocus.ask({ after: null });
+              // The banner and its button go: focus goes to the approvals, not back where it was.
+              listFocus.ask({ after: null, wherever: true });
             },
           },
         ],

@@ -53,8 +53,10 @@ export function ModalDialog({
 
   const motion = theme.animation.scale !== 0;
   const surfaceRef = useRef<View>(null);
-  // Before the frame is drawn: the app behind goes inert and focus goes to the first action.
-  useLayoutEffect(() => {
+  // The app behind goes inert and focus goes to the first Tab stop, before the frame is drawn
+  // (the effects of a press or a key run as it is handled), but after the web's modal has taken
+  // note of the opener it gives the focus back to.
+  useEffect(() => {
     if (!visible) return;
     _setBackgroundInert(true);
     _focusFirstStop(surfaceRef.current);

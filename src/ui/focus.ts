@@ -5,8 +5,11 @@
 import { createContext, useContext } from 'react';
 import { Platform } from 'react-native';
 
-/** `after`: the approval just decided, whose card's place the next card takes; null: the top. */
-export type FocusRequest = { readonly after: string | null };
+/**
+ * `after`: the approval just decided, whose card's place the next card takes; null: the top.
+ * `wherever`: focus goes there wherever it is meanwhile (the person asked to be taken there).
+ */
+export type FocusRequest = { readonly after: string | null; readonly wherever?: boolean };
 
 type _Pending = FocusRequest & { readonly from: Element | null };
 
@@ -28,7 +31,7 @@ export class ListFocus {
    * went, or it is still where it was when asked. Elsewhere, the person has put it there.
    */
   mayMove(request: FocusRequest): boolean {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return true;
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || request.wherever) return true;
     const active = document.activeElement;
     return (
       active === null ||
