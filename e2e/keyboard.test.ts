@@ -10,7 +10,7 @@ import { fileBrowser, openApp, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { approvalReads, dontSee, letCardsSettle, see, tab, until } from './ui';
+import { approvalReads, dontSee, letCardsSettle, see, signIn, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -166,6 +166,57 @@ test.each<[string, Language]>([
     await expectFocus(page, 'heading', t.appName, 'signing out');
     expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
     await expectTitle(page, t.appName);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a dialog has the focus and takes Escape and Tab in the frame it first shows', async () => {
+  const t = TEXTS.en;
+  const user = await userWithData(sandbox);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
+  try {
+    await signIn(page, user, t);
+    await page.getByRole('tab', { name: t.memory }).click();
+    const opener = page.getByRole('button', { name: NAMED.en.delete('Prefers morning meetings') });
+    await see(page, opener);
+    const dialog = page.getByRole('dialog', { name: t.deleteMemory });
+
+    // Escape pressed right after the key that opens it: nothing waits for an animation.
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await dontSee(page, dialog);
+    await expectFocus(page, 'button', NAMED.en.delete('Prefers morning meetings'), 'Escape');
+
+    // Each frame from the press on: the first that holds the dialog has the focus in it.
+    await page.evaluate(() => {
+      const frames: { inside: boolean; named: boolean }[] = [];
+      (window as unknown as { dialogFrames: typeof frames }).dialogFrames = frames;
+      const look = () => {
+        const box = document.querySelector('[aria-modal="true"]');
+        if (box) {
+          frames.push({
+            inside: box.contains(document.activeElement),
+            named: box.getAttribute('role') === 'dialog',
+          });
+        }
+        if (frames.length < 3) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.keyboard.press('Enter');
+    // Tab at once stays inside: Cancel, then the dialog's Delete.
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'button', t.delete, 'Tab as the dialog opened');
+    const frames = await page.evaluate(
+      () => (window as unknown as { dialogFrames: unknown[] }).dialogFrames,
+    );
+    expect(frames[0]).toEqual({ inside: true, named: true });
+    await page.keyboard.press('Escape');
+    await dontSee(page, dialog);
+    await see(page, 'Prefers morning meetings');
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
