@@ -476,6 +476,8 @@ const _ApprovalCard = memo(function ApprovalCard({
             <Button
               mode="text"
               compact
+              // A 48-point target, as every other control's; its room is taken from the gaps.
+              contentStyle={styles.target}
               onPress={() => onOpen(id)}
               accessibilityLabel={`${s.showAll}: ${toolName}`}
             >
@@ -527,7 +529,7 @@ const styles = StyleSheet.create({
   // `direction` keeps native from swapping the physical alignment under right to left.
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
-  extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
+  extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
   chipRow: { position: 'absolute', top: 8, start: 0, end: 0, alignItems: 'center' },
   // A touch target of the size the platforms ask for.
   target: { minHeight: 48 },
