@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { focused, pressUntil, said, type Stop } from './a11y';
-import { approvalStatus, recordApproval } from './backend';
+import { approvalStatus, newUser, recordApproval } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
@@ -210,13 +210,41 @@ test('a dialog has the focus and takes Escape and Tab in the frame it first show
     // Tab at once stays inside: Cancel, then the dialog's Delete.
     await page.keyboard.press('Tab');
     await expectFocus(page, 'button', t.delete, 'Tab as the dialog opened');
-    const frames = await page.evaluate(
-      () => (window as unknown as { dialogFrames: unknown[] }).dialogFrames,
-    );
+    let frames: unknown[] = [];
+    await until(page, 'A frame should have held the dialog', async () => {
+      frames = await page.evaluate(
+        () => (window as unknown as { dialogFrames: unknown[] }).dialogFrames,
+      );
+      return frames.length > 0;
+    });
     expect(frames[0]).toEqual({ inside: true, named: true });
     await page.keyboard.press('Escape');
     await dontSee(page, dialog);
     await see(page, 'Prefers morning meetings');
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('with nothing waiting, signing in puts focus on the empty text, which is drawn', async () => {
+  const t = TEXTS.ar;
+  const user = await newUser(sandbox);
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language: 'ar' });
+  try {
+    await page.getByRole('textbox', { name: t.email }).fill(user.email);
+    await page.getByRole('textbox', { name: t.password }).fill(user.password);
+    await page.keyboard.press('Enter');
+    await see(page, t.nothingWaiting);
+    await until(page, 'Focus should be on the empty text', () =>
+      page.evaluate((text) => document.activeElement?.textContent === text, t.nothingWaiting),
+    );
+    const box = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    });
+    expect(box.width).toBeGreaterThan(48);
+    expect(box.height).toBeGreaterThan(16);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();
