@@ -11,7 +11,10 @@ import { Platform } from 'react-native';
  */
 export type FocusRequest = { readonly after: string | null; readonly wherever?: boolean };
 
-type _Pending = FocusRequest & { readonly from: Element | null };
+type _Pending = FocusRequest & { readonly from: Element | null; readonly at: number };
+
+/** An ask the list could not serve by then is dropped: focus moving later would surprise. */
+const ASK_KEPT_MS = 15_000;
 
 const _active = (): Element | null =>
   Platform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null;
@@ -22,7 +25,7 @@ export class ListFocus {
 
   /** Asks for focus at the list; the latest ask wins. */
   ask(request: FocusRequest): void {
-    this.pending = { ...request, from: _active() };
+    this.pending = { ...request, from: _active(), at: Date.now() };
     this.listener?.();
   }
 
@@ -42,6 +45,7 @@ export class ListFocus {
 
   /** The ask not yet served. */
   peek(): FocusRequest | null {
+    if (this.pending && Date.now() - this.pending.at > ASK_KEPT_MS) this.pending = null;
     return this.pending;
   }
 
