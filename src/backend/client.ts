@@ -41,18 +41,13 @@ export class NoFreshSessionError extends Error {
 
 /**
  * How long a read waits for the session's token (a refresh may be under way) before it fails:
- * with READ_ANSWER_MS, a read that can't reach the service fails within 3 s either way.
+ * with READ_ANSWER_MS (client-data.ts), a read that can't reach the service fails within 3 s.
  */
 const TOKEN_WAIT_MS = 2_500;
 /** Pauses between the tries of one refresh whose request can't reach the service: at most 5 s. */
 const REFRESH_RETRY_MS = [1_000, 2_000, 4_000, 5_000];
 /** How long one refresh request keeps trying before the client hears of the failure. */
 const REFRESH_HOLD_MS = 20_000;
-/**
- * How long a read waits for the service's answer to begin. A network that drops packets never
- * refuses the connection: without a limit the tab would spin for as long as the platform waits.
- */
-export const READ_ANSWER_MS = 2_500;
 
 /**
  * The auth client, able to forget the failure of a refresh that could not reach the service: the
@@ -204,7 +199,6 @@ export async function initBackend(
       }
       return response;
     }
-    if (_isRead(settings.backendUrl, input, init)) return _readFetch(baseFetch, input, init);
     return baseFetch(input, init);
   };
 
@@ -370,31 +364,6 @@ function _isRefresh(authUrl: string, input: RequestInfo | URL, init?: RequestIni
     url.startsWith(`${authUrl}/token?`) &&
     url.includes('grant_type=refresh_token')
   );
-}
-
-function _isRead(backendUrl: string, input: RequestInfo | URL, init?: RequestInit): boolean {
-  const request = typeof input === 'object' && !(input instanceof URL) ? input : null;
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-  return (method === 'GET' || method === 'HEAD') && url.startsWith(`${backendUrl}/rest/v1/`);
-}
-
-/** A read that fails when the service has not begun to answer within READ_ANSWER_MS. */
-async function _readFetch(
-  baseFetch: typeof fetch,
-  input: RequestInfo | URL,
-  init?: RequestInit,
-): Promise<Response> {
-  const controller = new AbortController();
-  const outer = init?.signal;
-  if (outer?.aborted) controller.abort();
-  else outer?.addEventListener('abort', () => controller.abort(), { once: true });
-  const timer = setTimeout(() => controller.abort(), READ_ANSWER_MS);
-  try {
-    return await baseFetch(input, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
