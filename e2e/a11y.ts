@@ -21,6 +21,13 @@ export async function expectNoSeriousViolations(
   // page does not have.
   const violations = await page.evaluate<Violation[]>(`(async () => {
     const excluded = ${JSON.stringify(exclude)};
+    // A page still fading in would be measured half drawn: let every movement that ends, end.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    );
     const context = excluded.length
       ? { include: [['html']], exclude: excluded.map((s) => [s]) }
       : document;

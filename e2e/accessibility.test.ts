@@ -164,7 +164,8 @@ test.each<[string, Language]>([
     for (const key of ['accounts', 'memory', 'activity', 'approvals'] as const) {
       await openTab(page, key);
       const panel = page.locator(`#panel-${key}`);
-      await panel.getByRole('button', { name: t.refresh }).click();
+      // The app bar's Refresh, for the tab shown.
+      await page.getByRole('banner').getByRole('button', { name: t.refresh }).click();
       // The approvals keep what the last good read found, marked as not current.
       await see(
         page,

@@ -247,6 +247,7 @@ test('an icon button shows its tooltip on hover and on keyboard focus, not on a 
     await page.mouse.move(0, 0);
     await neverSee(page, page.getByText(t.refresh, { exact: true }), 800);
 
+    await page.getByTestId('memory-search').focus();
     await page.keyboard.press('Tab');
     await until(page, 'Tab should focus the first Delete button', async () =>
       button(page, NAMED.en.delete(NEWEST_FIRST[0]!)).evaluate(

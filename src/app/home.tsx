@@ -14,7 +14,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../ui/a11y';
+import { headingProps, usePageTitle, visuallyHidden } from '../ui/a11y';
 import type { IconName } from '../ui/icons';
 import { BrandLogo } from '../ui/logo';
 import { useMessages } from '../ui/messages';
@@ -37,9 +37,15 @@ import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
 import { ApprovalsTab } from '../features/approvals/approvals';
 import { usePendingCount } from '../features/approvals/use-approvals';
-import { FocusHeadingContext } from '../ui/focus';
+import { ListFocus, ListFocusContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
+import {
+  RefreshAction,
+  RefreshSlotContext,
+  RefreshSlots,
+  type Refresher,
+} from '../ui/refresh-slot';
 
 type Route = { key: string; icon: IconName };
 
@@ -78,17 +84,18 @@ export function HomeScreen({
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
+  // Each tab's refresh, for the app bar's Refresh on the web.
+  const [refreshSlots] = useState(() => new RefreshSlots());
+  const [offers] = useState(() =>
+    routes.map((_route, i) => (refresher: Refresher | null) => refreshSlots.set(i, refresher)),
+  );
 
-  const headings = useRef<(View | null)[]>([]);
-  const tabRef = useRef(tab);
-  useLayoutEffect(() => {
-    tabRef.current = tab;
-  });
-  const focusHeading = useCallback(() => moveFocusSoon(() => headings.current[tabRef.current]), []);
-  // Shown in place of the sign-in screen: the focus that was there has gone with it.
+  // Shown in place of the sign-in screen, the focus that was there has gone with it: to the first
+  // approval's Approve, or the approvals' empty text, once they show.
+  const [listFocus] = useState(() => new ListFocus());
   useEffect(() => {
-    if (takeFocus) focusHeading();
-  }, [takeFocus, focusHeading]);
+    if (takeFocus) listFocus.ask({ after: null });
+  }, [takeFocus, listFocus]);
 
   const mountedRef = useMounted();
   // The gate hands over a new repo on every auth event; reads started later use the newest.
@@ -142,15 +149,15 @@ export function HomeScreen({
               done();
               if (!mountedRef.current) return;
               setTab(0);
-              // The banner and its button go: the approvals tab's heading takes the focus.
-              moveFocusSoon(() => headings.current[0]);
+              // The banner and its button go: focus goes to the approvals, not back where it was.
+              listFocus.ask({ after: null, wherever: true });
             },
           },
         ],
       });
       banner.current = { id, approvals };
     },
-    [mountedRef],
+    [mountedRef, listFocus],
   );
 
   useEffect(() => {
@@ -197,9 +204,14 @@ export function HomeScreen({
   ];
 
   return (
-    <FocusHeadingContext.Provider value={focusHeading}>
+    <ListFocusContext.Provider value={listFocus}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <_TopBar repo={repo} onSettings={openSettings} />
+        <_TopBar
+          repo={repo}
+          onSettings={openSettings}
+          refreshSlots={web ? refreshSlots : null}
+          tab={tab}
+        />
 
         <View style={styles.fill} role="main">
           {routes.map((route, i) => (
@@ -214,16 +226,12 @@ export function HomeScreen({
                   }
                 : null)}
             >
-              <View
-                ref={(node) => {
-                  headings.current[i] = node;
-                }}
-                style={visuallyHidden}
-                {...headingProps(1, { focusTarget: true })}
-              >
+              <View style={visuallyHidden} {...headingProps(1)}>
                 <Text>{labels[i]}</Text>
               </View>
-              {panels[i]}
+              <RefreshSlotContext.Provider value={offers[i]!}>
+                {panels[i]}
+              </RefreshSlotContext.Provider>
             </View>
           ))}
         </View>
@@ -240,7 +248,7 @@ export function HomeScreen({
           />
         ) : null}
       </View>
-    </FocusHeadingContext.Provider>
+    </ListFocusContext.Provider>
   );
 }
 
@@ -277,7 +285,18 @@ const _Nav = memo(function Nav({
 });
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
-const _TopBar = memo(function TopBar({ repo, onSettings }: { repo: Repo; onSettings: () => void }) {
+const _TopBar = memo(function TopBar({
+  repo,
+  onSettings,
+  refreshSlots,
+  tab,
+}: {
+  repo: Repo;
+  onSettings: () => void;
+  /** The tabs' refreshes, for a Refresh button (web). */
+  refreshSlots: RefreshSlots | null;
+  tab: number;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const signOut = () => {
@@ -312,6 +331,7 @@ const _TopBar = memo(function TopBar({ repo, onSettings }: { repo: Repo; onSetti
           {s.appName}
         </Text>
       </View>
+      {refreshSlots ? <RefreshAction slots={refreshSlots} tab={tab} /> : null}
       <LanguageButton />
       <IconButton
         icon="settings_outlined"

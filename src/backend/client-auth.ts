@@ -28,8 +28,11 @@ import type { SessionStorage } from './session-storage';
 
 /** How long the service's sign-out waits for the push row's deletion on a network that hangs. */
 const FORGET_WAIT_MS = 5_000;
-/** How long a read waits for the session's token (a refresh may be under way) before it fails. */
-const TOKEN_WAIT_MS = 3_000;
+/**
+ * How long a read waits for the session's token (a refresh may be under way) before it fails:
+ * with READ_ANSWER_MS (client-data.ts), a read that can't reach the service fails within 3 s.
+ */
+const TOKEN_WAIT_MS = 2_500;
 /** Pauses between the tries of one refresh whose request can't reach the service: at most 5 s. */
 const REFRESH_RETRY_MS = [1_000, 2_000, 4_000, 5_000];
 /** How long one refresh request keeps trying before the client hears of the failure. */

@@ -29,11 +29,20 @@ const { storage, stored } = memoryStorage();
 const requests: { method: string; url: string }[] = [];
 /** Requests and auth events in the order they happened. */
 const timeline: string[] = [];
+/** While set, the service takes table requests and never answers them (a network that drops them). */
+let silentTables = false;
 const watchedFetch: typeof fetch = (input, init) => {
   requests.push({ method: init?.method ?? 'GET', url: String(input) });
   timeline.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+  if (silentTables && String(input).includes('/rest/v1/')) return _unanswered(init?.signal);
   return fetch(input, init);
 };
+
+function _unanswered(signal: AbortSignal | null | undefined): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+}
 const live = liveBackend({ storage, fetch: watchedFetch });
 const { asNewUser } = live;
 let sb: SandboxHandle;
@@ -183,6 +192,21 @@ describe('reads', () => {
     expect(url.searchParams.get('status')).toBe('eq.pending');
     expect(url.searchParams.get('order')).toBe('created_at.desc.nullslast');
   });
+
+  test.each(['pendingApprovals', 'activity', 'memories', 'accounts'] as const)(
+    '%s fails within 3 s when the service takes the request and never answers',
+    async (read) => {
+      await asNewUser();
+      silentTables = true;
+      try {
+        const started = Date.now();
+        await expect(repo[read]()).rejects.toBeDefined();
+        expect(Date.now() - started).toBeLessThan(3_000);
+      } finally {
+        silentTables = false;
+      }
+    },
+  );
 });
 
 describe('deleteMemory', () => {

@@ -185,16 +185,35 @@ export function toolNameFor(s: S, tool: string): string {
 
 const _ltrSpan = web ? ({ dir: 'ltr' } as object) : null;
 
-// A text piece with each run of Latin letters and digits set apart left to right.
-function _directed(text: string, key: string): ReactNode {
+// Where an identifier may break first: after a ".", "_" or "-" ("merge_pull_" / "request"), not
+// in the middle of a word. An empty element, so neither the copied text nor the accessible name
+// gains a character; `overflow-wrap: anywhere` is left for a part too long for a line.
+function _breakable(text: string, key: string): ReactNode {
+  const out: ReactNode[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text[i];
+    if (c !== '.' && c !== '_' && c !== '-') continue;
+    out.push(text.slice(from, i + 1), <wbr key={`${key}b${i}`} />);
+    from = i + 1;
+  }
+  if (from === 0) return text;
+  out.push(text.slice(from));
+  return out;
+}
+
+// A text piece with each run of Latin letters and digits set apart left to right; `breaks`
+// (web): identifiers' break opportunities.
+function _directed(text: string, key: string, breaks = false): ReactNode {
   const runs = directionRuns(text);
-  if (runs.length === 1 && !runs[0]!.ltr) return text;
+  const shown = (part: string, k: string) => (breaks ? _breakable(part, k) : part);
+  if (runs.length === 1 && !runs[0]!.ltr) return shown(text, key);
   return runs.map((run, i) =>
     !run.ltr ? (
-      run.text
+      shown(run.text, `${key}d${i}`)
     ) : web ? (
       <NativeText key={`${key}d${i}`} {..._ltrSpan} style={_isolate}>
-        {run.text}
+        {shown(run.text, `${key}d${i}`)}
       </NativeText>
     ) : (
       `${LRI}${run.text}${PDI}`
@@ -207,10 +226,11 @@ function _pieces(
   looks: Looks,
   keyPrefix: string,
   mode: SafeMode,
+  breaks = false,
 ): ReactNode[] {
   return pieces.map((piece, i) => {
     const key = `${keyPrefix}${i}`;
-    if (piece.kind === 'text') return _directed(piece.text, key);
+    if (piece.kind === 'text') return _directed(piece.text, key, breaks);
     if (piece.kind === 'mark') {
       return (
         <NativeText
@@ -233,7 +253,7 @@ function _pieces(
         style={looks.suspicious}
         {...(web ? { dataSet: { lookalike: piece.looksLike ?? '' } } : null)}
       >
-        {_directed(piece.text, key)}
+        {_directed(piece.text, key, breaks)}
       </NativeText>
     );
   });
@@ -276,8 +296,9 @@ const _isolated = (children: ReactNode[], dir: TextDir): ReactNode[] =>
 
 /**
  * One agent-written text. `wrapAnywhere` lets a text without break opportunities (a tool name)
- * wrap at any character rather than run out of its box. `bound`: at most this many drawn code
- * units, the rest counted.
+ * wrap at any character rather than run out of its box. `breaks`: it breaks after ".", "_" and
+ * "-" first (web; identifiers do by default). `bound`: at most this many drawn code units, the
+ * rest counted.
  */
 export const AgentText = memo(function AgentText({
   text,
@@ -286,6 +307,7 @@ export const AgentText = memo(function AgentText({
   style,
   numberOfLines,
   wrapAnywhere,
+  breaks = mode === 'identifier',
   bound,
   lang,
   testID,
@@ -298,6 +320,7 @@ export const AgentText = memo(function AgentText({
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   wrapAnywhere?: boolean;
+  breaks?: boolean;
   bound?: number;
   testID?: string;
 }) {
@@ -312,6 +335,7 @@ export const AgentText = memo(function AgentText({
     const spoken = spokenText(looks.s, only);
     return spoken === only ? undefined : spoken;
   }, [safe, looks.s]);
+  const breakable = breaks && web;
   const plain =
     !safe.marked &&
     safe.pieces.length <= 1 &&
@@ -331,7 +355,11 @@ export const AgentText = memo(function AgentText({
       {...(lang ? langProps(lang) : null)}
       {..._dirProps(dir)}
     >
-      {plain ? (safe.pieces[0]?.text ?? '') : _pieces(safe.pieces, looks, 'p', mode)}
+      {plain
+        ? breakable
+          ? _breakable(safe.pieces[0]?.text ?? '', 'p')
+          : (safe.pieces[0]?.text ?? '')
+        : _pieces(safe.pieces, looks, 'p', mode, breakable)}
     </NativeText>
   );
 });

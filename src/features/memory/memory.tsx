@@ -23,7 +23,8 @@ import { ModalDialog } from '../../ui/dialog';
 import { IconButton } from '../../ui/icon-button';
 import { TextField } from '../../ui/text-field';
 import { useMounted } from '../../ui/use-mounted';
-import { Empty, RefreshList, Spinner, GAP, isRow } from '../../ui/feed';
+import { Empty, Failed, RefreshList, Spinner, GAP, isRow } from '../../ui/feed';
+import { StaleNotice } from '../../ui/stale-notice';
 import { ForeignText } from '../../ui/text-blocks';
 import { formatWhen } from '../../ui/when';
 
@@ -35,6 +36,8 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
 
   const [rows, setRows] = useState<DbRow[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  // When the rows were loaded (ms since the epoch): said over them while a later load fails.
+  const [readAt, setReadAt] = useState<number | null>(null);
   const [query, setQuery] = useState('');
   // The open dialog's answer, given once.
   const [confirm, setConfirm] = useState<_Confirm | undefined>(undefined);
@@ -89,6 +92,7 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
       const loaded = newestFirst(result.filter(isRow));
       loaded.forEach((row, place) => placeKeys.set(row, String(place)));
       setRows(loaded);
+      setReadAt(Date.now());
       setFailed(false);
     } catch {
       if (!mounted.current || mine !== generation.current) return;
@@ -156,8 +160,16 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
     [remove, whenOf, registerDelete],
   );
 
+  const retry = useCallback(() => void load(), [load]);
+  // A failed load keeps the memories loaded before, marked as not current; deleting and
+  // searching go on over them.
+  const stale = failed && rows !== undefined && rows.length > 0;
+  const header = useMemo(
+    () => (stale ? <StaleNotice readAt={readAt} onRetry={retry} gap={GAP} /> : null),
+    [stale, readAt, retry],
+  );
   let placeholder = null;
-  if (failed) placeholder = <Empty icon="cloud_off" text={s.failed} />;
+  if (failed && !stale) placeholder = <Failed onRetry={retry} />;
   else if (!rows) placeholder = <Spinner />;
   else if (rows.length === 0)
     placeholder = <Empty icon="psychology_outlined" text={s.noMemories} />;
@@ -182,6 +194,7 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
         data={placeholder ? [] : shown}
         renderItem={renderItem}
         keyExtractor={keyOf}
+        ListHeaderComponent={header}
         ListEmptyComponent={placeholder}
         // Every keystroke redraws the cards in the window: keep it to the screen and half a
         // screen either side.
