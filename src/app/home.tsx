@@ -27,6 +27,7 @@ import { AlertsSetting } from '../features/alerts/alerts-setting';
 // Part of the home screen's chunk: as a chunk of its own it would share the dialog and the
 // agent-text code with this one, and Metro puts what two chunks share in one loaded at start.
 import { SettingsView } from '../features/settings/settings-view';
+import { version } from './version.json';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
 import { readSettings } from './settings';
 import { IconButton } from '../ui/icon-button';
@@ -245,6 +246,7 @@ export function HomeScreen({
             onClose={() => setSettingsOpen(false)}
             email={email}
             alerts={alertsSetting}
+            version={version}
           />
         ) : null}
       </View>

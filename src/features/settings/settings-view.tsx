@@ -1,6 +1,5 @@
 // The settings: who is signed in, unlock before Approve, alerts, the theme, and the app's
 // version.
-import Constants from 'expo-constants';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -18,6 +17,7 @@ export function SettingsView({
   onClose,
   email,
   alerts,
+  version,
 }: {
   visible: boolean;
   onClose: () => void;
@@ -25,6 +25,8 @@ export function SettingsView({
   email: string;
   /** The alerts feature's own setting, handed down by the home screen. */
   alerts: ReactNode;
+  /** The app's version (src/app/version.json, which the build's config reads too). */
+  version?: string;
 }) {
   const s = useS();
   const theme = useAppTheme();
@@ -39,7 +41,6 @@ export function SettingsView({
       {body}
     </View>
   );
-  const version = Constants.expoConfig?.version;
   return (
     <ModalDialog
       visible={visible}

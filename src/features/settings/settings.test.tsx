@@ -32,9 +32,16 @@ afterEach(async () => {
 });
 
 async function show(language: 'en' | 'ar' = 'en') {
-  renderWithApp(<SettingsView visible onClose={() => {}} email="sam@example.com" alerts={null} />, {
-    language,
-  });
+  renderWithApp(
+    <SettingsView
+      visible
+      onClose={() => {}}
+      email="sam@example.com"
+      alerts={null}
+      version="1.2.3"
+    />,
+    { language },
+  );
   await act(async () => {});
 }
 
@@ -56,6 +63,7 @@ test('turning it on asks for the unlock first, and is kept on the device', async
   authenticate.mockResolvedValue({ success: true });
   await show();
   expect(screen.getByText('sam@example.com')).toBeOnTheScreen();
+  expect(screen.getByText('Version 1.2.3')).toBeOnTheScreen();
   await act(async () => fireEvent(unlockSwitch(), 'valueChange', true));
   expect(authenticate.mock.calls[0][0]).toMatchObject({
     promptMessage: 'Turn on unlock to approve',
