@@ -62,8 +62,6 @@ export const Segmented = memo(function Segmented({
               tabs.current[i] = node;
             }}
             onPress={() => onSelect(i)}
-            // 48 high to the touch, as the platforms ask, drawn as the design's 40.
-            hitSlop={{ top: 4, bottom: 4 }}
             accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
             accessibilityState={{ selected }}
             testID={segmentId(segment.key)}
@@ -114,15 +112,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     borderWidth: 1,
-    borderRadius: 20,
+    borderRadius: 24,
     overflow: 'hidden',
-    minHeight: 40,
   },
   segment: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
-    minHeight: 40,
+    // The touch target the platforms ask for (the design's 40 would be too small).
+    minHeight: 48,
   },
 });
