@@ -1,14 +1,8 @@
 // The approvals tab's two views, Waiting and Decided, behind a segmented button. Both stay alive
-// once shown; the Decided view's code is loaded the first time it is asked for.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ReactNode,
-} from 'react';
+// once shown. The Decided view's code comes with the tab's: a chunk of its own would have the web
+// build move the modules it shares with the home screen into the first bundle (some 38 KB gzip
+// before the sign-in form, measured), for 4 KB of its own.
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ApprovalsStore } from '../../backend/approvals-store';
@@ -16,12 +10,11 @@ import { DecidedStore } from '../../backend/decided-store';
 import type { Decision, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { useS } from '../../domain/strings';
-import { Spinner } from '../../ui/feed';
 import { Segmented, segmentId } from '../../ui/segmented';
 import { metrics } from '../../ui/theme';
 import { ApprovalsTab } from './approvals';
 
-const DecidedList = lazy(() => import('./decided'));
+import { DecidedList } from './decided';
 
 const KEYS = ['waiting', 'decided'] as const;
 const panelId = (key: string) => `approvals-${key}`;
@@ -102,9 +95,7 @@ export function ApprovalsViews({
       </View>
       {decidedShown ? (
         <View style={[styles.fill, view !== 1 && styles.hidden]} {..._panel('decided')}>
-          <Suspense fallback={<Spinner />}>
-            <DecidedList store={decided} />
-          </Suspense>
+          <DecidedList store={decided} />
         </View>
       ) : null}
     </View>

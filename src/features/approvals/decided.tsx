@@ -1,6 +1,5 @@
 // The Decided view: the approvals no longer pending, newest first, as the cards show them but
-// with their status in place of the buttons. Read-only. A chunk of its own on the web: it is not
-// on the first screen.
+// with their status in place of the buttons. Read-only.
 import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -22,7 +21,7 @@ function useDecided<T>(store: DecidedStore, select: (state: DecidedState) => T):
   return useSyncExternalStore(store.subscribe, get, get);
 }
 
-export default function DecidedList({ store }: { store: DecidedStore }) {
+export function DecidedList({ store }: { store: DecidedStore }) {
   const s = useS();
   const theme = useAppTheme();
   useEffect(() => store.open(), [store]);
