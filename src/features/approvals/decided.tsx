@@ -194,7 +194,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     maxWidth: '100%',
   },
-  chipText: { fontSize: 14, fontWeight: '500', flexShrink: 1 },
+  // Room below the baseline: an underscore must not be cut off into a space.
+  chipText: { fontSize: 14, lineHeight: 20, fontWeight: '500', flexShrink: 1 },
   stale: {
     flexDirection: 'row',
     alignItems: 'center',
