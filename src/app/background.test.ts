@@ -77,6 +77,10 @@ test('Deny from the task: denied with the stored session, the notification taken
   expect(await statusOf(id)).toBe('denied');
   expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith(`key-${id}`);
   expect(followUps()).toEqual(['Denied gmail.send_email']);
+  // Marked as a follow-up: it shows even with the app in front.
+  expect(
+    (Notifications.scheduleNotificationAsync as jest.Mock).mock.calls[0][0].content.data,
+  ).toEqual({ followUp: true });
 
   // The same tap reaching the listener too (an app running in the background): answered once.
   listener(response(id, 'gmail.send_email'));

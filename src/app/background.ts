@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { SupabaseRepo } from '../backend/repo';
 import { APPROVALS_CHANNEL_ID } from '../domain/alert-text';
+import { FOLLOW_UP_DATA } from '../features/alerts/alerts';
 import { DENY_TASK, denyFromResponse, type DenyDeps } from '../features/alerts/deny-in-background';
 import { notificationsModule } from '../features/alerts/notify';
 import { languageNow } from '../ui/locale';
@@ -23,7 +24,7 @@ export function installDenyAction(): void {
     language: () => (languageNow() === 'ar' ? 'ar' : 'en'),
     async notify(text) {
       await N.scheduleNotificationAsync({
-        content: { title: text, data: {} },
+        content: { title: text, data: { ...FOLLOW_UP_DATA } },
         trigger: Platform.OS === 'android' ? { channelId: APPROVALS_CHANNEL_ID } : null,
       });
     },

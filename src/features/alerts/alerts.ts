@@ -99,6 +99,13 @@ export function toolOf(data: unknown): string {
   return typeof tool === 'string' ? tool.slice(0, DATA_TOOL_LIMIT) : '';
 }
 
+/** The data a Deny's follow-up notification carries, to tell it from an approval's. */
+export const FOLLOW_UP_DATA = { followUp: true } as const;
+
+export function isFollowUp(data: unknown): boolean {
+  return (data as { followUp?: unknown } | null | undefined)?.followUp === true;
+}
+
 /** The follow-up of a Deny from a notification: what it says, with the tool's name made safe. */
 export type DenyOutcome = 'denied' | 'alreadyDecided' | 'notWaiting' | 'failed';
 

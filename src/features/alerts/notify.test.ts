@@ -1,14 +1,19 @@
 // The phone's notifier: the category with Review and Deny, made in the language in effect, the
 // notifications shown in it, and which taps the app itself answers.
 import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
 
 import { S } from '../../domain/strings';
 import { notifier } from './notify';
 
+type Handler = { handleNotification: (n: unknown) => Promise<{ shouldShowBanner: boolean }> };
+let mockHandler: unknown;
+
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications'),
-  setNotificationHandler: jest.fn(),
+  // Set once for the process: kept here for the test that asks what it shows.
+  setNotificationHandler: (handler: unknown) => void (mockHandler = handler),
   setNotificationChannelAsync: jest.fn(async () => null),
   setNotificationCategoryAsync: jest.fn(async () => ({})),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
@@ -29,6 +34,15 @@ test.each(['en', 'ar'])('the category has Review and Deny, titled in %s', async 
     },
   ]);
   expect(s.review).toBe(language === 'ar' ? 'مراجعة' : 'Review');
+});
+
+test("in front, a Deny's follow-up still shows; an approval's notification does not", async () => {
+  await notifier.prepare({ channelName: 'Approvals', review: 'Review', deny: 'Deny' });
+  const { handleNotification } = mockHandler as Handler;
+  const arriving = (data: unknown) => ({ request: { content: { data } } });
+  (AppState as { currentState: unknown }).currentState = 'active';
+  expect((await handleNotification(arriving({ followUp: true }))).shouldShowBanner).toBe(true);
+  expect((await handleNotification(arriving({ approvalId: 'a-1' }))).shouldShowBanner).toBe(false);
 });
 
 test("a notification is shown in the category, with the tool's name for the follow-up", async () => {

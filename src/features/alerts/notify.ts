@@ -12,7 +12,7 @@ import {
   DENY_ACTION,
   REVIEW_ACTION,
 } from '../../domain/alert-text';
-import { approvalIdOf, type Notifier, type Permission } from './alerts';
+import { approvalIdOf, isFollowUp, type Notifier, type Permission } from './alerts';
 
 type Module = typeof NotificationsModule;
 type PermissionAnswer = Awaited<ReturnType<Module['getPermissionsAsync']>> | undefined;
@@ -79,8 +79,9 @@ export const notifier: Notifier = {
       _handlerSet = true;
       N.setNotificationHandler({
         // eslint-disable-next-line @typescript-eslint/require-await -- the module awaits an answer
-        handleNotification: async () => {
-          const show = _inBackground();
+        handleNotification: async (notification) => {
+          // A Deny's follow-up shows in front too: nothing else on screen would say it.
+          const show = _inBackground() || isFollowUp(notification.request.content.data);
           return {
             shouldShowBanner: show,
             shouldShowList: show,
