@@ -27,6 +27,7 @@ import {
   authSnapshot,
   initBackend,
   preloadBackendData,
+  prepareSignIn,
   signIn,
   subscribeAuth,
 } from '../backend/client';
@@ -49,7 +50,9 @@ const _homeListeners = new Set<() => void>();
 
 /** Loads the home screen's code (once; again after a failure). */
 export function loadHomeScreen(): Promise<Home> {
-  // The backend client's database half comes with it: the home screen's first read needs it.
+  // The backend client's auth and database halves come with it: signing in needs the first, the
+  // home screen's first read the second.
+  prepareSignIn();
   preloadBackendData();
   _homeLoad ??= import('./signed-in').then(
     (m) => {
@@ -301,7 +304,7 @@ export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => {});
   let finish!: (started: Started) => void;
   const ready = new Promise<Started>((resolve) => (finish = resolve));
-  registerRootComponent(function KestroApp() {
+  registerRootComponent(function TavrinApp() {
     return <Root ready={ready} />;
   });
   // The first screen is drawn in its own fonts, not first in a fallback: they load meanwhile.

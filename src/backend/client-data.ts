@@ -1,6 +1,5 @@
-// The backend client's database and realtime half. Signing in needs only the auth client (in
-// repo.ts); this half is loaded when the home screen's code is, so the web build's sign-in
-// screen never waits for it (in the web build it is a chunk of its own).
+// The backend client's database and realtime half, made by the auth part (client-auth.ts) once
+// signed in, with the user's token.
 import type { GoTrueClient as AuthClient } from '@supabase/auth-js';
 import {
   createClient,

@@ -5,7 +5,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   backendAuth,
-  isAuthError,
   backendData,
   loadedBackendData,
   rememberPushToken,
@@ -15,8 +14,6 @@ import {
 import { parseExactJson } from '../domain/exact-json';
 import type { DbRow } from '../domain/logic';
 import { watchApprovals, type WatchCause } from './watcher';
-
-export { isAuthError };
 
 export type Decision = 'approve' | 'deny';
 
@@ -28,7 +25,7 @@ export type DecisionOutcome = 'accepted' | 'alreadyDecided' | 'refused';
 
 /** What the screens use; a fake of this shape stands in for the backend in component tests. */
 export interface Repo {
-  /** Signs in; fails with the client's AuthError (see isAuthError) for every failed attempt. */
+  /** Signs in; fails with a SignInError for every attempt refused. */
   signIn(email: string, password: string): Promise<void>;
   pendingApprovals(): Promise<DbRow[]>;
   /** The approvals no longer pending, newest first, at most DECIDED_LIMIT. */

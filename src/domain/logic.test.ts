@@ -449,6 +449,15 @@ describe('parseTimestamp', () => {
     ['a time without zone is local', '2024-03-07T15:05:09', local(2024, 2, 7, 15, 5, 9)],
     ['a date alone is local midnight', '2024-03-07', local(2024, 2, 7)],
     ['a leap day', '2024-02-29', local(2024, 1, 29)],
+    ['a leap day of a century divisible by 400', '2000-02-29T00:00Z', Date.UTC(2000, 1, 29)],
+    ['the end of a day', '2024-03-07T24:00Z', Date.UTC(2024, 2, 8)],
+    [
+      'milliseconds by their digits',
+      '2024-03-07T15:05:00.57Z',
+      Date.UTC(2024, 2, 7, 15, 5, 0, 570),
+    ],
+    ['a comma before the fraction', '2024-03-07T15:05:00,25Z', Date.UTC(2024, 2, 7, 15, 5, 0, 250)],
+    ['a year below 100 stays itself', '0099-12-31T23:59Z', -59011459260000],
   ])('%s', (_name, value, expected) => {
     expect(parseTimestamp(value)?.getTime()).toBe(expected);
   });
@@ -461,6 +470,10 @@ describe('parseTimestamp', () => {
     ['a non-existent day', '2024-02-30'],
     ['month 13', '2024-13-01'],
     ['hour 25', '2024-03-07T25:00'],
+    ['24:00 past the hour', '2024-03-07T24:01'],
+    ['February 29 of a century not divisible by 400', '1900-02-29'],
+    ['day 0', '2024-03-00'],
+    ['second 60', '2024-03-07T15:05:60Z'],
     ['trailing junk after an offset', '2024-03-07T15:05:00+02:00junk'],
     ['trailing junk after Z', '2024-03-07T15:05:00Zjunk'],
     ['an offset of one digit', '2024-03-07T15:05:00+5'],

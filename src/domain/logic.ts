@@ -1,5 +1,4 @@
 // Pure functions over fetched rows. No UI, no network.
-import { parseISO } from 'date-fns/parseISO';
 
 import { JsonNumber, numberText } from './exact-json';
 import { chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
@@ -204,22 +203,62 @@ export function filterMemories(
 }
 
 // The shapes taken as a timestamp: a calendar date, optionally a time (hours and minutes, then
-// optional seconds and fraction) and optionally Z or an offset. date-fns alone would read an
-// offset it doesn't understand ("+5", "+02:00x") as UTC rather than reject it.
+// optional seconds and fraction) and optionally Z or an offset ("+05", "+0530", "+05:30").
 const TIMESTAMP =
-  /^\d{4}-\d{2}-\d{2}(?:[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /**
  * Reads the text form of `value` as an ISO 8601 timestamp. A date alone, or a time without a
- * zone, is local time. Absent or unreadable values give null.
+ * zone, is local time. Absent or unreadable values give null, and so do days and times that
+ * don't exist (2024-02-30, 25:00); 24:00 is the end of the day.
  */
 export function parseTimestamp(value: Json | undefined): Date | null {
   if (value === undefined || value === null) return null;
-  const text = textForm(value);
-  if (!TIMESTAMP.test(text)) return null;
-  // date-fns wants upper-case T and Z; it also checks the calendar (no 2024-02-30).
-  const date = parseISO(text.toUpperCase());
+  const m = TIMESTAMP.exec(textForm(value));
+  if (!m) return null;
+  const field = (i: number) => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [
+    field(1),
+    field(2),
+    field(3),
+    field(4),
+    field(5),
+    field(6),
+  ];
+  // Milliseconds by their digits: a fraction read as a number can come out 1 ms short.
+  const ms = Number(`${m[7] ?? ''}000`.slice(0, 3));
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  const offset = (m[9] === '-' ? -1 : 1) * (field(10) * 60 + field(11));
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > _daysIn(year, month) ||
+    (hour > 23 && !endOfDay) ||
+    minute > 59 ||
+    second > 59 ||
+    field(11) > 59
+  ) {
+    return null;
+  }
+  // Set field by field: the Date constructor reads years 0–99 as 1900–1999.
+  const date = new Date(0);
+  if (zoned) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offset, second, ms);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const _DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function _daysIn(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (_DAYS[month - 1] ?? 0);
 }
 
 /** A sorted copy of `rows`, latest `created_at` first; undated rows count as the epoch. */

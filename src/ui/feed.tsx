@@ -11,20 +11,14 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type FlatListProps,
-} from 'react-native';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DbRow } from '../domain/logic';
 import { useS } from '../domain/strings';
 import { IconButton } from './icon-button';
 import { Icon, type IconName } from './icons';
+import { List, type ListProps } from './list';
 import { LoadingIndicator } from './loading-indicator';
 import { metrics, useAppTheme } from './theme';
 import { useMounted } from './use-mounted';
@@ -61,7 +55,7 @@ export const RefreshList = function RefreshList<T>({
   onRefresh,
   ListHeaderComponent,
   ...props
-}: Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListHeaderComponent'> & {
+}: Omit<ListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh' | 'ListHeaderComponent'> & {
   onRefresh: () => Promise<void>;
   ListHeaderComponent?: ReactElement | null;
 }) {
@@ -99,7 +93,7 @@ export const RefreshList = function RefreshList<T>({
     [web, refreshing, refresh],
   );
   return (
-    <FlatList
+    <List
       {...props}
       refreshControl={control}
       ListHeaderComponent={header}

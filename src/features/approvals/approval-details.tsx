@@ -2,7 +2,7 @@
 // every member of the arguments as an indented tree, each key and value whole. A long key or value
 // comes in parts, one line of the list each, drawn as the list scrolls to them.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { headingProps } from '../../ui/a11y';
@@ -13,6 +13,7 @@ import { useS } from '../../domain/strings';
 import { useAppTheme } from '../../ui/theme';
 import { AgentRuns, AgentText, toolNameFor } from '../../ui/agent-text';
 import { ModalDialog } from '../../ui/dialog';
+import { List } from '../../ui/list';
 import { DecisionButtons, type Decide, type DecisionTracker } from './decisions';
 import { ChangedMark } from './changed-mark';
 import { LTR_TEXT } from '../../ui/text-blocks';
@@ -85,7 +86,7 @@ export const ApprovalDetails = function ApprovalDetails({
       onDismiss={onClose}
       testID="approval-details"
     >
-      <FlatList
+      <List
         // Room for the title, the decision and Close below it.
         style={{ maxHeight: Math.max(160, height - 340) }}
         contentContainerStyle={styles.scrollContent}
