@@ -175,6 +175,7 @@ export type MarkNames = {
   lineBreak: string;
   looksLike(word: string, reading: string): string;
   mixed(word: string): string;
+  otherScript(word: string): string;
   noName: string;
   number(text: string): string;
   boolean(text: string): string;
@@ -182,6 +183,8 @@ export type MarkNames = {
   value: string;
   inTheFuture: string;
   cutOff: string;
+  charactersLeft(n: number): string;
+  charactersNotShown(n: number): string;
   moreNotShown(n: number): string;
 };
 
@@ -195,6 +198,7 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     lineBreak: 'line break',
     looksLike: (word, reading) => `${word} (looks like ${reading})`,
     mixed: (word) => `${word} (mixed scripts)`,
+    otherScript: (word) => `${word} (another script)`,
     noName: '⟨no name⟩',
     number: (text) => `number ${text}`,
     boolean: (text) => `true or false ${text}`,
@@ -202,6 +206,8 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     value: 'value',
     inTheFuture: 'in the future',
     cutOff: 'cut off here',
+    charactersLeft: (n) => `… ${n.toLocaleString('en')} characters`,
+    charactersNotShown: (n) => `${n.toLocaleString('en')} more characters not shown`,
     moreNotShown: (n) => (n === 1 ? '1 more argument not shown' : `${n} more arguments not shown`),
   },
   ar: {
@@ -213,6 +219,7 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     lineBreak: 'سطر جديد',
     looksLike: (word, reading) => `${word} (يشبه ${reading})`,
     mixed: (word) => `${word} (حروف من أبجديات مختلفة)`,
+    otherScript: (word) => `${word} (حروف من أبجدية أخرى)`,
     noName: '⟨بلا اسم⟩',
     number: (text) => `رقم ${text}`,
     boolean: (text) => `قيمة منطقية ${text}`,
@@ -220,6 +227,8 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     value: 'القيمة',
     inTheFuture: 'في المستقبل',
     cutOff: 'مقطوع هنا',
+    charactersLeft: (n) => `… ${n} حرف`,
+    charactersNotShown: (n) => `${n} حرف آخر غير معروض`,
     moreNotShown: (n) => (n === 1 ? 'معطى آخر غير معروض' : `${n} معطيات أخرى غير معروضة`),
   },
 };

@@ -19,8 +19,18 @@ export const DATA_TOOL_LIMIT = 512;
 
 /** The texts a notification needs, in each language; the app's string table has the same. */
 export const ALERT_TEXTS: Record<AlertLanguage, { title: string } & PlainNotes> = {
-  en: { title: 'Approval needed', mixedScripts: 'mixed scripts', looksLike: 'looks like' },
-  ar: { title: 'موافقة مطلوبة', mixedScripts: 'حروف من أبجديات مختلفة', looksLike: 'يشبه' },
+  en: {
+    title: 'Approval needed',
+    mixedScripts: 'mixed scripts',
+    otherScript: 'another script',
+    looksLike: 'looks like',
+  },
+  ar: {
+    title: 'موافقة مطلوبة',
+    mixedScripts: 'حروف من أبجديات مختلفة',
+    otherScript: 'حروف من أبجدية أخرى',
+    looksLike: 'يشبه',
+  },
 };
 
 /** Longest body, in UTF-16 code units: lock screens show two lines or so, push allows 4 KB. */

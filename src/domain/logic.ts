@@ -1,7 +1,14 @@
 // Pure functions over fetched rows. No UI, no network.
 
 import { JsonNumber, numberText } from './exact-json';
-import { chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
+import {
+  charsFrom,
+  chunkEnds,
+  joinPieces,
+  markText,
+  safePrefix,
+  type SafePiece,
+} from './safe-text';
 
 /**
  * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
@@ -337,19 +344,25 @@ function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
 
 const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.text.length, 0);
 
-const CUT: SafePiece = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } };
+const CUT = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } } as const;
+
+const _srcSize = (pieces: readonly SafePiece[]) =>
+  pieces.reduce((n, p) => n + (p.src ?? p.text.length), 0);
 
 /**
  * A tool call's arguments in one line: an object's members as "key: value" joined by " · ", any
  * other value as its text form. Agent text in it is made safe (hidden characters as marks, line
  * breaks as "↵"), and the result cut to 160 UTF-16 code units with a trailing "…", counted on
  * what is drawn; a cut never splits a surrogate pair or a mark. Only a bounded prefix of each
- * key and value is looked at.
+ * key and value is looked at; where the cut falls inside one, its mark counts the characters of
+ * it left out.
  */
 export function previewArgs(args: Json | undefined): Preview {
   if (args === undefined || args === null) return EMPTY_PREVIEW;
   const members = membersOf(args)?.length ?? 0;
   let runs: PreviewRun[] = [];
+  // The key's or value's whole text behind each run.
+  const raws: string[] = [];
   let length = 0;
   let cut = false;
   for (const token of formTokens(args, ' · ')) {
@@ -362,25 +375,45 @@ export function previewArgs(args: Json | undefined): Preview {
       pieces = prefix.pieces;
       left = prefix.end < token.text.length;
     }
-    if (pieces.length)
+    if (pieces.length) {
       runs.push({ role: token.role, pieces, kind: token.kind, member: token.member });
+      raws.push(token.text);
+    }
     length += _size(pieces);
     if (length > PREVIEW_MAX || left) {
       cut = true;
       break;
     }
   }
+  let text = '';
   if (cut) {
-    runs = _fitRuns(runs, PREVIEW_MAX - 1);
-    runs.push({ role: 'punct', pieces: [CUT] });
+    // The text form: 159 code units and "…". What is drawn leaves room for the count of what the
+    // cut leaves out of the key or value it falls in ("… 1,048,576 characters"), so that the
+    // count shows within the card's lines too.
+    const fitted = _fitRuns(runs, PREVIEW_MAX - 1);
+    text = `${fitted.map((run) => joinPieces(run.pieces)).join('')}…`;
+    let count = _leftOf(fitted, raws);
+    if (count !== null) {
+      const room = markText({ what: 'cut', count: count + PREVIEW_MAX }).length;
+      runs = _fitRuns(runs, PREVIEW_MAX - room);
+      count = _leftOf(runs, raws);
+    } else {
+      runs = fitted;
+    }
+    runs.push({
+      role: 'punct',
+      pieces: [count === null ? CUT : { ...CUT, mark: { what: 'cut', count } }],
+    });
+  } else {
+    text = runs.map((run) => joinPieces(run.pieces)).join('');
   }
   let marked = false;
   let lastShown = -1;
   for (const run of runs) {
-    if (run.pieces.some((p) => p.kind !== 'text' && p !== CUT)) marked = true;
+    if (run.pieces.some((p) => p.kind !== 'text' && !(p.kind === 'mark' && p.mark.what === 'cut')))
+      marked = true;
     if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
   }
-  const text = runs.map((run) => joinPieces(run.pieces)).join('');
   return {
     runs,
     text,
@@ -390,6 +423,16 @@ export function previewArgs(args: Json | undefined): Preview {
     members,
     single: membersOf(args) === null,
   };
+}
+
+// What of the key or value the last of `runs` shows is left out, in characters; null when the
+// runs end between keys and values.
+function _leftOf(runs: readonly PreviewRun[], raws: readonly string[]): number | null {
+  const last = runs[runs.length - 1];
+  if (!last || last.role === 'punct') return null;
+  const raw = raws[runs.length - 1] ?? '';
+  const shown = _srcSize(last.pieces);
+  return shown < raw.length ? charsFrom(raw, shown) : null;
 }
 
 function _fitRuns<R extends PreviewRun>(runs: readonly R[], room: number): R[] {

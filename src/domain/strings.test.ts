@@ -91,6 +91,7 @@ const table: [Entry, string, string][] = [
   ['noArguments', 'No arguments', 'بلا معطيات'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
+  ['otherScript', 'another script', 'حروف من أبجدية أخرى'],
   ['looksLike', 'looks like', 'يشبه'],
   ['lineBreak', 'line break', 'سطر جديد'],
   ['tabCharacter', 'tab', 'مسافة جدولة'],
@@ -186,7 +187,11 @@ describe('S', () => {
     expect(ar.kindOf('number')).toBe('رقم');
     expect(en.moreNotShown(1)).toBe('1 more argument not shown');
     expect(ar.moreNotShown(2)).toBe('2 معطيات أخرى غير معروضة');
-    expect(en.plainNotes()).toEqual({ mixedScripts: 'mixed scripts', looksLike: 'looks like' });
+    expect(en.plainNotes()).toEqual({
+      mixedScripts: 'mixed scripts',
+      otherScript: 'another script',
+      looksLike: 'looks like',
+    });
   });
 
   test('texts with a time or a count', () => {

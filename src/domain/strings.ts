@@ -221,13 +221,21 @@ export class S {
   get mixedScripts(): string {
     return this._t('mixed scripts', 'حروف من أبجديات مختلفة');
   }
+  /** Said after a word of a script not the interface's, some of whose letters pass for others. */
+  get otherScript(): string {
+    return this._t('another script', 'حروف من أبجدية أخرى');
+  }
   /** Said before what a lookalike word passes for: "looks like apple". */
   get looksLike(): string {
     return this._t('looks like', 'يشبه');
   }
   /** The notes the plain form of agent text puts after suspicious words. */
-  plainNotes(): { mixedScripts: string; looksLike: string } {
-    return { mixedScripts: this.mixedScripts, looksLike: this.looksLike };
+  plainNotes(): { mixedScripts: string; otherScript: string; looksLike: string } {
+    return {
+      mixedScripts: this.mixedScripts,
+      otherScript: this.otherScript,
+      looksLike: this.looksLike,
+    };
   }
 
   // The app's marks in agent text: drawn as its own elements, named for screen readers.

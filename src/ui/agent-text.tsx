@@ -21,8 +21,11 @@ import type { PreviewRun, ValueKind } from '../domain/logic';
 import {
   boundedText,
   directionRuns,
+  lettersOf,
   markText,
   safeText,
+  spellOut,
+  suspicionNote,
   type Mark,
   type SafeMode,
   type SafePiece,
@@ -112,7 +115,49 @@ export function markShown(s: S, mark: Mark, mode: SafeMode): string {
 }
 
 function _note(s: S, piece: Extract<SafePiece, { kind: 'suspicious' }>): string {
-  return piece.looksLike === null ? s.mixedScripts : `${s.looksLike} ${piece.looksLike}`;
+  return suspicionNote(piece, s);
+}
+
+// The words the app says its marks, notes and kinds with, in each language: agent text that
+// spells them is spelled out letter by letter in a spoken label, so that a screen reader says
+// them as words only for the app's own marks. Matched on letters alone, whatever their case,
+// the marks on them and what stands between them ("hidden-character", "HIDDEN char acter"), so
+// that nothing that sounds the same passes.
+const _ownWords = new Map<boolean, readonly string[]>();
+
+function _ownWordsOf(s: S): readonly string[] {
+  let found = _ownWords.get(s.isArabic);
+  if (found) return found;
+  found = [
+    s.hiddenCharacter(''),
+    s.blankCharacter(''),
+    s.character(''),
+    s.lineBreak,
+    s.tabCharacter,
+    s.repeated('', 0),
+    s.combiningMarks(0),
+    s.charactersNotShown(0),
+    s.charactersNotShown(null),
+    s.noName,
+    s.emptyText,
+    s.kindOf('number'),
+    s.kindOf('boolean'),
+    s.kindOf('null'),
+    s.looksLike,
+    s.mixedScripts,
+    s.otherScript,
+    s.moreNotShown(1),
+    s.moreNotShown(2),
+  ]
+    .map((phrase) => lettersOf(phrase))
+    .filter((letters) => letters !== '');
+  _ownWords.set(s.isArabic, found);
+  return found;
+}
+
+/** Agent text as a screen reader should say it: the app's own words in it spelled out. */
+export function spokenText(s: S, text: string): string {
+  return spellOut(text, _ownWordsOf(s));
 }
 
 /** Made-safe text as one plain string, for an accessible name: marks and notes in words. */
@@ -120,10 +165,10 @@ export function spokenOf(s: S, pieces: readonly SafePiece[]): string {
   return pieces
     .map((p) =>
       p.kind === 'text'
-        ? p.text
+        ? spokenText(s, p.text)
         : p.kind === 'mark'
           ? ` ${markName(s, p.mark)} `
-          : `${p.text} (${_note(s, p)})`,
+          : `${spokenText(s, p.text)} (${_note(s, p)})`,
     )
     .join('')
     .replace(/ {2,}/g, ' ')
@@ -258,6 +303,15 @@ export const AgentText = memo(function AgentText({
 }) {
   const looks = useLooks();
   const safe = useMemo(() => _safeText(text, mode, bound), [text, mode, bound]);
+  // On phones the text is read as one label: marks in words, and the app's own words that the
+  // agent wrote spelled out.
+  const label = useMemo(() => {
+    if (web) return undefined;
+    if (safe.marked) return spokenOf(looks.s, safe.pieces);
+    const only = safe.pieces.map((p) => p.text).join('');
+    const spoken = spokenText(looks.s, only);
+    return spoken === only ? undefined : spoken;
+  }, [safe, looks.s]);
   const plain =
     !safe.marked &&
     safe.pieces.length <= 1 &&
@@ -273,7 +327,7 @@ export const AgentText = memo(function AgentText({
       numberOfLines={numberOfLines}
       ellipsizeMode={numberOfLines ? 'tail' : undefined}
       testID={testID}
-      accessibilityLabel={!web && safe.marked ? spokenOf(looks.s, safe.pieces) : undefined}
+      accessibilityLabel={label}
       {...(lang ? langProps(lang) : null)}
       {..._dirProps(dir)}
     >

@@ -3,6 +3,7 @@
 // the page carries none of the virtualised list's machinery: about 13 KB gzip.
 import {
   Fragment,
+  startTransition,
   isValidElement,
   useEffect,
   useRef,
@@ -39,7 +40,17 @@ export function List<T>({
   testID,
 }: ListProps<T>) {
   const rows = (data ?? []) as readonly T[];
-  const [count, setCount] = useState(Math.max(initialNumToRender ?? FIRST, 1));
+  const first = Math.max(initialNumToRender ?? FIRST, 1);
+  const [count, setCount] = useState(first);
+  // New rows while the list is at its top (a search typed, a fresh read): only the first are
+  // drawn again at once, and the rest as before. Further down, what was drawn stays, so nothing
+  // moves under the reader.
+  const [drawnFor, setDrawnFor] = useState(data);
+  const [atTop, setAtTop] = useState(true);
+  if (drawnFor !== data) {
+    setDrawnFor(data);
+    if (atTop && count > first) setCount(first);
+  }
   const end = useRef<View>(null);
   const more = count < rows.length;
   useEffect(() => {
@@ -48,7 +59,8 @@ export function List<T>({
     // A screen ahead of the end, so rows are drawn before they scroll into sight.
     const seen = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((n) => n + MORE);
+        // Behind any input: what a keystroke or a tap changes is drawn first.
+        if (entries.some((e) => e.isIntersecting)) startTransition(() => setCount((n) => n + MORE));
       },
       { rootMargin: '100% 0px' },
     );
@@ -62,6 +74,11 @@ export function List<T>({
       style={style}
       contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      onScroll={(e) => {
+        const { contentOffset, layoutMeasurement } = e.nativeEvent;
+        setAtTop(contentOffset.y < layoutMeasurement.height);
+      }}
+      scrollEventThrottle={100}
       testID={testID}
     >
       {element(ListHeaderComponent)}

@@ -29,7 +29,11 @@ test('one alert per new approval, in the order of the rows, each once', () => {
   });
 });
 
-const notes = { mixedScripts: 'mixed scripts', looksLike: 'looks like' };
+const notes = {
+  mixedScripts: 'mixed scripts',
+  otherScript: 'another script',
+  looksLike: 'looks like',
+};
 
 test.each<[string, unknown, string]>([
   ['a mixed-script word is said to be one', 'pаypal.pay', 'pаypal (looks like paypal).pay'],
