@@ -61,6 +61,10 @@ const config: ExpoConfig = {
     ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'ar'] }],
     'expo-secure-store',
     [
+      'expo-local-authentication',
+      { faceIDPermission: 'Tavrin asks for Face ID before an approval, when you turn that on.' },
+    ],
+    [
       'expo-notifications',
       {
         // White marks on transparent; Android tints them with the colour.

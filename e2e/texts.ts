@@ -73,6 +73,12 @@ const en = {
   cantReachService: 'Can’t reach the service. Check your connection and try again.',
   sessionEnded: 'Your session has ended. Sign in again.',
   signUpOnWebsite: 'Sign up on the website.',
+  settings: 'Settings',
+  requireUnlock: 'Require unlock to approve',
+  unlockCancelled: 'Not approved: unlock was cancelled',
+  noPlatformAuthenticator:
+    'Off: this browser can’t check it’s you on this device (no built-in passkeys).',
+  themeDark: 'Dark',
 };
 
 export type Texts = typeof en;
@@ -144,6 +150,12 @@ const ar: Texts = {
   cantReachService: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
   sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
   signUpOnWebsite: 'أنشئه من الموقع.',
+  settings: 'الإعدادات',
+  requireUnlock: 'اطلب فتح القفل قبل الموافقة',
+  unlockCancelled: 'لم تتم الموافقة: أُلغي فتح القفل',
+  noPlatformAuthenticator:
+    'متوقف: لا يستطيع هذا المتصفح التحقق منك على هذا الجهاز (لا مفاتيح مرور مدمجة).',
+  themeDark: 'داكن',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };

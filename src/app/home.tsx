@@ -23,6 +23,10 @@ import { renderNow } from '../ui/render-now';
 import { useS, type S } from '../domain/strings';
 import { useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
+import { AlertsSetting } from '../features/alerts/alerts-setting';
+// Part of the home screen's chunk: as a chunk of its own it would share the dialog and the
+// agent-text code with this one, and Metro puts what two chunks share in one loaded at start.
+import { SettingsView } from '../features/settings/settings-view';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
 import { readSettings } from './settings';
 import { IconButton } from '../ui/icon-button';
@@ -59,8 +63,18 @@ const web = Platform.OS === 'web';
 
 // One element for the life of the app, so that the memoised approvals tab is not redrawn for it.
 const alertsRow = <AlertsRow />;
+const alertsSetting = <AlertsSetting />;
 
-export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
+export function HomeScreen({
+  repo,
+  takeFocus = false,
+  email = '',
+}: {
+  repo: Repo;
+  takeFocus?: boolean;
+  /** The signed-in account's, for the settings. */
+  email?: string;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const messages = useMessages();
@@ -84,6 +98,10 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   useLayoutEffect(() => {
     latest.current = { repo, messages };
   });
+  // Drawn once first opened, then kept (it fades out as it closes).
+  const [settingsOpen, setSettingsOpen] = useState<boolean | null>(null);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+
   // The pending approvals, for everything here that shows them.
   const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
   useLayoutEffect(() => store.readWith(() => repo.pendingApprovals()), [store, repo]);
@@ -198,7 +216,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   return (
     <FocusHeadingContext.Provider value={focusHeading}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <_TopBar repo={repo} />
+        <_TopBar repo={repo} onSettings={openSettings} />
 
         <View style={styles.fill} role="main">
           {routes.map((route, i) => (
@@ -230,6 +248,14 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
         <View onLayout={onBarLayout}>
           <_Nav store={store} tab={tab} onSelect={setTab} />
         </View>
+        {settingsOpen !== null ? (
+          <SettingsView
+            visible={settingsOpen}
+            onClose={() => setSettingsOpen(false)}
+            email={email}
+            alerts={alertsSetting}
+          />
+        ) : null}
       </View>
     </FocusHeadingContext.Provider>
   );
@@ -268,7 +294,7 @@ const _Nav = memo(function Nav({
 });
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
-const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
+const _TopBar = memo(function TopBar({ repo, onSettings }: { repo: Repo; onSettings: () => void }) {
   const s = useS();
   const theme = useAppTheme();
   const signOut = () => {
@@ -304,6 +330,12 @@ const _TopBar = memo(function TopBar({ repo }: { repo: Repo }) {
         </Text>
       </View>
       <LanguageButton />
+      <IconButton
+        icon="settings_outlined"
+        label={s.settings}
+        onPress={onSettings}
+        testID="settings-open"
+      />
       <IconButton
         icon="logout"
         label={s.signOut}

@@ -22,6 +22,7 @@ import { paperIcon } from '../ui/icons';
 import { languageNow, useLanguageInEffect } from '../ui/locale';
 import { loadFonts, loadOtherFonts } from '../ui/fonts';
 import { readReducedMotion, reducedMotion } from '../platform/motion';
+import { preferences, usePreferences } from '../platform/preferences';
 import { MessageHost, MessageScope, useMessages } from '../ui/messages';
 import {
   authSnapshot,
@@ -141,6 +142,10 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   const [swapped, setSwapped] = useState(false);
   if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
   const takeFocus = swapped || signedIn !== firstSignedIn;
+  // This device's choices belong to the person signed in: signing out forgets them.
+  useEffect(() => {
+    if (!signedIn) void preferences.clear();
+  }, [signedIn]);
   if (!signedIn) {
     // Focus inside the screen (a field, a button) bubbles here on the web.
     return (
@@ -157,7 +162,11 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     <MessageScope>
       {home ? (
         // A new repository at every build of the gate (it holds nothing but the base URL).
-        <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
+        <home.HomeScreen
+          repo={new home.SupabaseRepo(webBaseUrl)}
+          takeFocus={takeFocus}
+          email={snapshot.session?.user?.email ?? ''}
+        />
       ) : (
         <View style={[styles.fill, { backgroundColor: colors.background }]} />
       )}
@@ -182,8 +191,10 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   const rtl = language === 'ar';
   // Paper reads the direction while its components render, so it is set before they do.
   setLayoutDirection(rtl);
-  // The system's light or dark setting, followed as it changes.
-  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  // The person's choice, or the system's light or dark setting, followed as it changes.
+  const system = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const { theme: chosen } = usePreferences();
+  const scheme = chosen === 'system' ? system : chosen;
   // No banner, dialog or field animation when the system asks for less motion.
   const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.get, reducedMotion.get);
   const [metrics] = useState(initialMetrics);
@@ -314,6 +325,8 @@ export async function main(): Promise<void> {
   const started = await startOnce();
   const signedIn = started.ok && authSnapshot().session !== null;
   await Promise.all([
+    // The theme chosen is the first frame's; signed out, there is nothing to read.
+    signedIn ? preferences.load() : null,
     // A stored session opens on the home screen: its first frame waits for that screen's code,
     // and for the weights it draws with that the sign-in screen doesn't.
     signedIn ? loadHomeScreen().catch(() => {}) : null,

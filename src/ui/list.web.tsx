@@ -11,13 +11,22 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { ScrollView, StyleSheet, View, type FlatListProps, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type FlatListProps,
+  type ViewStyle,
+} from 'react-native';
 
 export type ListProps<T> = FlatListProps<T>;
 
 /** Rows drawn at first, unless the caller says; and how many more each time the end nears. */
 const FIRST = 10;
 const MORE = 20;
+/** No row is shorter: a row holds at least one touch target. */
+const MIN_ROW = 48;
 
 /** A header, footer or empty state, given as an element or as a component. */
 function element(Given: ComponentType | ReactElement | null | undefined) {
@@ -40,16 +49,19 @@ export function List<T>({
   testID,
 }: ListProps<T>) {
   const rows = (data ?? []) as readonly T[];
+  // A list at its top that starts with another row (a search typed, a newcomer): only a
+  // screenful is drawn again at once, the rest as the end nears, as at first. Never fewer rows
+  // than could be in sight, however short; and further down, what was drawn stays, so nothing
+  // moves under the reader.
   const first = Math.max(initialNumToRender ?? FIRST, 1);
   const [count, setCount] = useState(first);
-  // New rows while the list is at its top (a search typed, a fresh read): only the first are
-  // drawn again at once, and the rest as before. Further down, what was drawn stays, so nothing
-  // moves under the reader.
-  const [drawnFor, setDrawnFor] = useState(data);
+  const screenful = Math.max(first, Math.ceil(useWindowDimensions().height / MIN_ROW));
+  const head = rows.length === 0 ? null : keyExtractor ? keyExtractor(rows[0]!, 0) : rows[0];
+  const [drawnFrom, setDrawnFrom] = useState(head);
   const [atTop, setAtTop] = useState(true);
-  if (drawnFor !== data) {
-    setDrawnFor(data);
-    if (atTop && count > first) setCount(first);
+  if (drawnFrom !== head) {
+    setDrawnFrom(head);
+    if (atTop && count > screenful) setCount(screenful);
   }
   const end = useRef<View>(null);
   const more = count < rows.length;

@@ -92,6 +92,13 @@ export function useAlertsRow(): { shown: boolean; turnOn: () => void; notNow: ()
   return { shown: state.permission === 'undecided' && !state.rowClosed, turnOn, notNow };
 }
 
+/** The settings' view of alerts: their state, and the same "turn on" as the row's. */
+export function useAlertsSetting(): { permission: Permission | null; turnOn: () => void } {
+  const { permission } = useSyncExternalStore(_subscribe, _get, _get);
+  const { turnOn } = useAlertsRow();
+  return { permission, turnOn };
+}
+
 /**
  * For the home screen: returns what each successful check calls with its rows, the ids it found
  * new and the ids pending now. While the app is not in front, each new approval gets a system

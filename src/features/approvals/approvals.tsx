@@ -16,6 +16,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ApprovalsStore } from '../../backend/approvals-store';
+import { preferences } from '../../platform/preferences';
+import { unlocker } from '../../platform/unlock';
 import type { Decision, DecisionOutcome, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { previewArgs } from '../../domain/logic';
@@ -41,6 +43,7 @@ import {
   type DecisionTracker,
 } from './decisions';
 import { useSteadyList, type SteadyList } from './steady';
+import { unlockTexts } from './unlock-texts';
 import {
   useApproval,
   useApprovals,
@@ -95,9 +98,10 @@ export const ApprovalsTab = function ApprovalsTab({
     if (openRequest) setOpenId(openRequest.id);
   }
 
-  const latest = useRef({ repo, messages, onDecided });
+  const s = useS();
+  const latest = useRef({ repo, messages, s, onDecided });
   useLayoutEffect(() => {
-    latest.current = { repo, messages, onDecided };
+    latest.current = { repo, messages, s, onDecided };
   });
 
   // A decision taken removes its card when a read no longer finds it: the tab's heading takes the
@@ -153,13 +157,36 @@ export const ApprovalsTab = function ApprovalsTab({
         messages.showMessage((t) => t.changedCheckFirst);
         return null;
       }
+      // Taken as the button is pressed: a setting turned on meanwhile asks next time.
+      const unlock = decision === 'approve' ? preferences.get().unlock : null;
+      const held: { message: ((s: S) => string) | null } = { message: null };
       const outcome = await tracker.decide(
         id,
         decision,
-        (i, d) => repo.decide(i, d),
+        async (i, d) => {
+          if (unlock) {
+            const tool = store.find(i)?.tool ?? '';
+            const texts = unlockTexts(latest.current.s, tool);
+            if (!(await unlocker.unlock(unlock, texts))) {
+              held.message = (t) => t.unlockCancelled;
+              return 'refused';
+            }
+            // The unlock took a while: what was approved must still be what was read.
+            if (store.isFreshlyChanged(i) || changedWhileOpen.current.delete(i)) {
+              held.message = (t) => t.changedCheckFirst;
+              return 'refused';
+            }
+          }
+          return repo.decide(i, d);
+        },
         () => store.checksStarted,
       );
       if (outcome === null) return null; // a second press: nothing was sent
+      if (held.message) {
+        // Nothing went to the service: the card stays as it was, ready for another try.
+        messages.showMessage(held.message);
+        return outcome;
+      }
       renderNow(() => _report(messages, decision, outcome));
       if (outcome === 'accepted' && approval) onDecided?.(approval, decision);
       if (outcome !== 'refused') {
