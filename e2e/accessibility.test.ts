@@ -208,8 +208,9 @@ test.each<[string, Language]>([
     await loaded(page);
     const homeStops = await tabStops(page);
     expect(unnamed(homeStops)).toEqual([]);
-    // One Tab stop for the whole tab list: the open tab.
+    // One Tab stop for each tab list, the open tab: the approvals' views, then the navigation.
     expect(homeStops.filter((s) => s.role === 'tab').map((s) => s.name)).toEqual([
+      t.waiting,
       `${t.approvals}${language === 'ar' ? '، ' : ', '}2`,
     ]);
     await openTab(page, 'memory');

@@ -77,7 +77,12 @@ test.each<[string, Language]>([
     await reads.firstCheckDone();
 
     // The banner is reached backwards from the tabs; View opens the approvals.
-    await pressUntil(page, 'Tab', (s) => s.role === 'tab', 'the tab list');
+    await pressUntil(
+      page,
+      'Tab',
+      (s) => s.role === 'tab' && s.name.startsWith(t.approvals),
+      'the tab list',
+    );
     await pressUntil(page, forward, is('tab', t.memory), 'the memory tab', 2);
     const id = await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx' });
     await see(page, t.newApproval);

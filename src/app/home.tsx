@@ -36,7 +36,9 @@ import { useMounted } from '../ui/use-mounted';
 import { AccountsTab } from '../features/accounts/accounts';
 import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
-import { ApprovalsTab } from '../features/approvals/approvals';
+import { ApprovalsViews } from '../features/approvals/approvals-views';
+import { denyFollowUp, type AlertAction } from '../features/alerts/alerts';
+import { denyFromAlert } from '../features/alerts/deny-from-alert';
 import { usePendingCount } from '../features/approvals/use-approvals';
 import { ListFocus, ListFocusContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
@@ -52,7 +54,7 @@ type Route = { key: string; icon: IconName };
 
 // The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
 // them, the approvals' cards and the memory tab's hundreds of rows least of all.
-const ApprovalsPanel = memo(ApprovalsTab);
+const ApprovalsPanel = memo(ApprovalsViews);
 const ActivityPanel = memo(ActivityTab);
 const MemoryPanel = memo(MemoryTab);
 const AccountsPanel = memo(AccountsTab);
@@ -121,13 +123,27 @@ export function HomeScreen({
     const read = readSettings();
     return read.ok ? read.settings.easProjectId : undefined;
   });
-  const alerts = useApprovalAlerts(
-    repo,
-    () => {
-      if (mountedRef.current) setTab(0);
+  // A notification's Review opens its approval's details; a Deny the page must send is sent here.
+  const [openRequest, setOpenRequest] = useState<{ id: string } | null>(null);
+  const onAlertAction = useCallback(
+    (action: AlertAction) => {
+      if (!mountedRef.current) return;
+      if (action.kind === 'open') {
+        setTab(0);
+        if (action.approvalId !== null) setOpenRequest({ id: action.approvalId });
+        return;
+      }
+      void denyFromAlert(action.approvalId, {
+        find: (id) => store.find(id),
+        check: () => store.check(),
+        decide: (id) => latest.current.repo.decide(id, 'deny'),
+      }).then(({ outcome, tool }) =>
+        latest.current.messages.showMessage((s) => denyFollowUp(s, outcome, tool, true)),
+      );
     },
-    pushProjectId,
+    [mountedRef, store],
   );
+  const alerts = useApprovalAlerts(repo, onAlertAction, pushProjectId);
 
   const showNewApprovalBanner = useCallback(
     (fresh: ReadonlySet<string>) => {
@@ -198,6 +214,7 @@ export function HomeScreen({
       store={store}
       visible={tab === 0}
       header={alertsRow}
+      openRequest={openRequest}
     />,
     <ActivityPanel key="activity" repo={repo} />,
     <MemoryPanel key="memory" repo={repo} />,

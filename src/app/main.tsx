@@ -271,6 +271,13 @@ export async function start(
 
 type Started = Awaited<ReturnType<typeof start>>;
 
+let _started: Promise<Started> | null = null;
+
+/** Start-up, once for the process: the app and a notification's background task share it. */
+export function startOnce(): Promise<Started> {
+  return (_started ??= start());
+}
+
 /**
  * The root as phones need it: registered at once (React Native runs the root component as soon
  * as the bundle has loaded, and one registered later is "not registered"), drawing nothing while
@@ -315,7 +322,7 @@ export async function main(): Promise<void> {
   const language = languageNow();
   const fonts = loadFonts(language, false);
   const motion = readReducedMotion();
-  const started = await start();
+  const started = await startOnce();
   const signedIn = started.ok && authSnapshot().session !== null;
   await Promise.all([
     // The theme chosen is the first frame's; signed out, there is nothing to read.

@@ -131,6 +131,11 @@ const table: [Entry, string, string][] = [
     'To keep your approvals safe, open Tavrin in a tab of its own.',
     'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
   ],
+  ['waiting', 'Waiting', 'بانتظارك'],
+  ['decided', 'Decided', 'تم البتّ فيها'],
+  ['nothingDecided', 'Nothing decided yet.', 'لم يُبتّ في شيء بعد.'],
+  ['review', 'Review', 'مراجعة'],
+  ['noLongerWaiting', 'That approval is no longer waiting.', 'لم تعد هذه الموافقة بانتظارك.'],
   ['settings', 'Settings', 'الإعدادات'],
   ['signedInAs', 'Signed in as', 'مسجَّل الدخول باسم'],
   ['requireUnlock', 'Require unlock to approve', 'اطلب فتح القفل قبل الموافقة'],
@@ -268,6 +273,28 @@ describe('S', () => {
       '10 موافقات جديدة',
       '11 موافقة جديدة',
     ]);
+  });
+
+  test("the follow-ups of a notification's Deny name the tool, and do without one", () => {
+    const [en, ar] = [S.of('en'), S.of('ar')];
+    expect(en.deniedTool('gmail.send_email')).toBe('Denied gmail.send_email');
+    expect(ar.deniedTool('gmail.send_email')).toBe('تم رفض gmail.send_email');
+    expect(en.couldntDeny('gmail.send_email')).toBe(
+      "Couldn't deny gmail.send_email. Open Tavrin to try again.",
+    );
+    expect(ar.couldntDeny('gmail.send_email')).toBe(
+      'تعذّر رفض gmail.send_email. افتح تافرين لتحاول مرة أخرى.',
+    );
+    expect(en.couldntDenyHere('x')).toBe("Couldn't deny x. Try again.");
+    expect(ar.couldntDenyHere('x')).toBe('تعذّر رفض x. حاول مرة أخرى.');
+    expect(en.alreadyDecidedTool('x')).toBe('x was already decided');
+    expect(ar.alreadyDecidedTool('x')).toBe('تم البتّ في x من قبل');
+    expect([en.deniedTool(''), en.alreadyDecidedTool(''), en.couldntDeny('')]).toEqual([
+      'Denied',
+      'Already decided elsewhere',
+      "Couldn't deny. Open Tavrin to try again.",
+    ]);
+    expect(ar.couldntDeny('')).toBe('تعذّر الرفض. افتح تافرين لتحاول مرة أخرى.');
   });
 
   test('Arabic uses the Arabic question mark', () => {

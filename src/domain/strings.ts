@@ -410,6 +410,49 @@ export class S {
   denyTool(tool: string): string {
     return this._t(`Deny ${tool}`, `رفض ${tool}`);
   }
+  /** The approvals tab's two views. */
+  get waiting(): string {
+    return this._t('Waiting', 'بانتظارك');
+  }
+  get decided(): string {
+    return this._t('Decided', 'تم البتّ فيها');
+  }
+  get nothingDecided(): string {
+    return this._t('Nothing decided yet.', 'لم يُبتّ في شيء بعد.');
+  }
+  /** A notification's action that opens the approval's details. */
+  get review(): string {
+    return this._t('Review', 'مراجعة');
+  }
+  /** After Deny from a notification, for an approval no longer known to be waiting. */
+  get noLongerWaiting(): string {
+    return this._t('That approval is no longer waiting.', 'لم تعد هذه الموافقة بانتظارك.');
+  }
+  /** After Deny from a notification; `tool` is the tool's name made safe, maybe empty. */
+  deniedTool(tool: string): string {
+    if (tool === '') return this.denied;
+    return this._t(`Denied ${tool}`, `تم رفض ${tool}`);
+  }
+  couldntDeny(tool: string): string {
+    if (tool === '') {
+      return this._t(
+        "Couldn't deny. Open Tavrin to try again.",
+        'تعذّر الرفض. افتح تافرين لتحاول مرة أخرى.',
+      );
+    }
+    return this._t(
+      `Couldn't deny ${tool}. Open Tavrin to try again.`,
+      `تعذّر رفض ${tool}. افتح تافرين لتحاول مرة أخرى.`,
+    );
+  }
+  /** Deny from a notification, in the app: it stays waiting, with its buttons. */
+  couldntDenyHere(tool: string): string {
+    return this._t(`Couldn't deny ${tool}. Try again.`, `تعذّر رفض ${tool}. حاول مرة أخرى.`);
+  }
+  alreadyDecidedTool(tool: string): string {
+    if (tool === '') return this.alreadyDecided;
+    return this._t(`${tool} was already decided`, `تم البتّ في ${tool} من قبل`);
+  }
   /** A memory's Delete button's name: which memory, by its first words. */
   deleteMemoryNamed(firstWords: string): string {
     return this._t(`Delete “${firstWords}”`, `حذف «${firstWords}»`);

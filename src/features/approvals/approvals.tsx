@@ -78,21 +78,32 @@ export const ApprovalsTab = function ApprovalsTab({
   store,
   visible = true,
   header,
+  onDecided,
+  openRequest,
 }: {
   repo: Repo;
   store: ApprovalsStore;
   visible?: boolean;
   /** Shown above the list (the home screen's row offering alerts). */
   header?: ReactNode;
+  /** The web service took a decision made here. */
+  onDecided?: (approval: Approval, decision: Decision) => void;
+  /** Opens this approval's details (a notification's Review); a new object each time. */
+  openRequest?: { id: string } | null;
 }) {
   const messages = useMessages();
   const tracker = useDecisionTracker();
   const [openId, setOpenId] = useState<string | null>(null);
+  const [request, setRequest] = useState(openRequest);
+  if (openRequest !== request) {
+    setRequest(openRequest);
+    if (openRequest) setOpenId(openRequest.id);
+  }
 
   const s = useS();
-  const latest = useRef({ repo, messages, s });
+  const latest = useRef({ repo, messages, s, onDecided });
   useLayoutEffect(() => {
-    latest.current = { repo, messages, s };
+    latest.current = { repo, messages, s, onDecided };
   });
 
   // A decision taken removes its card when a read no longer finds it: the next card's Approve
@@ -134,7 +145,8 @@ export const ApprovalsTab = function ApprovalsTab({
   const decide = useCallback<Decide>(
     async (id, decision) => {
       // Taken before waiting: the tab may be gone when the answer comes.
-      const { repo, messages } = latest.current;
+      const { repo, messages, onDecided } = latest.current;
+      const approval = store.find(id);
       // Changed a moment ago: the person approves what they have read, so nothing goes yet.
       const unread = changedWhileOpen.current.delete(id);
       if (decision === 'approve' && (store.isFreshlyChanged(id) || unread)) {
@@ -172,6 +184,7 @@ export const ApprovalsTab = function ApprovalsTab({
         return outcome;
       }
       renderNow(() => _report(messages, decision, outcome));
+      if (outcome === 'accepted' && approval) onDecided?.(approval, decision);
       if (outcome !== 'refused') {
         setOpenId((open) => (open === id ? null : open));
         listFocus.ask({ after: id });
