@@ -1,9 +1,9 @@
-// Material's filled and outlined buttons, drawn as Paper's are, for presses that send something
-// and wait for its answer (a decision). Letting go of one draws nothing in that moment: its pressed
-// look goes a task later. In a browser, a frame asked for while a release is handled holds back
-// the page's other tasks until that frame has been drawn, the answer to what the press sent among
-// them; Paper's button asks for one (its ripple fades from the release), and a quick answer's
-// message then waits a frame more.
+// The app's buttons, Material's filled, tonal, outlined and text buttons drawn as Paper's are.
+// Letting go of one draws nothing in that moment: its pressed look goes a task later. In a
+// browser, a frame asked for while a release is handled holds back the page's other tasks until
+// that frame has been drawn, the answer to what the press sent among them; Paper's button asks
+// for one (its ripple fades from the release), and a quick answer's message then waits a frame
+// more. Paper's own button is not used at all, so none of it ships.
 import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Pressable,
@@ -11,18 +11,24 @@ import {
   View,
   type AccessibilityState,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon, type IconName } from './icons';
 import { LoadingIndicator } from './loading-indicator';
 import { stateLayer, useAppTheme } from './theme';
 
 type _PressState = { pressed: boolean; hovered?: boolean };
 
+export type ButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
+
 export function ActionButton({
   mode,
   label,
+  icon,
+  compact = false,
   onPress,
   onPressIn,
   disabled = false,
@@ -31,10 +37,18 @@ export function ActionButton({
   accessibilityState,
   style,
   contentStyle,
+  labelStyle,
+  textColor,
+  testID,
+  host,
   ref,
 }: {
-  mode: 'contained' | 'outlined';
+  mode: ButtonMode;
   label: string;
+  /** An icon before the label. */
+  icon?: IconName;
+  /** Less room around the label, for a button in a row of text. */
+  compact?: boolean;
   onPress: () => void;
   onPressIn?: () => void;
   disabled?: boolean;
@@ -45,6 +59,12 @@ export function ActionButton({
   /** The button's box: its size, place and corners. */
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  /** The label's colour in place of the mode's, while enabled. */
+  textColor?: string;
+  testID?: string;
+  /** More props for the host element (a language: see `langProps`). */
+  host?: object;
   /** The button's host element, to move focus to it. */
   ref?: Ref<View>;
 }) {
@@ -53,12 +73,39 @@ export function ActionButton({
   const lift = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(lift.current), []);
 
-  const contained = mode === 'contained';
   const { colors } = theme;
-  const color = disabled ? colors.onSurfaceDisabled : contained ? colors.onPrimary : colors.primary;
-  const box: ViewStyle = contained
-    ? { backgroundColor: disabled ? colors.surfaceDisabled : colors.primary }
-    : { borderWidth: 1, borderColor: disabled ? colors.surfaceDisabled : colors.outline };
+  const filled = mode === 'contained' || mode === 'contained-tonal';
+  const color = disabled
+    ? colors.onSurfaceDisabled
+    : textColor
+      ? textColor
+      : mode === 'contained'
+        ? colors.onPrimary
+        : mode === 'contained-tonal'
+          ? colors.onSecondaryContainer
+          : colors.primary;
+  const box: ViewStyle | null = filled
+    ? {
+        backgroundColor: disabled
+          ? colors.surfaceDisabled
+          : mode === 'contained'
+            ? colors.primary
+            : colors.secondaryContainer,
+      }
+    : mode === 'outlined'
+      ? { borderWidth: 1, borderColor: disabled ? colors.surfaceDisabled : colors.outline }
+      : null;
+  const text = mode === 'text';
+  const lead = loading || icon !== undefined;
+  // Paper's room around a label and its icon, by mode.
+  const labelRoom = compact
+    ? styles.labelCompact
+    : text
+      ? lead
+        ? styles.labelTextLead
+        : styles.labelText
+      : null;
+  const leadRoom = compact ? styles.leadCompact : text ? styles.leadText : styles.lead;
   return (
     <Pressable
       ref={ref}
@@ -76,7 +123,9 @@ export function ActionButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState ?? { disabled }}
-      style={[styles.button, box, style]}
+      style={[styles.button, compact ? styles.compact : null, box, style]}
+      testID={testID}
+      {...host}
     >
       {({ hovered }: _PressState) => (
         <>
@@ -85,15 +134,19 @@ export function ActionButton({
           ) : null}
           <View style={[styles.content, contentStyle]}>
             {loading ? (
-              <View style={styles.spinner}>
+              <View style={leadRoom}>
                 <LoadingIndicator size={18} color={color} />
+              </View>
+            ) : icon !== undefined ? (
+              <View style={leadRoom}>
+                <Icon name={icon} size={18} color={color} />
               </View>
             ) : null}
             <Text
               variant="labelLarge"
               selectable={false}
               numberOfLines={1}
-              style={[styles.label, { color }]}
+              style={[styles.label, labelRoom, { color }, labelStyle]}
             >
               {label}
             </Text>
@@ -106,9 +159,15 @@ export function ActionButton({
 
 // Paper's measures for Material 3's buttons.
 const styles = StyleSheet.create({
-  button: { minWidth: 64, borderStyle: 'solid', overflow: 'hidden' },
+  button: { minWidth: 64, borderRadius: 20, borderStyle: 'solid', overflow: 'hidden' },
+  compact: { minWidth: 'auto' },
   layer: { ...StyleSheet.absoluteFill },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginLeft: 16, marginRight: -16 },
+  lead: { marginStart: 16, marginEnd: -16 },
+  leadText: { marginStart: 12, marginEnd: -8 },
+  leadCompact: { marginStart: 8 },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  labelText: { marginHorizontal: 12 },
+  labelTextLead: { marginHorizontal: 16 },
+  labelCompact: { marginHorizontal: 8 },
 });

@@ -6,11 +6,12 @@
 // dialog fades in by itself, over a modal that does not animate.
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { headingProps, hiddenFromReaders } from './a11y';
 import { useS } from '../domain/strings';
 import { metrics, useAppTheme } from './theme';
+import { Button } from './button';
 
 const web = Platform.OS === 'web';
 

@@ -1,12 +1,13 @@
 // What a list shows when a read failed: over rows kept from the last good read, a notice that
 // they are not current; with nothing kept, the failure text. Either way with Retry beside it.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useS } from '../domain/strings';
 import { Icon } from './icons';
 import { metrics, useAppTheme } from './theme';
 import { formatTime } from './when';
+import { Button } from './button';
 
 /** Over the rows of the last read that succeeded, which ended at `readAt` (ms since the epoch). */
 export function StaleNotice({

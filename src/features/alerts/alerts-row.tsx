@@ -1,12 +1,13 @@
 // The approvals tab's offer to turn on system notifications: shown while the person has not been
 // asked; the permission is asked only on their tap.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../ui/icons';
 import { useS } from '../../domain/strings';
 import { metrics } from '../../ui/theme';
 import { useAlertsRow } from './use-alerts';
+import { Button } from '../../ui/button';
 
 export const AlertsRow = function AlertsRow() {
   const s = useS();

@@ -1,11 +1,12 @@
 // Alerts as the settings show them: on, off with the way to turn them on, or refused, with the way
 // to the system's settings (a browser's site settings can't be opened from the page).
 import { Linking, Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useS } from '../../domain/strings';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { useAlertsSetting } from './use-alerts';
+import { Button } from '../../ui/button';
 
 const web = Platform.OS === 'web';
 

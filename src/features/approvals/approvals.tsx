@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ApprovalsStore } from '../../backend/approvals-store';
 import { preferences } from '../../platform/preferences';
@@ -51,6 +51,7 @@ import {
   useChangeOf,
   usePendingCount,
 } from './use-approvals';
+import { Button } from '../../ui/button';
 
 /** What a card needs to decide and to tell the tab what happened. */
 type TabActions = {

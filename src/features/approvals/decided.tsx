@@ -2,7 +2,7 @@
 // with their status in place of the buttons. Read-only.
 import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { DecidedState, DecidedStore } from '../../backend/decided-store';
 import { statusKind, type DecidedApproval } from '../../domain/decided';
@@ -15,6 +15,7 @@ import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { WhenText } from '../../ui/when-text';
 import { ArgsPreview } from './args-preview';
+import { Button } from '../../ui/button';
 
 function useDecided<T>(store: DecidedStore, select: (state: DecidedState) => T): T {
   const get = () => select(store.getState());

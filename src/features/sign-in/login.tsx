@@ -11,7 +11,7 @@ import {
   View,
   type TextInput,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -29,6 +29,7 @@ import {
   type Field,
   type SignInFailure,
 } from './sign-in-error';
+import { Button } from '../../ui/button';
 
 // Password managers read these; the browser names differ from the native ones.
 const autofill =
