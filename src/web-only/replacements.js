@@ -10,6 +10,8 @@ const packages = {
   // the app uses neither.
   '@supabase/storage-js': 'src/web-only/supabase-unused.ts',
   '@supabase/functions-js': 'src/web-only/supabase-unused.ts',
+  // Insets that are always 0 in a page that isn't drawn under a notch (no viewport-fit=cover).
+  'react-native-safe-area-context': 'src/web-only/safe-area.tsx',
   // The three SVG elements the app draws.
   'react-native-svg': 'src/web-only/svg.tsx',
   // The few colour calls Paper makes, without the package's colour models and name tables.

@@ -262,3 +262,42 @@ test("the app's theme merged with itself is itself, so handing it back changes n
   const { theme } = jest.requireActual<typeof import('../ui/theme')>('../ui/theme');
   expect(deepmerge(theme, theme)).toEqual(theme);
 });
+
+describe('the safe-area stand-in', () => {
+  test('gives every name that Paper and the app import from the package', () => {
+    const statement =
+      /import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+['"]react-native-safe-area-context['"]/g;
+    const wanted = new Set<string>();
+    for (const dir of [path.join(modules, 'react-native-paper/lib/module'), path.join(root, 'src')])
+      for (const file of [...sources(dir), ...tsSources(dir)]) {
+        if (file.includes(`${path.sep}web-only${path.sep}`)) continue;
+        for (const [, names] of fs.readFileSync(file, 'utf8').matchAll(statement))
+          for (const item of names!.split(',')) {
+            const name = item
+              .trim()
+              .replace(/^type\s+/, '')
+              .split(/\s+as\s+/)[0];
+            if (name) wanted.add(name);
+          }
+      }
+    expect(wanted.size).toBeGreaterThan(3);
+    const standIn = jest.requireActual<Record<string, unknown>>('./safe-area');
+    const types = new Set(['Metrics', 'EdgeInsets', 'Rect']);
+    for (const name of wanted)
+      if (!types.has(name)) expect([name, name in standIn]).toEqual([name, true]);
+  });
+
+  test('holds only while the page is not drawn under a notch', () => {
+    // With viewport-fit=cover the insets change as a phone turns, which the stand-in can't follow.
+    const page = fs.readFileSync(path.join(root, 'public/index.html'), 'utf8');
+    expect(page).not.toMatch(/viewport-fit\s*=\s*cover/);
+  });
+});
+
+function* tsSources(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory() && entry.name !== 'node_modules') yield* tsSources(full);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) yield full;
+  }
+}
