@@ -5,13 +5,14 @@
 // modal takes focus and Escape only once its opening animation has ended, so on the web the
 // dialog fades in by itself, over a modal that does not animate.
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { headingProps, hiddenFromReaders } from './a11y';
 import { useS } from '../domain/strings';
 import { metrics, useAppTheme } from './theme';
 import { Button } from './button';
+import { Modal } from './modal';
 
 const web = Platform.OS === 'web';
 

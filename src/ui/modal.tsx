@@ -1,0 +1,2 @@
+// The dialogs' modal layer. Phones: React Native's own.
+export { Modal } from 'react-native';
