@@ -51,8 +51,14 @@ const files = {
     'src/web-only/animated-unused.ts',
   // Paper's theme hook, without a copy of the whole theme for every part a component hands it to.
   '@callstack/react-theme-provider/lib/index.js': 'src/web-only/theme-provider.ts',
-  // Paper's icon button, which the app never draws.
+  // Paper's icon button, which the app never draws; its default icon, which the app's own icons
+  // replace (the provider's `settings.icon`); and Material 2's text, which a Material 3 theme never
+  // draws (Paper's Text only compares a child's type with it).
   'react-native-paper/lib/module/components/IconButton/IconButton.js':
+    'src/web-only/paper-unused.ts',
+  'react-native-paper/lib/module/components/MaterialCommunityIcon.js':
+    'src/web-only/paper-unused.ts',
+  'react-native-paper/lib/module/components/Typography/v2/StyledText.js':
     'src/web-only/paper-unused.ts',
   // Bitmaps: the app draws none.
   'react-native-web/dist/exports/Image/index.js': 'src/web-only/image-unused.ts',
