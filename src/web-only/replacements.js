@@ -28,6 +28,10 @@ const files = {
   '@supabase/auth-js/dist/module/GoTrueAdminApi.js': 'src/web-only/auth-admin.ts',
   '@supabase/auth-js/dist/module/lib/webauthn.js': 'src/web-only/auth-unused.ts',
   '@supabase/auth-js/dist/module/lib/web3/ethereum.js': 'src/web-only/auth-unused.ts',
+  // Paper's Material 2 themes, which a Material 3 app never reads.
+  'react-native-paper/lib/module/styles/themes/v2/LightTheme.js':
+    'src/web-only/paper-md2-themes.ts',
+  'react-native-paper/lib/module/styles/themes/v2/DarkTheme.js': 'src/web-only/paper-md2-themes.ts',
   // Paper's Material 2 palette, of which its components read a few colours.
   'react-native-paper/lib/module/styles/themes/v2/colors.js': 'src/web-only/paper-md2-colors.ts',
   // Animated's list and image components and its test mock: they bring the virtualised list.
