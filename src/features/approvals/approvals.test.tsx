@@ -335,7 +335,7 @@ test('the details view shows every member whole, and decides like the card', asy
   // Each member sits in a list item as deep as it is nested, so a screen reader says its level.
   const levels = details.getAllByTestId('args-line').map((line) => {
     let items = 0;
-    for (let at: Element | null = line; at; at = at.parent as Element | null)
+    for (let at: Element | null = line; at; at = at.parent)
       if (typeof at.type === 'string' && at.props.role === 'listitem') items += 1;
     return items;
   });
