@@ -197,6 +197,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
           <_TopBar
             repo={repo}
             slim={short}
+            railed={expanded}
             column={expanded && tab === 0 ? SPLIT_MAX_WIDTH : metrics.columnMaxWidth}
           />
 
@@ -284,10 +285,12 @@ const _TopBar = memo(function TopBar({
   repo,
   slim,
   column,
+  railed,
 }: {
   repo: Repo;
   slim: boolean;
   column: number;
+  railed: boolean;
 }) {
   const s = useS();
   const theme = useAppTheme();
@@ -306,7 +309,8 @@ const _TopBar = memo(function TopBar({
       style={{
         backgroundColor: theme.colors.background,
         paddingTop: insets.top,
-        paddingStart: insets.left,
+        // Beside a rail, the rail takes the start edge's inset.
+        paddingStart: railed ? 0 : insets.left,
         paddingEnd: insets.right,
       }}
     >

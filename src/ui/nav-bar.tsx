@@ -109,7 +109,8 @@ export const NavBar = memo(function NavBar({
                 backgroundColor: colors.background,
                 paddingTop: insets.top,
                 paddingBottom: insets.bottom,
-                paddingStart: insets.left,
+                // The rail is at the start edge: the left in left to right, the right otherwise.
+                paddingStart: rtl ? insets.right : insets.left,
               },
             ]
           : [styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }]
