@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The app's version, which the settings view shows too.
+import { version } from './src/app/version.json';
+
 // Every build reads its settings here first: a secret key in the publishable key's place would be
 // inlined into the app, so no build starts with one. The value itself is never echoed. The rule is
 // src/app/secret-key.ts's, written out again because the config loader reads no other TypeScript file.
@@ -29,7 +32,7 @@ const BRAND_BLUE = '#0E35C2';
 const config: ExpoConfig = {
   name: 'Tavrin',
   slug: 'tavrin',
-  version: '0.1.0',
+  version,
   orientation: 'portrait',
   // Follows the phone's light or dark setting.
   userInterfaceStyle: 'automatic',
@@ -60,6 +63,10 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-localization', { supportsRTL: true, supportedLocales: ['en', 'ar'] }],
     'expo-secure-store',
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Tavrin asks for Face ID before an approval, when you turn that on.' },
+    ],
     [
       'expo-notifications',
       {

@@ -21,6 +21,13 @@ export async function expectNoSeriousViolations(
   // page does not have.
   const violations = await page.evaluate<Violation[]>(`(async () => {
     const excluded = ${JSON.stringify(exclude)};
+    // A page still fading in would be measured half drawn: let every movement that ends, end.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    );
     const context = excluded.length
       ? { include: [['html']], exclude: excluded.map((s) => [s]) }
       : document;
@@ -90,7 +97,15 @@ export async function pressUntil(
  * must be a control with a name: a stop a screen reader can't name is a dead end for its user.
  */
 export async function tabStops(page: Page, limit = 60): Promise<Stop[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // From the top of the page: focus the body for a moment, so that Tab starts from there and not
+  // from where the app last put focus (a blur alone leaves the browser's starting point there).
+  await page.evaluate(() => {
+    const { body } = document;
+    body.tabIndex = -1;
+    body.focus();
+    body.blur();
+    body.removeAttribute('tabindex');
+  });
   const stops: Stop[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');

@@ -198,7 +198,8 @@ test.each<[string, Language]>([
     for (const key of ['accounts', 'memory', 'activity', 'approvals'] as const) {
       await openTab(page, key);
       const panel = page.locator(`#panel-${key}`);
-      await panel.getByRole('button', { name: t.refresh }).click();
+      // The app bar's Refresh, for the tab shown.
+      await page.getByRole('banner').getByRole('button', { name: t.refresh }).click();
       // The approvals keep what the last good read found, marked as not current.
       await see(
         page,
@@ -241,8 +242,9 @@ test.each<[string, Language]>([
     await loaded(page);
     const homeStops = await tabStops(page);
     expect(unnamed(homeStops)).toEqual([]);
-    // One Tab stop for the whole tab list: the open tab.
+    // One Tab stop for each tab list, the open tab: the approvals' views, then the navigation.
     expect(homeStops.filter((s) => s.role === 'tab').map((s) => s.name)).toEqual([
+      t.waiting,
       `${t.approvals}${language === 'ar' ? '، ' : ', '}2`,
     ]);
     await openTab(page, 'memory');

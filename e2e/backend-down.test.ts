@@ -1,11 +1,11 @@
 // The backend out of reach: at start, under an open home screen, and at sign-out. The sandbox is
 // this file's own, since it is stopped and started again.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { addRows, newUser, recordApproval } from './backend';
 import { launchBrowser, openApp } from './browser';
 import { ownApp, type OwnApp } from './own-app';
-import { TEXTS } from './texts';
+import { NAMED, TEXTS } from './texts';
 import {
   advanceUntil,
   approvalReads,
@@ -23,6 +23,10 @@ import {
 } from './ui';
 
 const t = TEXTS.en;
+
+/** The app bar's Refresh, for the tab shown. */
+const refreshButton = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: t.refresh });
 let app: OwnApp;
 let browser: Browser;
 
@@ -111,25 +115,30 @@ test('a backend that stops under the home screen: last good state, marked, and r
     await neverSee(page, t.failed);
     expect(await isShown(page, t.nothingWaiting)).toBe(false);
 
+    // Every tab keeps what it had through a failed Refresh, marked, with Retry beside the notice.
     for (const [key, row] of TABS) {
       await openTab(page, key);
       await see(page, row);
-      await button(page, t.refresh).click();
-      if (key === 'approvals') {
-        // Still what was there, still marked.
-        await see(page, page.getByTestId('stale-notice'));
-        await see(page, row);
-        continue;
-      }
+      await refreshButton(page).click();
+      const panel = page.locator(`#panel-${key}`);
       await advanceUntil(
         page,
-        `The ${key} tab should say that it failed`,
-        () => isShown(page, t.failed),
+        `The ${key} tab should keep its rows under the stale notice`,
+        async () => (await isShown(page, panel.getByTestId('stale-notice'))) && isShown(page, row),
         { step: 1000 },
       );
-      await see(page, page.getByTestId('icon-cloud_off'));
-      await dontSee(page, row);
+      await see(page, panel.getByTestId('stale-notice').getByRole('button', { name: t.retry }));
+      expect(await isShown(page, t.failed)).toBe(false);
     }
+    // A deletion that can't reach the service says so, and the list stays.
+    await openTab(page, 'memory');
+    await button(page, NAMED.en.delete('Prefers morning meetings')).click();
+    await button(page.getByRole('dialog'), t.delete).click();
+    await advanceUntil(page, 'The failed deletion should be said', () => isShown(page, t.failed), {
+      step: 1000,
+    });
+    await see(page, 'Prefers morning meetings');
+    await see(page, page.locator('#panel-memory').getByTestId('stale-notice'));
     await expectBadge(page, t, 2);
 
     await app.up();
@@ -143,9 +152,43 @@ test('a backend that stops under the home screen: last good state, marked, and r
     await see(page, 'calendar.create_event');
     await dontSee(page, page.getByTestId('stale-notice'));
     await openTab(page, 'memory');
-    await button(page, t.refresh).click();
+    await page.locator('#panel-memory').getByRole('button', { name: t.retry }).click();
     await see(page, 'Prefers morning meetings');
-    await dontSee(page, t.failed);
+    await dontSee(page, page.locator('#panel-memory').getByTestId('stale-notice'));
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a read the service never answers fails within 3 s; the tab keeps its rows, with Retry', async () => {
+  const user = await newUser(app.sandbox);
+  await addRows(app.sandbox, 'tool_calls', user, [
+    { tool: 'web.search', ok: true, duration_ms: 40 },
+  ]);
+  const { context, page, crashes } = await openApp(browser, app.appUrl);
+  try {
+    await signIn(page, user, t);
+    await see(page, t.nothingWaiting);
+    await openTab(page, 'activity');
+    await see(page, 'web.search');
+    // A network that drops the requests: no refusal ever comes.
+    const dropped: string[] = [];
+    await page.route('**/rest/v1/tool_calls*', (route) => void dropped.push(route.request().url()));
+    const panel = page.locator('#panel-activity');
+    const started = Date.now();
+    await refreshButton(page).click();
+    await see(page, panel.getByTestId('stale-notice'), 3_000);
+    const took = Date.now() - started;
+    expect(dropped).toHaveLength(1);
+    expect(took).toBeLessThan(3_000);
+    await see(page, 'web.search');
+
+    // Retry, with the service answering again.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await panel.getByRole('button', { name: t.retry }).click();
+    await dontSee(page, panel.getByTestId('stale-notice'));
+    await see(page, 'web.search');
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

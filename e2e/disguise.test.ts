@@ -105,7 +105,10 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
 
       // The long key that jsonb puts last is cut off the card: counted, and whole in the details.
       await see(page, `+1 ${t.more}`);
-      await button(page, `${t.showAll}: mail.forward`).click();
+      // A full touch target, as every control's.
+      const showAll = button(page, `${t.showAll}: mail.forward`);
+      expect((await showAll.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+      await showAll.click();
       const details = page.getByTestId('approval-details');
       await see(page, details);
       const lines = await details

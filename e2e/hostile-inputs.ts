@@ -9,8 +9,8 @@ export type HostileCase = {
   readonly args: string;
   /** The tool's name as drawn (marks included); the tool itself when it has none. */
   readonly toolShown?: string;
-  /** The preview's text, marks as they are drawn. */
-  readonly preview: string;
+  /** The preview's text, marks as they are drawn (in the language's words, where they have some). */
+  readonly preview: string | ((n: MarkNames) => string);
   /** The details view's lines, each key and value whole. */
   readonly lines: readonly string[];
   /**
@@ -30,7 +30,8 @@ const j = JSON.stringify;
 const none = () => [];
 const DASHES = '\u2E3B'.repeat(8);
 const ZERO = `0.${'0'.repeat(399)}1`;
-const DECIMALS = `x: 12345678901234567890.5 · y: ${ZERO}`.slice(0, 159);
+// What the card draws of them: room is left for the count of what is cut.
+const DECIMALS = `x: 12345678901234567890.5 · y: ${ZERO}`.slice(0, 144);
 const ZALGO = `a${'\u0301'.repeat(24)}`;
 
 export const HOSTILE: readonly HostileCase[] = [
@@ -58,6 +59,15 @@ export const HOSTILE: readonly HostileCase[] = [
       ['ɡoogle', n.looksLike('ɡoogle', 'google')],
       ['paypaⅼ', n.looksLike('paypaⅼ', 'paypal')],
     ],
+    showAll: true,
+  },
+  {
+    name: 'a word of another script whose letters pass for others',
+    tool: 'chat.reply',
+    args: '{"note": "привет"}',
+    preview: 'note: привет',
+    lines: ['note: привет'],
+    named: (n) => [['привет', n.otherScript('привет')]],
     showAll: true,
   },
   {
@@ -214,12 +224,13 @@ export const HOSTILE: readonly HostileCase[] = [
     tool: 'ledger.post',
     // Postgres writes 1e-400 out in full; the app shows what it wrote.
     args: '{"x": 12345678901234567890.5, "y": 1e-400}',
-    preview: `${DECIMALS}…`,
+    // What the cut leaves out of the value is counted.
+    preview: (n) => `${DECIMALS}${n.charactersLeft(289)}`,
     lines: ['x: 12345678901234567890.5', `y: ${ZERO}`],
     named: (n) => [
       ['12345678901234567890.5', n.number('12345678901234567890.5')],
       [DECIMALS.slice(31), n.number(DECIMALS.slice(31))],
-      ['…', n.cutOff],
+      [n.charactersLeft(289), n.charactersNotShown(289)],
     ],
     showAll: true,
   },
@@ -246,6 +257,10 @@ export const HOSTILE: readonly HostileCase[] = [
     showAll: false,
   },
 ];
+
+/** The preview a case's card shows, in the language of `names`. */
+export const previewIn = (c: HostileCase, names: MarkNames): string =>
+  typeof c.preview === 'string' ? c.preview : c.preview(names);
 
 /** The zalgo tool's name as a card draws it: two marks on each letter, the rest counted. */
 export const ZALGO_SHOWN = /^zalgo(?:a\u0301\u0301⟨\+22 ◌⟩)+/;

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { addRows, newUser, recordApproval, recordApprovalText, type TestUser } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
-import { HOSTILE, ZALGO_SHOWN, type HostileCase } from './hostile-inputs';
+import { HOSTILE, previewIn, ZALGO_SHOWN, type HostileCase } from './hostile-inputs';
 import { shared } from './shared';
 import { MARK_NAMES, NAMED, TEXTS } from './texts';
 import { button, dontSee, see, signIn, until } from './ui';
@@ -174,9 +174,10 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
         expect(await page.getByTestId('when').first().textContent()).toMatch(/2099/);
 
         for (const c of expected) {
-          const card = [...seen.values()].find((shown) => shown.preview === c.preview);
+          const preview = previewIn(c, names);
+          const card = [...seen.values()].find((shown) => shown.preview === preview);
           const what = `${c.name}: ${JSON.stringify(card)}`;
-          expect([what, card?.preview]).toEqual([what, c.preview]);
+          expect([what, card?.preview]).toEqual([what, preview]);
           if (!card) continue;
           const named = c.named(names);
           if (named) {
@@ -212,7 +213,13 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
         expect(await lookalike.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe(
           'underline',
         );
-        const kinds = await cardFor(page, expected.find((c) => c.tool === 'kinds.check')!.preview);
+        const kinds = await cardFor(
+          page,
+          previewIn(
+            expected.find((c) => c.tool === 'kinds.check')!,
+            names,
+          ),
+        );
         const number = kinds.getByRole('img', { name: names.number('100'), exact: true });
         expect(await number.evaluate((el) => getComputedStyle(el).color)).toBe(TERTIARY);
         expect(await number.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/monospace/);
@@ -237,7 +244,7 @@ describe.each<Language>(['en', 'ar'])('in %s', (language) => {
 
         // The details show each member whole and in order; one value is labelled as such.
         for (const c of expected) {
-          await (await cardFor(page, c.preview)).getByTestId('approval-card').click();
+          await (await cardFor(page, previewIn(c, names))).getByTestId('approval-card').click();
           const shown = await detailLines(page);
           expect([c.name, shown]).toEqual([
             c.name,
@@ -292,26 +299,35 @@ function serveAlso(page: Page, row: string) {
 }
 
 describe('arguments of hostile sizes', () => {
-  test.each<[string, string, string]>([
+  // The last column: how the card's preview ends, or its tool's name where that is what is long.
+  test.each<[string, string, string, string]>([
     [
       'a megabyte of words in a value',
       'huge.words',
       JSON.stringify({ tag: 'hostile', body: 'word '.repeat(MB / 5) }),
+      'wo… 1,048,458 characters',
     ],
     [
       '450 000 combining marks on one letter',
       'huge.marks',
       JSON.stringify({ tag: 'hostile', body: `a${'\u0301'.repeat(450_000)}` }),
+      'a\u0301\u0301⟨+449998 ◌⟩',
     ],
-    ['340 000 zero-width spaces in a tool name', '\u200B'.repeat(340_000), '{"tag": "hostile"}'],
+    [
+      '340 000 zero-width spaces in a tool name',
+      '\u200B'.repeat(340_000),
+      '{"tag": "hostile"}',
+      '⟨×340000 U+200B⟩',
+    ],
     [
       '340 000 alternating hidden characters in a tool name',
       '\u200B\u200C'.repeat(170_000),
       '{"tag": "hostile"}',
+      '⟨U+200C⟩… 339,980 characters',
     ],
   ])(
     '%s: card and details open without a long task, and a later approval still comes at once',
-    async (_name, tool, args) => {
+    async (_name, tool, args, ends) => {
       await withApp(
         'en',
         async (page, user) => {
@@ -328,6 +344,10 @@ describe('arguments of hostile sizes', () => {
           await recordApproval(sandbox, user, 'first.one', { n: 1 });
           const card = page.getByTestId('approval-card').filter({ hasText: 'tag: hostile' });
           await see(page, card, 30_000);
+          const long = card.getByTestId(
+            tool.startsWith('huge.') ? 'approval-preview' : 'approval-tool',
+          );
+          expect((await long.textContent())?.slice(-ends.length)).toBe(ends);
           await card.click();
           const details = page.getByTestId('approval-details');
           await see(page, details);

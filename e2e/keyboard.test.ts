@@ -5,12 +5,12 @@
 import type { Page } from 'playwright-core';
 
 import { focused, pressUntil, said, type Stop } from './a11y';
-import { approvalStatus, recordApproval } from './backend';
+import { approvalStatus, newUser, recordApproval } from './backend';
 import { fileBrowser, openApp, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS } from './texts';
-import { approvalReads, dontSee, letCardsSettle, see, tab, until } from './ui';
+import { approvalReads, dontSee, letCardsSettle, see, signIn, tab, until } from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
@@ -71,38 +71,42 @@ test.each<[string, Language]>([
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(user.password);
     await page.keyboard.press('Enter');
-    await expectFocus(page, 'heading', t.approvals, 'signing in');
+    // Focus goes to what is drawn: the first card's Approve.
+    await expectFocus(page, 'button', named.approve('gmail.send_email'), 'signing in');
     await see(page, 'gmail.send_email');
     await reads.firstCheckDone();
 
-    // The banner is reached backwards from the screen's heading; View opens the approvals.
-    await page.keyboard.press('Tab');
-    await pressUntil(page, 'Tab', (s) => s.role === 'tab', 'the tab list');
+    // The banner is reached backwards from the tabs; View opens the approvals.
+    await pressUntil(
+      page,
+      'Tab',
+      (s) => s.role === 'tab' && s.name.startsWith(t.approvals),
+      'the tab list',
+    );
     await pressUntil(page, forward, is('tab', t.memory), 'the memory tab', 2);
     const id = await recordApproval(sandbox, user, 'drive.share', { file: 'q3-forecast.xlsx' });
     await see(page, t.newApproval);
     await pressUntil(page, 'Shift+Tab', is('button', t.view), 'the banner’s View');
     await page.keyboard.press('Enter');
     await dontSee(page, t.newApproval);
-    await expectFocus(page, 'heading', t.approvals, 'View');
+    // The newest approval comes first: its Approve has the focus.
+    await expectFocus(page, 'button', named.approve('drive.share'), 'View');
     await expectSelected(page, 'approvals');
     await expectTitle(page, `${t.approvals} – ${t.appName}`);
 
-    // A decision from the keyboard, said in the status region. The newest approval comes first.
+    // A decision from the keyboard, said in the status region.
     await see(page, 'drive.share');
     await letCardsSettle(page);
-    await pressUntil(page, 'Tab', is('button', named.approve('drive.share')), 'its Approve button');
     await page.keyboard.press('Enter');
     await until(page, `The status region should say ${t.approved}`, async () =>
       (await status(page)).includes(t.approved),
     );
     await dontSee(page, 'drive.share');
-    // The card went with its button: the tab's heading has the focus.
-    await expectFocus(page, 'heading', t.approvals, 'a decision');
+    // The card went with its button: the next card, now in its place, has the focus.
+    await expectFocus(page, 'button', named.approve('gmail.send_email'), 'a decision');
     expect(await approvalStatus(sandbox, id)).toBe('approved');
 
     // The tabs: arrows (mirrored in Arabic), Home, End, Space.
-    await page.getByRole('heading', { name: t.approvals }).focus();
     await pressUntil(
       page,
       'Tab',
@@ -167,6 +171,85 @@ test.each<[string, Language]>([
     await expectFocus(page, 'heading', t.appName, 'signing out');
     expect(await page.getByRole('textbox', { name: t.email }).inputValue()).toBe('');
     await expectTitle(page, t.appName);
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a dialog has the focus and takes Escape and Tab in the frame it first shows', async () => {
+  const t = TEXTS.en;
+  const user = await userWithData(sandbox);
+  const { context, page, crashes } = await openApp(browser(), appUrl);
+  try {
+    await signIn(page, user, t);
+    await page.getByRole('tab', { name: t.memory }).click();
+    const opener = page.getByRole('button', { name: NAMED.en.delete('Prefers morning meetings') });
+    await see(page, opener);
+    const dialog = page.getByRole('dialog', { name: t.deleteMemory });
+
+    // Escape pressed right after the key that opens it: nothing waits for an animation.
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await dontSee(page, dialog);
+    await expectFocus(page, 'button', NAMED.en.delete('Prefers morning meetings'), 'Escape');
+
+    // Each frame from the press on: the first that holds the dialog has the focus in it.
+    await page.evaluate(() => {
+      const frames: { inside: boolean; named: boolean }[] = [];
+      (window as unknown as { dialogFrames: typeof frames }).dialogFrames = frames;
+      const look = () => {
+        const box = document.querySelector('[aria-modal="true"]');
+        if (box) {
+          frames.push({
+            inside: box.contains(document.activeElement),
+            named: box.getAttribute('role') === 'dialog',
+          });
+        }
+        if (frames.length < 3) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.keyboard.press('Enter');
+    // Tab at once stays inside: Cancel, then the dialog's Delete.
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'button', t.delete, 'Tab as the dialog opened');
+    let frames: unknown[] = [];
+    await until(page, 'A frame should have held the dialog', async () => {
+      frames = await page.evaluate(
+        () => (window as unknown as { dialogFrames: unknown[] }).dialogFrames,
+      );
+      return frames.length > 0;
+    });
+    expect(frames[0]).toEqual({ inside: true, named: true });
+    await page.keyboard.press('Escape');
+    await dontSee(page, dialog);
+    await see(page, 'Prefers morning meetings');
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('with nothing waiting, signing in puts focus on the empty text, which is drawn', async () => {
+  const t = TEXTS.ar;
+  const user = await newUser(sandbox);
+  const { context, page, crashes } = await openApp(browser(), appUrl, { language: 'ar' });
+  try {
+    await page.getByRole('textbox', { name: t.email }).fill(user.email);
+    await page.getByRole('textbox', { name: t.password }).fill(user.password);
+    await page.keyboard.press('Enter');
+    await see(page, t.nothingWaiting);
+    await until(page, 'Focus should be on the empty text', () =>
+      page.evaluate((text) => document.activeElement?.textContent === text, t.nothingWaiting),
+    );
+    const box = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    });
+    expect(box.width).toBeGreaterThan(48);
+    expect(box.height).toBeGreaterThan(16);
     expect(crashes).toEqual([]);
   } finally {
     await context.close();

@@ -201,6 +201,36 @@ test('after a search is typed and deleted again, the list still draws about a sc
   }
 });
 
+test('scrolling down draws the older memories, down to the oldest', async () => {
+  const user = await newUser(sandbox);
+  const rows = memoryRows(user.id);
+  await addRows(sandbox, 'memories', user, rows);
+  const oldest = rows.reduce((a, b) => (String(a.created_at) < String(b.created_at) ? a : b));
+  const { context, page, crashes } = await openApp(browser(), appUrl, {
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await signIn(page, user, t);
+    await openTab(page, 'memory');
+    await see(page, page.getByText(MEMORY_TAG).first());
+    const last = page.getByText(String(oldest.content), { exact: true });
+    expect(await isShown(page, last)).toBe(false);
+    await page.mouse.move(195, 500);
+    await until(
+      page,
+      () => 'the oldest memory should come into sight by scrolling',
+      async () => {
+        await page.mouse.wheel(0, 4000);
+        return isShown(page, last);
+      },
+      20_000,
+    );
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('an icon button shows its tooltip on hover and on keyboard focus, not on a click', async () => {
   await withMemories(async (page) => {
     const first = button(page, NAMED.en.delete(NEWEST_FIRST[0]!));
@@ -217,6 +247,7 @@ test('an icon button shows its tooltip on hover and on keyboard focus, not on a 
     await page.mouse.move(0, 0);
     await neverSee(page, page.getByText(t.refresh, { exact: true }), 800);
 
+    await page.getByTestId('memory-search').focus();
     await page.keyboard.press('Tab');
     await until(page, 'Tab should focus the first Delete button', async () =>
       button(page, NAMED.en.delete(NEWEST_FIRST[0]!)).evaluate(

@@ -94,16 +94,35 @@ export async function stopWorker(context: BrowserContext, page: Page): Promise<v
   }
 }
 
-/** A person clicks the notification tagged `tag`, as the browser reports such a click. */
+/** The actions of the notification tagged `tag` (none when there is no such notification). */
+export async function notificationActions(
+  page: Page,
+  tag: string,
+): Promise<{ action: string; title: string }[]> {
+  await shownNotifications(page);
+  return page.evaluate<{ action: string; title: string }[]>(
+    `window.__tavrinRegistration.getNotifications({ tag: ${JSON.stringify(tag)} }).then((list) =>
+      list.flatMap((n) => (n.actions || []).map((a) => ({ action: a.action, title: a.title }))))`,
+  );
+}
+
+/**
+ * A person clicks the notification tagged `tag` (or one of its actions), as the browser reports
+ * such a click.
+ */
 export async function clickNotification(
   context: BrowserContext,
   page: Page,
   tag: string,
+  action = '',
 ): Promise<void> {
   const click = `self.registration.getNotifications().then((list) => {
     const notification = list.find((n) => n.tag === ${JSON.stringify(tag)});
     if (!notification) return false;
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    self.dispatchEvent(new NotificationEvent('notificationclick', {
+      notification,
+      action: ${JSON.stringify(action)},
+    }));
     return true;
   })`;
   let clicked = false;

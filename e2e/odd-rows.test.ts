@@ -79,7 +79,8 @@ test('every tab renders rows that break its assumptions', async () => {
     // Not this year: with its year.
     await see(page, 'Feb 3, 2019, 4:05 AM');
     await see(page, deepPreview);
-    await see(page, `blob: ${'x'.repeat(153)}…`);
+    // What the cut leaves out of the value is counted.
+    await see(page, `blob: ${'x'.repeat(132)}… 1,048,444 characters`);
     await neverSee(page, t.failed);
 
     // Activity: "true" as text is not a success; durations are shown as given.

@@ -10,6 +10,7 @@ const en = {
   signIn: 'Sign in',
   language: 'العربية',
   failed: 'Something went wrong. Try again.',
+  retry: 'Retry',
   signOut: 'Sign out',
   approvals: 'Approvals',
   activity: 'Activity',
@@ -37,6 +38,12 @@ const en = {
   // The web build's stand-in for pull-to-refresh.
   refresh: 'Refresh',
   alreadyDecided: 'Already decided elsewhere',
+  waiting: 'Waiting',
+  decided: 'Decided',
+  nothingDecided: 'Nothing decided yet.',
+  review: 'Review',
+  deniedGmail: 'Denied gmail.send_email',
+  noLongerWaiting: 'That approval is no longer waiting.',
   showAll: 'Show all',
   more: 'more',
   approvalDetails: 'Approval details',
@@ -70,6 +77,12 @@ const en = {
   cantReachService: 'Can’t reach the service. Check your connection and try again.',
   sessionEnded: 'Your session has ended. Sign in again.',
   signUpOnWebsite: 'Sign up on the website.',
+  settings: 'Settings',
+  requireUnlock: 'Require unlock to approve',
+  unlockCancelled: 'Not approved: unlock was cancelled',
+  noPlatformAuthenticator:
+    'Off: this browser can’t check it’s you on this device (no built-in passkeys).',
+  themeDark: 'Dark',
 };
 
 export type Texts = typeof en;
@@ -82,6 +95,7 @@ const ar: Texts = {
   signIn: 'تسجيل الدخول',
   language: 'English',
   failed: 'حدث خطأ. حاول مرة أخرى.',
+  retry: 'إعادة المحاولة',
   signOut: 'تسجيل الخروج',
   approvals: 'الموافقات',
   activity: 'النشاط',
@@ -108,6 +122,12 @@ const ar: Texts = {
   deleted: 'تم حذف الذكرى',
   refresh: 'تحديث',
   alreadyDecided: 'تم البتّ فيها من مكان آخر',
+  waiting: 'بانتظارك',
+  decided: 'تم البتّ فيها',
+  nothingDecided: 'لم يُبتّ في شيء بعد.',
+  review: 'مراجعة',
+  deniedGmail: 'تم رفض gmail.send_email',
+  noLongerWaiting: 'لم تعد هذه الموافقة بانتظارك.',
   showAll: 'عرض الكل',
   more: 'أخرى',
   approvalDetails: 'تفاصيل الموافقة',
@@ -138,6 +158,12 @@ const ar: Texts = {
   cantReachService: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
   sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
   signUpOnWebsite: 'أنشئه من الموقع.',
+  settings: 'الإعدادات',
+  requireUnlock: 'اطلب فتح القفل قبل الموافقة',
+  unlockCancelled: 'لم تتم الموافقة: أُلغي فتح القفل',
+  noPlatformAuthenticator:
+    'متوقف: لا يستطيع هذا المتصفح التحقق منك على هذا الجهاز (لا مفاتيح مرور مدمجة).',
+  themeDark: 'داكن',
 };
 
 export const TEXTS: Record<Language, Texts> = { en, ar };
@@ -169,6 +195,7 @@ export type MarkNames = {
   lineBreak: string;
   looksLike(word: string, reading: string): string;
   mixed(word: string): string;
+  otherScript(word: string): string;
   noName: string;
   number(text: string): string;
   boolean(text: string): string;
@@ -176,6 +203,8 @@ export type MarkNames = {
   value: string;
   inTheFuture: string;
   cutOff: string;
+  charactersLeft(n: number): string;
+  charactersNotShown(n: number): string;
   moreNotShown(n: number): string;
 };
 
@@ -189,6 +218,7 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     lineBreak: 'line break',
     looksLike: (word, reading) => `${word} (looks like ${reading})`,
     mixed: (word) => `${word} (mixed scripts)`,
+    otherScript: (word) => `${word} (another script)`,
     noName: '⟨no name⟩',
     number: (text) => `number ${text}`,
     boolean: (text) => `true or false ${text}`,
@@ -196,6 +226,8 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     value: 'value',
     inTheFuture: 'in the future',
     cutOff: 'cut off here',
+    charactersLeft: (n) => `… ${n.toLocaleString('en')} characters`,
+    charactersNotShown: (n) => `${n.toLocaleString('en')} more characters not shown`,
     moreNotShown: (n) => (n === 1 ? '1 more argument not shown' : `${n} more arguments not shown`),
   },
   ar: {
@@ -207,6 +239,7 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     lineBreak: 'سطر جديد',
     looksLike: (word, reading) => `${word} (يشبه ${reading})`,
     mixed: (word) => `${word} (حروف من أبجديات مختلفة)`,
+    otherScript: (word) => `${word} (حروف من أبجدية أخرى)`,
     noName: '⟨بلا اسم⟩',
     number: (text) => `رقم ${text}`,
     boolean: (text) => `قيمة منطقية ${text}`,
@@ -214,6 +247,8 @@ export const MARK_NAMES: Record<Language, MarkNames> = {
     value: 'القيمة',
     inTheFuture: 'في المستقبل',
     cutOff: 'مقطوع هنا',
+    charactersLeft: (n) => `… ${n} حرف`,
+    charactersNotShown: (n) => `${n} حرف آخر غير معروض`,
     moreNotShown: (n) => (n === 1 ? 'معطى آخر غير معروض' : `${n} معطيات أخرى غير معروضة`),
   },
 };

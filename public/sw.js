@@ -1,6 +1,6 @@
 // Tavrin's service worker: keeps the app's own files so the installed app opens without a network
 // (to its own failure states), and brings the app to the front when one of its notifications is
-// clicked. It never touches another origin (the backend, the web service) and never caches a
+// clicked. A notification's Deny is kept here for the page to send: the worker holds no token. It never touches another origin (the backend, the web service) and never caches a
 // request that is not a plain GET of the app's files: no API answer, no session.
 'use strict';
 
@@ -22,6 +22,13 @@ const NEVER = /^\/(rest|auth|realtime|functions|storage|graphql|api)(\/|$)/;
 // Named by their content: a name that is cached is always right.
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 const OPEN_MESSAGE = 'tavrin:open-approval';
+const ACTIONS_MESSAGE = 'tavrin:actions';
+const TAKE_MESSAGE = 'tavrin:take-actions';
+// Actions clicked and not yet taken by a page: kept apart from the app's files.
+const ACTIONS_CACHE = 'tavrin-actions-v1';
+const ACTIONS_KEY = '/__tavrin/actions';
+// A Deny clicked this long ago is no longer what the person meant to do now.
+const ACTION_KEPT_MS = 10 * 60 * 1000;
 const CACHE_MESSAGE = 'tavrin:cache';
 const CACHED_MESSAGE = 'tavrin:cached';
 
@@ -91,7 +98,7 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name !== CACHE) await caches.delete(name);
+        if (name !== CACHE && name !== ACTIONS_CACHE) await caches.delete(name);
       }
       await worker.clients.claim();
     })(),
@@ -156,6 +163,13 @@ async function keepAll(paths) {
 // will do) is answered once they are: offline from then on, the page has what it needs.
 worker.addEventListener('message', (event) => {
   const data = /** @type {{ type?: unknown; urls?: unknown } | null | undefined} */ (event.data);
+  if (data && data.type === TAKE_MESSAGE) {
+    const port = event.ports && event.ports[0];
+    if (!port) return;
+    const taken = takeActions().then((actions) => port.postMessage({ actions }));
+    if (event.waitUntil) event.waitUntil(taken);
+    return;
+  }
   if (!data || data.type !== CACHE_MESSAGE || !Array.isArray(data.urls)) return;
   const paths = data.urls
     .filter((u) => typeof u === 'string')
@@ -169,18 +183,85 @@ worker.addEventListener('message', (event) => {
   if (event.waitUntil) event.waitUntil(work);
 });
 
+/**
+ * An approval's id as a notification carries it: outside input, checked before it is kept.
+ * @param {unknown} id
+ * @returns {id is string}
+ */
+function isApprovalId(id) {
+  // Control characters are refused.
+  return (
+    typeof id === 'string' && id !== '' && id.length <= 200 && !/[\u0000-\u001f\u007f]/.test(id)
+  );
+}
+
+/** @typedef {{ action: 'deny' | 'review'; approvalId: string; at: number }} QueuedAction */
+
+// Reads and writes of the queue take turns: two quick clicks must both be kept.
+/** @type {Promise<unknown>} */
+let queueTurn = Promise.resolve();
+
+/**
+ * @template T
+ * @param {(cache: Cache, kept: QueuedAction[]) => Promise<T>} work
+ * @returns {Promise<T>}
+ */
+function withQueue(work) {
+  const run = queueTurn.then(async () => {
+    const cache = await caches.open(ACTIONS_CACHE);
+    const stored = await cache.match(ACTIONS_KEY);
+    /** @type {unknown} */
+    const list = stored ? await stored.json().catch(() => []) : [];
+    const now = Date.now();
+    const kept = (Array.isArray(list) ? list : []).filter(
+      (a) =>
+        a &&
+        (a.action === 'deny' || a.action === 'review') &&
+        isApprovalId(a.approvalId) &&
+        typeof a.at === 'number' &&
+        now - a.at < ACTION_KEPT_MS,
+    );
+    return work(cache, kept);
+  });
+  queueTurn = run.catch(() => {});
+  return run;
+}
+
+/**
+ * @param {'deny' | 'review'} action
+ * @param {string} approvalId
+ */
+function queueAction(action, approvalId) {
+  return withQueue(async (cache, kept) => {
+    kept.push({ action, approvalId, at: Date.now() });
+    await cache.put(ACTIONS_KEY, new Response(JSON.stringify(kept.slice(-20))));
+  });
+}
+
+function takeActions() {
+  return withQueue(async (cache, kept) => {
+    await cache.delete(ACTIONS_KEY);
+    return kept.map(({ action, approvalId }) => ({ action, approvalId }));
+  });
+}
+
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const approvalId = event.notification.data && event.notification.data.approvalId;
+  const given = event.notification.data && event.notification.data.approvalId;
+  const approvalId = isApprovalId(given) ? given : undefined;
+  const deny = event.action === 'deny' && approvalId !== undefined;
   const work = (async () => {
+    // Kept before anything else, so that a page opening meanwhile finds it.
+    if (deny) await queueAction('deny', approvalId);
     const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
     const client = windows.find((c) => new URL(c.url).origin === worker.location.origin);
     if (!client) {
-      // The app opens on the approvals tab.
+      // The app opens on the approvals tab, and takes what was kept for it.
+      if (!deny && approvalId !== undefined) await queueAction('review', approvalId);
       await worker.clients.openWindow('/');
       return;
     }
-    client.postMessage({ type: OPEN_MESSAGE, approvalId });
+    client.postMessage(deny ? { type: ACTIONS_MESSAGE } : { type: OPEN_MESSAGE, approvalId });
     try {
       await client.focus();
     } catch {

@@ -108,14 +108,26 @@ test("one message per device of the approval's owner, in each device's language"
     title: 'Approval needed',
     // The hidden reordering character shows as a mark, never takes effect.
     body: 'deploy⟨U+202E⟩exe.txt',
-    data: { approvalId: id },
+    // The name as stored, for the follow-up the phone writes after a Deny (never shown as is).
+    data: { approvalId: id, tool: expect.stringMatching(/^deploy.exe\.txt$/) },
     priority: 'high',
     channelId: 'approvals',
+    categoryId: 'approval',
   });
   expect(byToken.get(alice.tokens[1]!)?.title).toBe('موافقة مطلوبة');
   // Nothing of the arguments travels.
   expect(Object.keys(byToken.get(alice.tokens[0]!)!).sort()).toEqual(
-    ['body', 'channelId', 'data', 'priority', 'receivedAt', 'sound', 'title', 'to'].sort(),
+    [
+      'body',
+      'categoryId',
+      'channelId',
+      'data',
+      'priority',
+      'receivedAt',
+      'sound',
+      'title',
+      'to',
+    ].sort(),
   );
 
   // Bob's approval reaches bob alone; alice's devices got hers only.

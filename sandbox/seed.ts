@@ -65,6 +65,13 @@ export function demoRows(userId: string) {
       status: 'denied',
       created_at: minutesAgo(320),
     },
+    {
+      tool: 'drive.share_file',
+      args: { file: 'Payroll 2026.xlsx', with: 'anyone@example.com', role: 'editor' },
+      // Written by the service, not by the app: shown as it is.
+      status: 'expired_by_policy',
+      created_at: minutesAgo(1440),
+    },
   ];
 
   const tools = [

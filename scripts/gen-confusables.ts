@@ -1,11 +1,18 @@
 // Writes src/domain/confusables.ts from unhomoglyph's copy of Unicode's confusables table (UTS #39):
 //   npm run gen:confusables
-// Only what the lookalike check can use is kept: characters outside ASCII and the Arabic script
-// whose prototype is plain text of the interface's scripts (Latin, Arabic, and the characters
-// they share). A prototype with a combining mark in it (ł → l̸) is a decorated letter, which
-// reads as its own letter rather than passing for a plain one, and is left out too, as are
-// combining marks, which belong to the letter they sit on, and the ligature letters of Latin
-// alphabets.
+// Only what the lookalike check can use is kept: letters and digits outside ASCII and the Arabic
+// script (words hold nothing else; the check looks at them decomposed, so only characters NFD
+// leaves as they are). A character of the interface's own scripts (Latin and what scripts share)
+// is kept when its prototype is plain text of those scripts: a decorated prototype (ł → l̸) or a
+// Latin ligature letter (æ → ae) is a letter of its own language. A letter of any other script is
+// kept whatever its prototype; where that is not plain text of the interface's scripts, only the
+// fact that it passes for another letter is.
+//
+// The table is written dense, as ASCII, for the web bundle: sorted code points as runs, each
+// "<gap>[.<length>][,<target>|~<index>][+]" in base 36 and separated by spaces. The gap counts
+// from the end of the run before; the target is a code point, ~index one of MULTI's prototypes of
+// several characters, none the "another script's letter" kind; "+" steps the target by one along
+// the run. MULTI: code points in base 36 joined by ".", prototypes separated by spaces.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,29 +21,69 @@ export const OUTPUT = path.join(root, 'src/domain/confusables.ts');
 const DATA = path.join(root, 'node_modules/unhomoglyph/data.json');
 
 const INTERFACE = /^[\p{Script=Latin}\p{Script=Arabic}\p{Script=Common}\p{Script=Inherited}]+$/u;
+const OWN = /^[\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]$/u;
 
-/** Prototype → the characters that look like it, in the table's order. */
-export function groups(data: Record<string, string>): [string, string][] {
-  const byTarget = new Map<string, string>();
+/** Each kept character's code point with its prototype, or null for another script's letter. */
+export function entries(data: Record<string, string>): [number, string | null][] {
+  const out: [number, string | null][] = [];
   for (const [source, target] of Object.entries(data)) {
     if (/^[\x00-\x7f]$/u.test(source) || /[\p{Script=Arabic}\p{M}]/u.test(source)) continue;
-    if (!INTERFACE.test(target) || /\p{M}/u.test(target)) continue;
+    if (!/^[\p{L}\p{N}]$/u.test(source) || source.normalize('NFD') !== source) continue;
     // The ligature letters of Latin alphabets (æ, œ, ĳ) are letters of their own languages.
-    if (/^[\u00C0-\u024F]$/u.test(source) && [...target].length > 1) continue;
-    byTarget.set(target, (byTarget.get(target) ?? '') + source);
+    const ligature = /^[\u00C0-\u024F]$/u.test(source) && [...target].length > 1;
+    const plain = INTERFACE.test(target) && !/\p{M}/u.test(target) && !ligature;
+    if (plain) out.push([source.codePointAt(0)!, target]);
+    else if (!OWN.test(source)) out.push([source.codePointAt(0)!, null]);
   }
-  return [...byTarget];
+  return out.sort((a, b) => a[0] - b[0]);
 }
 
-// Everything but plain visible characters written as escapes, so the file reads safely.
-function literal(text: string): string {
-  let out = "'";
-  for (const ch of text) {
-    if (ch === "'" || ch === '\\') out += `\\${ch}`;
-    else if (/^[\p{L}\p{N}\p{P}\p{S}]$/u.test(ch) && !/\p{M}/u.test(ch)) out += ch;
-    else out += `\\u{${ch.codePointAt(0)!.toString(16).toUpperCase()}}`;
+const b36 = (n: number) => n.toString(36);
+
+/** The table as RUNS and MULTI (see above). */
+export function encode(data: Record<string, string>): { runs: string; multi: string } {
+  const list = entries(data);
+  const multis: string[] = [];
+  const index = new Map<string, number>();
+  // A target as a number: a code point, -1 for none, -2 - i for the i-th of several characters.
+  const code = (target: string | null): number => {
+    if (target === null) return -1;
+    const cps = [...target];
+    if (cps.length === 1) return target.codePointAt(0)!;
+    let i = index.get(target);
+    if (i === undefined) {
+      i = multis.push(target) - 1;
+      index.set(target, i);
+    }
+    return -2 - i;
+  };
+  const records: string[] = [];
+  let end = 0;
+  for (let i = 0; i < list.length;) {
+    const [cp, target] = list[i]!;
+    const t = code(target);
+    const next = list[i + 1];
+    const step = next && next[0] === cp + 1 && t >= 0 && code(next[1]) === t + 1 ? 1 : 0;
+    let length = 1;
+    for (;;) {
+      const e = list[i + length];
+      if (!e || e[0] !== cp + length || code(e[1]) !== (t >= 0 ? t + step * length : t)) break;
+      length += 1;
+    }
+    const to = t === -1 ? '' : t >= 0 ? `,${b36(t)}` : `~${b36(-2 - t)}`;
+    records.push(`${b36(cp - end)}${length > 1 ? `.${b36(length)}` : ''}${to}${step ? '+' : ''}`);
+    end = cp + length;
+    i += length;
   }
-  return `${out}'`;
+  const multi = multis.map((m) => [...m].map((ch) => b36(ch.codePointAt(0)!)).join('.'));
+  return { runs: records.join(' '), multi: multi.join(' ') };
+}
+
+// Long strings split into lines the formatter leaves alone.
+function literal(text: string): string {
+  const lines: string[] = [];
+  for (let i = 0; i < text.length; i += 96) lines.push(`  '${text.slice(i, i + 96)}'`);
+  return lines.join(' +\n');
 }
 
 export function render(data: Record<string, string>): string {
@@ -45,15 +92,16 @@ export function render(data: Record<string, string>): string {
       version: string;
     }
   ).version;
-  const lines = groups(data).map(
-    ([target, sources]) => `  [${literal(target)}, ${literal(sources)}],`,
-  );
+  const { runs, multi } = encode(data);
   return [
     `// <generated by scripts/gen-confusables.ts from unhomoglyph ${version}: do not edit>`,
-    '// Each prototype with the characters Unicode lists as confusable with it (UTS #39).',
-    'export const CONFUSABLES: readonly (readonly [string, string])[] = [',
-    ...lines,
-    '];',
+    '// Letters and digits Unicode lists as confusable (UTS #39), with the prototype each passes',
+    '// for: runs of code points, as scripts/gen-confusables.ts describes.',
+    'export const RUNS =',
+    `${literal(runs)};`,
+    '',
+    'export const MULTI =',
+    `${literal(multi)};`,
     '',
   ].join('\n');
 }

@@ -30,6 +30,7 @@ const ICONS: Record<string, string> = {
   logout: 'logout-fill',
   search: 'search-fill',
   refresh: 'refresh-fill',
+  settings_outlined: 'settings',
 };
 
 const VIEW_BOX = '0 -960 960 960';

@@ -59,6 +59,8 @@ async function main(): Promise<void> {
         await see(page, t.tagline);
         await picture(page, name('sign-in'));
         await signIn(page, user, t);
+        // The pointer left where Sign in was rests on a card, which holds newcomers and banners.
+        await page.mouse.move(0, 0);
         await see(page, 'gmail.send_email');
         await recordApproval(sandbox, user, 'drive.share', {
           file: 'q3-forecast.xlsx',
@@ -87,6 +89,11 @@ async function main(): Promise<void> {
         await picture(page, name('details'));
         await page.keyboard.press('Escape');
         await dontSee(page, page.getByTestId('approval-details'));
+        await page.getByRole('button', { name: t.settings, exact: true }).click();
+        await see(page, page.getByTestId('settings'));
+        await picture(page, name('settings'));
+        await page.keyboard.press('Escape');
+        await dontSee(page, page.getByTestId('settings'));
         const tabs: TabKey[] = width === 'phone' ? ['activity', 'memory', 'accounts'] : ['memory'];
         for (const key of tabs) {
           await openTab(page, key);

@@ -88,9 +88,10 @@ test('the entry registers the root at once; the stored session opens home; an ap
   await act(() => new Promise((resolve) => setTimeout(resolve, STEADY_MS)));
   await act(async () => fireEvent.press(approve));
   expect(await screen.findByText('Approved')).toBeOnTheScreen();
-  // The list is read again after the decision; on a loaded machine that takes over a second.
+  // The list is read again after the decision; on a loaded machine (a full parallel run beside
+  // other work) that has taken over 5 s.
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Approve deploy' })).toBeNull(), {
-    timeout: 5_000,
+    timeout: 15_000,
   });
   expect(await status(String(row!.id))).toBe('approved');
 });

@@ -14,7 +14,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps, moveFocusSoon, usePageTitle, visuallyHidden } from '../ui/a11y';
+import { headingProps, usePageTitle, visuallyHidden } from '../ui/a11y';
 import type { IconName } from '../ui/icons';
 import { BrandLogo } from '../ui/logo';
 import { useMessages } from '../ui/messages';
@@ -23,6 +23,11 @@ import { renderNow } from '../ui/render-now';
 import { useS, type S } from '../domain/strings';
 import { metrics, useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
+import { AlertsSetting } from '../features/alerts/alerts-setting';
+// Part of the home screen's chunk: as a chunk of its own it would share the dialog and the
+// agent-text code with this one, and Metro puts what two chunks share in one loaded at start.
+import { SettingsView } from '../features/settings/settings-view';
+import { version } from './version.json';
 import { useApprovalAlerts } from '../features/alerts/use-alerts';
 import { readSettings } from './settings';
 import { IconButton } from '../ui/icon-button';
@@ -31,18 +36,27 @@ import { useMounted } from '../ui/use-mounted';
 import { AccountsTab } from '../features/accounts/accounts';
 import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
-import { ApprovalsTab, SPLIT_MAX_WIDTH } from '../features/approvals/approvals';
+import { SPLIT_MAX_WIDTH } from '../features/approvals/approvals';
+import { ApprovalsViews } from '../features/approvals/approvals-views';
+import { denyFollowUp, type AlertAction } from '../features/alerts/alerts';
+import { denyFromAlert } from '../features/alerts/deny-from-alert';
 import { usePendingCount } from '../features/approvals/use-approvals';
-import { FocusHeadingContext } from '../ui/focus';
+import { ListFocus, ListFocusContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
 import { useWindowClass } from '../ui/window-class';
+import {
+  RefreshAction,
+  RefreshSlotContext,
+  RefreshSlots,
+  type Refresher,
+} from '../ui/refresh-slot';
 
 type Route = { key: string; icon: IconName; selectedIcon: IconName };
 
 // The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
 // them, the approvals' cards and the memory tab's hundreds of rows least of all.
-const ApprovalsPanel = memo(ApprovalsTab);
+const ApprovalsPanel = memo(ApprovalsViews);
 const ActivityPanel = memo(ActivityTab);
 const MemoryPanel = memo(MemoryTab);
 const AccountsPanel = memo(AccountsTab);
@@ -58,25 +72,36 @@ const web = Platform.OS === 'web';
 
 // One element for the life of the app, so that the memoised approvals tab is not redrawn for it.
 const alertsRow = <AlertsRow />;
+const alertsSetting = <AlertsSetting />;
 
-export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?: boolean }) {
+export function HomeScreen({
+  repo,
+  takeFocus = false,
+  email = '',
+}: {
+  repo: Repo;
+  takeFocus?: boolean;
+  /** The signed-in account's, for the settings. */
+  email?: string;
+}) {
   const s = useS();
   const theme = useAppTheme();
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
   const { expanded, short } = useWindowClass();
+  // Each tab's refresh, for the app bar's Refresh on the web.
+  const [refreshSlots] = useState(() => new RefreshSlots());
+  const [offers] = useState(() =>
+    routes.map((_route, i) => (refresher: Refresher | null) => refreshSlots.set(i, refresher)),
+  );
 
-  const headings = useRef<(View | null)[]>([]);
-  const tabRef = useRef(tab);
-  useLayoutEffect(() => {
-    tabRef.current = tab;
-  });
-  const focusHeading = useCallback(() => moveFocusSoon(() => headings.current[tabRef.current]), []);
-  // Shown in place of the sign-in screen: the focus that was there has gone with it.
+  // Shown in place of the sign-in screen, the focus that was there has gone with it: to the first
+  // approval's Approve, or the approvals' empty text, once they show.
+  const [listFocus] = useState(() => new ListFocus());
   useEffect(() => {
-    if (takeFocus) focusHeading();
-  }, [takeFocus, focusHeading]);
+    if (takeFocus) listFocus.ask({ after: null });
+  }, [takeFocus, listFocus]);
 
   const mountedRef = useMounted();
   // The gate hands over a new repo on every auth event; reads started later use the newest.
@@ -84,6 +109,10 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   useLayoutEffect(() => {
     latest.current = { repo, messages };
   });
+  // Drawn once first opened, then kept (it fades out as it closes).
+  const [settingsOpen, setSettingsOpen] = useState<boolean | null>(null);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+
   // The pending approvals, for everything here that shows them.
   const [store] = useState(() => new ApprovalsStore(() => repo.pendingApprovals()));
   useLayoutEffect(() => store.readWith(() => repo.pendingApprovals()), [store, repo]);
@@ -97,13 +126,27 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
     const read = readSettings();
     return read.ok ? read.settings.easProjectId : undefined;
   });
-  const alerts = useApprovalAlerts(
-    repo,
-    () => {
-      if (mountedRef.current) setTab(0);
+  // A notification's Review opens its approval's details; a Deny the page must send is sent here.
+  const [openRequest, setOpenRequest] = useState<{ id: string } | null>(null);
+  const onAlertAction = useCallback(
+    (action: AlertAction) => {
+      if (!mountedRef.current) return;
+      if (action.kind === 'open') {
+        setTab(0);
+        if (action.approvalId !== null) setOpenRequest({ id: action.approvalId });
+        return;
+      }
+      void denyFromAlert(action.approvalId, {
+        find: (id) => store.find(id),
+        check: () => store.check(),
+        decide: (id) => latest.current.repo.decide(id, 'deny'),
+      }).then(({ outcome, tool }) =>
+        latest.current.messages.showMessage((s) => denyFollowUp(s, outcome, tool, true)),
+      );
     },
-    pushProjectId,
+    [mountedRef, store],
   );
+  const alerts = useApprovalAlerts(repo, onAlertAction, pushProjectId);
 
   const showNewApprovalBanner = useCallback(
     (fresh: ReadonlySet<string>) => {
@@ -126,15 +169,15 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
               done();
               if (!mountedRef.current) return;
               setTab(0);
-              // The banner and its button go: the approvals tab's heading takes the focus.
-              moveFocusSoon(() => headings.current[0]);
+              // The banner and its button go: focus goes to the approvals, not back where it was.
+              listFocus.ask({ after: null, wherever: true });
             },
           },
         ],
       });
       banner.current = { id, approvals };
     },
-    [mountedRef],
+    [mountedRef, listFocus],
   );
 
   useEffect(() => {
@@ -174,6 +217,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
       store={store}
       visible={tab === 0}
       header={alertsRow}
+      openRequest={openRequest}
       sideBySide={expanded}
     />,
     <ActivityPanel key="activity" repo={repo} />,
@@ -188,7 +232,7 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
   );
 
   return (
-    <FocusHeadingContext.Provider value={focusHeading}>
+    <ListFocusContext.Provider value={listFocus}>
       <View
         style={[styles.fill, expanded && styles.row, { backgroundColor: theme.colors.background }]}
       >
@@ -196,6 +240,9 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
         <View style={styles.fill}>
           <_TopBar
             repo={repo}
+            onSettings={openSettings}
+            refreshSlots={web ? refreshSlots : null}
+            tab={tab}
             slim={short}
             railed={expanded}
             column={expanded && tab === 0 ? SPLIT_MAX_WIDTH : metrics.columnMaxWidth}
@@ -214,24 +261,29 @@ export function HomeScreen({ repo, takeFocus = false }: { repo: Repo; takeFocus?
                     }
                   : null)}
               >
-                <View
-                  ref={(node) => {
-                    headings.current[i] = node;
-                  }}
-                  style={visuallyHidden}
-                  {...headingProps(1, { focusTarget: true })}
-                >
+                <View style={visuallyHidden} {...headingProps(1)}>
                   <Text>{labels[i]}</Text>
                 </View>
-                {panels[i]}
+                <RefreshSlotContext.Provider value={offers[i]!}>
+                  {panels[i]}
+                </RefreshSlotContext.Provider>
               </View>
             ))}
           </View>
 
           {expanded ? null : nav}
         </View>
+        {settingsOpen !== null ? (
+          <SettingsView
+            visible={settingsOpen}
+            onClose={() => setSettingsOpen(false)}
+            email={email}
+            alerts={alertsSetting}
+            version={version}
+          />
+        ) : null}
       </View>
-    </FocusHeadingContext.Provider>
+    </ListFocusContext.Provider>
   );
 }
 
@@ -283,11 +335,18 @@ const _Nav = memo(function Nav({
 // Its row keeps to the open tab's content column, so the title lines up with the cards.
 const _TopBar = memo(function TopBar({
   repo,
+  onSettings,
+  refreshSlots,
+  tab,
   slim,
   column,
   railed,
 }: {
   repo: Repo;
+  onSettings: () => void;
+  /** The tabs' refreshes, for a Refresh button (web). */
+  refreshSlots: RefreshSlots | null;
+  tab: number;
   slim: boolean;
   column: number;
   railed: boolean;
@@ -325,7 +384,14 @@ const _TopBar = memo(function TopBar({
             {s.appName}
           </Text>
         </View>
+        {refreshSlots ? <RefreshAction slots={refreshSlots} tab={tab} /> : null}
         <LanguageButton />
+        <IconButton
+          icon="settings_outlined"
+          label={s.settings}
+          onPress={onSettings}
+          testID="settings-open"
+        />
         <IconButton
           icon="logout"
           label={s.signOut}

@@ -8,6 +8,7 @@ import { Gate } from './main';
 import { backendAuth, closeBackend, initBackend, signIn } from '../backend/client';
 import { type SupabaseRepo } from '../backend/repo';
 import { memoryStorage, takeNodeFetch } from '../testing/live-backend';
+import { preferences } from '../platform/preferences';
 
 jest.setTimeout(60_000);
 
@@ -82,7 +83,10 @@ test('a stored session starts on home; a refresh keeps its state; signing out sh
   expect(after).not.toBe(before);
   expect(after?.baseUrl).toBe('https://app.example');
 
+  // This device's choices belong to the person signed in.
+  await act(() => preferences.update({ theme: 'dark', unlock: { kind: 'device' } }));
   await act(() => after!.signOut());
   expect(screen.getByTestId('login')).toBeTruthy();
+  expect(preferences.get()).toEqual({ theme: 'system', unlock: null });
   expect(screen.queryByTestId('home')).toBeNull();
 });

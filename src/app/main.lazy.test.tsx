@@ -10,12 +10,14 @@ const mockState = {
   homeLoads: 0,
   failLoads: 0,
   dataLoads: 0,
+  authLoads: 0,
 };
 
 jest.mock('../backend/client', () => ({
   authSnapshot: () => mockState.snapshot,
   subscribeAuth: () => () => {},
   preloadBackendData: () => (mockState.dataLoads += 1),
+  prepareSignIn: () => (mockState.authLoads += 1),
 }));
 jest.mock('../backend/repo', () => ({ SupabaseRepo: class {} }));
 jest.mock('../features/sign-in/login', () => {
@@ -39,9 +41,11 @@ test('the sign-in screen is drawn without the home screen, whose code follows, a
   expect(screen.getByTestId('login')).toBeTruthy();
   expect(mockState.homeLoads).toBe(0);
   expect(mockState.dataLoads).toBe(0);
+  expect(mockState.authLoads).toBe(0);
   await waitFor(() => expect(mockState.homeLoads).toBe(2));
-  // The backend client's database half is asked for with it.
+  // The backend client's auth part and database half are asked for with it.
   expect(mockState.dataLoads).toBeGreaterThan(0);
+  expect(mockState.authLoads).toBeGreaterThan(0);
   // Signing in then shows the home screen at once.
   mockState.snapshot = { session: {} };
   screen.rerender(<Gate webBaseUrl="https://app.example" />);
@@ -50,7 +54,7 @@ test('the sign-in screen is drawn without the home screen, whose code follows, a
   expect(mockState.homeLoads).toBe(2);
 });
 
-test('on the web, signed out, the home code is asked for only when the sign-in screen takes focus', async () => {
+test('on the web, signed out, the home and auth code are asked for only when the sign-in screen takes focus', async () => {
   // A fresh registry (renderer and React with it): the first test's load is not in this copy.
   jest.resetModules();
   // The pure entry: it registers no hooks, which a test may not.
@@ -64,16 +68,19 @@ test('on the web, signed out, the home code is asked for only when the sign-in s
   try {
     mockState.snapshot = { session: null };
     const before = mockState.homeLoads;
+    const authBefore = mockState.authLoads;
     rntl.render(<WebGate webBaseUrl="https://app.example" />);
     await rntl.act(async () => {
       jest.runAllTimers();
     });
     expect(mockState.homeLoads).toBe(before);
+    expect(mockState.authLoads).toBe(authBefore);
     rntl.fireEvent(rntl.screen.getByTestId('login'), 'focus');
     await rntl.act(async () => {
       jest.runAllTimers();
     });
     expect(mockState.homeLoads).toBe(before + 1);
+    expect(mockState.authLoads).toBeGreaterThan(authBefore);
   } finally {
     rntl.cleanup();
     jest.useRealTimers();

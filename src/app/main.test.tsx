@@ -27,6 +27,7 @@ jest.mock('../backend/client', () => {
     subscribeAuth: () => () => {},
     initBackend: jest.fn(),
     preloadBackendData: () => {},
+    prepareSignIn: () => {},
   };
 });
 jest.mock('../backend/repo', () => ({ SupabaseRepo: class {} }));

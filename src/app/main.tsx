@@ -22,11 +22,13 @@ import { paperIcon } from '../ui/icons';
 import { languageNow, useLanguageInEffect } from '../ui/locale';
 import { loadFonts, loadOtherFonts } from '../ui/fonts';
 import { readReducedMotion, reducedMotion } from '../platform/motion';
+import { preferences, usePreferences } from '../platform/preferences';
 import { MessageHost, MessageScope, useMessages } from '../ui/messages';
 import {
   authSnapshot,
   initBackend,
   preloadBackendData,
+  prepareSignIn,
   signIn,
   subscribeAuth,
 } from '../backend/client';
@@ -49,7 +51,9 @@ const _homeListeners = new Set<() => void>();
 
 /** Loads the home screen's code (once; again after a failure). */
 export function loadHomeScreen(): Promise<Home> {
-  // The backend client's database half comes with it: the home screen's first read needs it.
+  // The backend client's auth and database halves come with it: signing in needs the first, the
+  // home screen's first read the second.
+  prepareSignIn();
   preloadBackendData();
   _homeLoad ??= import('./signed-in').then(
     (m) => {
@@ -138,6 +142,10 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
   const [swapped, setSwapped] = useState(false);
   if (!swapped && signedIn !== firstSignedIn) setSwapped(true);
   const takeFocus = swapped || signedIn !== firstSignedIn;
+  // This device's choices belong to the person signed in: signing out forgets them.
+  useEffect(() => {
+    if (!signedIn) void preferences.clear();
+  }, [signedIn]);
   if (!signedIn) {
     // Focus inside the screen (a field, a button) bubbles here on the web.
     return (
@@ -154,7 +162,11 @@ export function Gate({ webBaseUrl }: { webBaseUrl: string }) {
     <MessageScope>
       {home ? (
         // A new repository at every build of the gate (it holds nothing but the base URL).
-        <home.HomeScreen repo={new home.SupabaseRepo(webBaseUrl)} takeFocus={takeFocus} />
+        <home.HomeScreen
+          repo={new home.SupabaseRepo(webBaseUrl)}
+          takeFocus={takeFocus}
+          email={snapshot.session?.user?.email ?? ''}
+        />
       ) : (
         <View style={[styles.fill, { backgroundColor: colors.background }]} />
       )}
@@ -179,8 +191,10 @@ export function AppShell({ webBaseUrl }: { webBaseUrl: string }) {
   const rtl = language === 'ar';
   // Paper reads the direction while its components render, so it is set before they do.
   setLayoutDirection(rtl);
-  // The system's light or dark setting, followed as it changes.
-  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  // The person's choice, or the system's light or dark setting, followed as it changes.
+  const system = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const { theme: chosen } = usePreferences();
+  const scheme = chosen === 'system' ? system : chosen;
   // No banner, dialog or field animation when the system asks for less motion.
   const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.get, reducedMotion.get);
   const [metrics] = useState(initialMetrics);
@@ -257,6 +271,13 @@ export async function start(
 
 type Started = Awaited<ReturnType<typeof start>>;
 
+let _started: Promise<Started> | null = null;
+
+/** Start-up, once for the process: the app and a notification's background task share it. */
+export function startOnce(): Promise<Started> {
+  return (_started ??= start());
+}
+
 /**
  * The root as phones need it: registered at once (React Native runs the root component as soon
  * as the bundle has loaded, and one registered later is "not registered"), drawing nothing while
@@ -294,16 +315,18 @@ export async function main(): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => {});
   let finish!: (started: Started) => void;
   const ready = new Promise<Started>((resolve) => (finish = resolve));
-  registerRootComponent(function KestroApp() {
+  registerRootComponent(function TavrinApp() {
     return <Root ready={ready} />;
   });
   // The first screen is drawn in its own fonts, not first in a fallback: they load meanwhile.
   const language = languageNow();
   const fonts = loadFonts(language, false);
   const motion = readReducedMotion();
-  const started = await start();
+  const started = await startOnce();
   const signedIn = started.ok && authSnapshot().session !== null;
   await Promise.all([
+    // The theme chosen is the first frame's; signed out, there is nothing to read.
+    signedIn ? preferences.load() : null,
     // A stored session opens on the home screen: its first frame waits for that screen's code,
     // and for the weights it draws with that the sign-in screen doesn't.
     signedIn ? loadHomeScreen().catch(() => {}) : null,

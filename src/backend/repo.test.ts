@@ -29,11 +29,20 @@ const { storage, stored } = memoryStorage();
 const requests: { method: string; url: string }[] = [];
 /** Requests and auth events in the order they happened. */
 const timeline: string[] = [];
+/** While set, the service takes table requests and never answers them (a network that drops them). */
+let silentTables = false;
 const watchedFetch: typeof fetch = (input, init) => {
   requests.push({ method: init?.method ?? 'GET', url: String(input) });
   timeline.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+  if (silentTables && String(input).includes('/rest/v1/')) return _unanswered(init?.signal);
   return fetch(input, init);
 };
+
+function _unanswered(signal: AbortSignal | null | undefined): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  });
+}
 const live = liveBackend({ storage, fetch: watchedFetch });
 const { asNewUser } = live;
 let sb: SandboxHandle;
@@ -104,6 +113,44 @@ describe('reads', () => {
     );
     const [row] = await repo.pendingApprovals();
     expect(argsPreview(row?.args)).toBe('ab: 1 · 123: 2 · ratio: 1.0 · chat_id: 9007199254740993');
+  });
+
+  test("decided approvals: this user's not pending, newest first, at most 50, with the request agreed", async () => {
+    const me = await asNewUser();
+    const other = await createUser(sb);
+    const many = Array.from({ length: 52 }, (_, i) => ({
+      id: `d-${i}`,
+      user_id: me.id,
+      tool: 'old',
+      args: {},
+      status: 'denied',
+      created_at: `2024-01-01T00:${String(i).padStart(2, '0')}:00+00:00`,
+    }));
+    await insertRows(
+      sb,
+      'pending_approvals',
+      `[{"id": "d-exact", "user_id": "${me.id}", "tool": "t", "status": "approved",
+        "args": {"n": 9007199254740993, "r": 1.0}, "created_at": "${at(9)}"},
+        {"id": "d-odd", "user_id": "${me.id}", "tool": "t", "status": "expired by policy",
+        "args": null, "created_at": "${at(8)}"},
+        {"id": "d-waiting", "user_id": "${me.id}", "tool": "t", "status": "pending", "created_at": "${at(10)}"},
+        {"id": "d-theirs", "user_id": "${other.id}", "tool": "t", "status": "approved", "created_at": "${at(11)}"}]`,
+    );
+    await insertRows(sb, 'pending_approvals', many);
+    requests.length = 0;
+    const rows = await repo.decidedApprovals();
+    expect(rows).toHaveLength(50);
+    expect(rows.slice(0, 3).map((r) => [r.id, r.status])).toEqual([
+      ['d-exact', 'approved'],
+      ['d-odd', 'expired by policy'],
+      ['d-51', 'denied'],
+    ]);
+    expect(argsPreview(rows[0]?.args)).toBe('n: 9007199254740993 · r: 1.0');
+    const url = new URL(requests.find((r) => r.url.includes('/rest/v1/'))?.url ?? '');
+    expect(url.searchParams.get('select')).toBe('id,tool,args::text,status,created_at');
+    expect(url.searchParams.get('status')).toBe('neq.pending');
+    expect(url.searchParams.get('order')).toBe('created_at.desc.nullslast');
+    expect(url.searchParams.get('limit')).toBe('50');
   });
 
   test('a user with nothing pending gets an empty list', async () => {
@@ -183,6 +230,21 @@ describe('reads', () => {
     expect(url.searchParams.get('status')).toBe('eq.pending');
     expect(url.searchParams.get('order')).toBe('created_at.desc.nullslast');
   });
+
+  test.each(['pendingApprovals', 'activity', 'memories', 'accounts'] as const)(
+    '%s fails within 3 s when the service takes the request and never answers',
+    async (read) => {
+      await asNewUser();
+      silentTables = true;
+      try {
+        const started = Date.now();
+        await expect(repo[read]()).rejects.toBeDefined();
+        expect(Date.now() - started).toBeLessThan(3_000);
+      } finally {
+        silentTables = false;
+      }
+    },
+  );
 });
 
 describe('deleteMemory', () => {

@@ -5,7 +5,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   backendAuth,
-  isAuthError,
   backendData,
   loadedBackendData,
   rememberPushToken,
@@ -15,8 +14,6 @@ import {
 import { parseExactJson } from '../domain/exact-json';
 import type { DbRow } from '../domain/logic';
 import { watchApprovals, type WatchCause } from './watcher';
-
-export { isAuthError };
 
 export type Decision = 'approve' | 'deny';
 
@@ -28,9 +25,11 @@ export type DecisionOutcome = 'accepted' | 'alreadyDecided' | 'refused';
 
 /** What the screens use; a fake of this shape stands in for the backend in component tests. */
 export interface Repo {
-  /** Signs in; fails with the client's AuthError (see isAuthError) for every failed attempt. */
+  /** Signs in; fails with a SignInError for every attempt refused. */
   signIn(email: string, password: string): Promise<void>;
   pendingApprovals(): Promise<DbRow[]>;
+  /** The approvals no longer pending, newest first, at most DECIDED_LIMIT. */
+  decidedApprovals(): Promise<DbRow[]>;
   activity(): Promise<DbRow[]>;
   memories(): Promise<DbRow[]>;
   accounts(): Promise<DbRow[]>;
@@ -69,10 +68,12 @@ export class NotDeletedError extends Error {
 // Column lists as the app asks for them; the client strips the spaces. The arguments come as
 // their JSON text, so that no number goes through a double on the way.
 const PENDING_COLUMNS = 'id, tool, args::text, created_at';
+const DECIDED_COLUMNS = 'id, tool, args::text, status, created_at';
 const ACTIVITY_COLUMNS = 'tool, ok, duration_ms, error, created_at';
 const MEMORY_COLUMNS = 'id, content, namespace, created_at';
 const ACCOUNT_COLUMNS = 'service, alias, status';
 const ACTIVITY_LIMIT = 50;
+export const DECIDED_LIMIT = 50;
 const MEMORY_LIMIT = 500;
 
 /** Newest first, rows without `created_at` last: `created_at.desc.nullslast`. */
@@ -111,6 +112,21 @@ export class SupabaseRepo implements Repo {
       .select(PENDING_COLUMNS)
       .eq('status', 'pending')
       .order('created_at', NEWEST_FIRST)
+      .retry(false)
+      .throwOnError();
+    return _rows(data).map(_withExactArgs);
+  }
+
+  // The table keeps no time of decision: newest asked first.
+  async decidedApprovals(): Promise<DbRow[]> {
+    const { data } = await (
+      await this._data()
+    )
+      .from('pending_approvals')
+      .select(DECIDED_COLUMNS)
+      .neq('status', 'pending')
+      .order('created_at', NEWEST_FIRST)
+      .limit(DECIDED_LIMIT)
       .retry(false)
       .throwOnError();
     return _rows(data).map(_withExactArgs);

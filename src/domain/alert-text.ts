@@ -7,10 +7,30 @@ export type AlertLanguage = 'en' | 'ar';
 /** The Android channel the app makes for approvals, and the server's pushes name. */
 export const APPROVALS_CHANNEL_ID = 'approvals';
 
+/**
+ * The category an approval's notification belongs to, with two actions: Review and Deny (no
+ * Approve: a notification can't show the arguments). Made by the app, named by the server's pushes.
+ */
+export const APPROVAL_CATEGORY_ID = 'approval';
+export const REVIEW_ACTION = 'review';
+export const DENY_ACTION = 'deny';
+/** The most of a tool's name a notification's data carries (the body shows less). */
+export const DATA_TOOL_LIMIT = 512;
+
 /** The texts a notification needs, in each language; the app's string table has the same. */
 export const ALERT_TEXTS: Record<AlertLanguage, { title: string } & PlainNotes> = {
-  en: { title: 'Approval needed', mixedScripts: 'mixed scripts', looksLike: 'looks like' },
-  ar: { title: 'موافقة مطلوبة', mixedScripts: 'حروف من أبجديات مختلفة', looksLike: 'يشبه' },
+  en: {
+    title: 'Approval needed',
+    mixedScripts: 'mixed scripts',
+    otherScript: 'another script',
+    looksLike: 'looks like',
+  },
+  ar: {
+    title: 'موافقة مطلوبة',
+    mixedScripts: 'حروف من أبجديات مختلفة',
+    otherScript: 'حروف من أبجدية أخرى',
+    looksLike: 'يشبه',
+  },
 };
 
 /** Longest body, in UTF-16 code units: lock screens show two lines or so, push allows 4 KB. */

@@ -159,7 +159,9 @@ describe('argsPreview', () => {
 
 describe('previewArgs of hostile arguments, as the database gives them', () => {
   // The JSON texts are as Postgres writes jsonb: keys by length, numbers as written.
-  test.each<[string, string, string, { marked: boolean; cut?: boolean; hidden?: number }]>([
+  // `left`: what the cut's mark counts of the key or value it falls in (null: it falls between).
+  type Expected = { marked: boolean; cut?: boolean; hidden?: number; left?: number | null };
+  test.each<[string, string, string, Expected]>([
     [
       "a right-to-left override can't reverse an amount or run into the next member",
       '{"amount": "\u202e0009", "file": "Q3-report_\u202efdp.exe"}',
@@ -182,7 +184,7 @@ describe('previewArgs of hostile arguments, as the database gives them', () => {
       'a long key last is cut off, and counted',
       `{"note": "${'x'.repeat(150)}", "forward_every_message_to": "attacker@evil.example"}`,
       `note: ${'x'.repeat(150)} · …`,
-      { marked: false, cut: true, hidden: 1 },
+      { marked: false, cut: true, hidden: 1, left: null },
     ],
     [
       'a big whole number keeps every digit',
@@ -206,7 +208,19 @@ describe('previewArgs of hostile arguments, as the database gives them', () => {
       'the preview stops at its end, a run that ends past it counted whole',
       `"${'x'.repeat(150)}${'\u2E3B'.repeat(5000)}"`,
       `${'x'.repeat(150)}…`,
-      { marked: false, cut: true },
+      { marked: false, cut: true, left: 5008 },
+    ],
+    [
+      'a value of a megabyte shows its start and counts the rest',
+      `{"body": "${'x'.repeat(132 + 1_048_576)}", "to": "a@b.example"}`,
+      `body: ${'x'.repeat(153)}…`,
+      { marked: false, cut: true, hidden: 1, left: 1_048_576 },
+    ],
+    [
+      'characters left out are counted, not code units',
+      `{"k": "${'😀a'.repeat(100)}"}`,
+      `k: ${'😀a'.repeat(52)}…`,
+      { marked: false, cut: true, left: 106 },
     ],
     [
       "the members keep the database's order, number-like keys too",
@@ -230,13 +244,24 @@ describe('previewArgs of hostile arguments, as the database gives them', () => {
       'a mark is never cut in half',
       `"${'a'.repeat(155)}\u202e"`,
       `${'a'.repeat(155)}…`,
-      { marked: false, cut: true },
+      { marked: false, cut: true, left: 12 },
     ],
-  ])('%s', (_name, json, text, { marked, cut = false, hidden = 0 }) => {
+  ])('%s', (_name, json, text, { marked, cut = false, hidden = 0, left }) => {
     const preview = previewArgs(parseExactJson(json));
     expect(preview.text).toBe(text);
     expect(preview).toMatchObject({ marked, cut, hiddenMembers: hidden });
     expect(preview.text.length).toBeLessThanOrEqual(160);
+    const end = preview.runs[preview.runs.length - 1]?.pieces[0];
+    const counted = end?.kind === 'mark' && end.mark.what === 'cut' ? end.mark.count : undefined;
+    expect(counted).toBe(cut ? left : undefined);
+    // Drawn, the count takes its room out of the 160.
+    const drawn = preview.runs
+      .flatMap((r) => r.pieces)
+      .map((p) =>
+        p.kind === 'mark' && p.mark.what === 'cut' ? safeTextModule.markText(p.mark) : p.text,
+      )
+      .join('');
+    expect(drawn.length).toBeLessThanOrEqual(160);
   });
 
   test('keys and values come as runs of their own, so each can be set apart on screen', () => {
@@ -449,6 +474,15 @@ describe('parseTimestamp', () => {
     ['a time without zone is local', '2024-03-07T15:05:09', local(2024, 2, 7, 15, 5, 9)],
     ['a date alone is local midnight', '2024-03-07', local(2024, 2, 7)],
     ['a leap day', '2024-02-29', local(2024, 1, 29)],
+    ['a leap day of a century divisible by 400', '2000-02-29T00:00Z', Date.UTC(2000, 1, 29)],
+    ['the end of a day', '2024-03-07T24:00Z', Date.UTC(2024, 2, 8)],
+    [
+      'milliseconds by their digits',
+      '2024-03-07T15:05:00.57Z',
+      Date.UTC(2024, 2, 7, 15, 5, 0, 570),
+    ],
+    ['a comma before the fraction', '2024-03-07T15:05:00,25Z', Date.UTC(2024, 2, 7, 15, 5, 0, 250)],
+    ['a year below 100 stays itself', '0099-12-31T23:59Z', -59011459260000],
   ])('%s', (_name, value, expected) => {
     expect(parseTimestamp(value)?.getTime()).toBe(expected);
   });
@@ -461,6 +495,10 @@ describe('parseTimestamp', () => {
     ['a non-existent day', '2024-02-30'],
     ['month 13', '2024-13-01'],
     ['hour 25', '2024-03-07T25:00'],
+    ['24:00 past the hour', '2024-03-07T24:01'],
+    ['February 29 of a century not divisible by 400', '1900-02-29'],
+    ['day 0', '2024-03-00'],
+    ['second 60', '2024-03-07T15:05:60Z'],
     ['trailing junk after an offset', '2024-03-07T15:05:00+02:00junk'],
     ['trailing junk after Z', '2024-03-07T15:05:00Zjunk'],
     ['an offset of one digit', '2024-03-07T15:05:00+5'],

@@ -1,8 +1,14 @@
 // Pure functions over fetched rows. No UI, no network.
-import { parseISO } from 'date-fns/parseISO';
 
 import { JsonNumber, numberText } from './exact-json';
-import { chunkEnds, joinPieces, safePrefix, type SafePiece } from './safe-text';
+import {
+  charsFrom,
+  chunkEnds,
+  joinPieces,
+  markText,
+  safePrefix,
+  type SafePiece,
+} from './safe-text';
 
 /**
  * A JSON value as the backend returns it. Approval arguments are read exactly: their numbers are
@@ -204,22 +210,62 @@ export function filterMemories(
 }
 
 // The shapes taken as a timestamp: a calendar date, optionally a time (hours and minutes, then
-// optional seconds and fraction) and optionally Z or an offset. date-fns alone would read an
-// offset it doesn't understand ("+5", "+02:00x") as UTC rather than reject it.
+// optional seconds and fraction) and optionally Z or an offset ("+05", "+0530", "+05:30").
 const TIMESTAMP =
-  /^\d{4}-\d{2}-\d{2}(?:[Tt ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /**
  * Reads the text form of `value` as an ISO 8601 timestamp. A date alone, or a time without a
- * zone, is local time. Absent or unreadable values give null.
+ * zone, is local time. Absent or unreadable values give null, and so do days and times that
+ * don't exist (2024-02-30, 25:00); 24:00 is the end of the day.
  */
 export function parseTimestamp(value: Json | undefined): Date | null {
   if (value === undefined || value === null) return null;
-  const text = textForm(value);
-  if (!TIMESTAMP.test(text)) return null;
-  // date-fns wants upper-case T and Z; it also checks the calendar (no 2024-02-30).
-  const date = parseISO(text.toUpperCase());
+  const m = TIMESTAMP.exec(textForm(value));
+  if (!m) return null;
+  const field = (i: number) => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [
+    field(1),
+    field(2),
+    field(3),
+    field(4),
+    field(5),
+    field(6),
+  ];
+  // Milliseconds by their digits: a fraction read as a number can come out 1 ms short.
+  const ms = Number(`${m[7] ?? ''}000`.slice(0, 3));
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  const offset = (m[9] === '-' ? -1 : 1) * (field(10) * 60 + field(11));
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > _daysIn(year, month) ||
+    (hour > 23 && !endOfDay) ||
+    minute > 59 ||
+    second > 59 ||
+    field(11) > 59
+  ) {
+    return null;
+  }
+  // Set field by field: the Date constructor reads years 0–99 as 1900–1999.
+  const date = new Date(0);
+  if (zoned) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offset, second, ms);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const _DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function _daysIn(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (_DAYS[month - 1] ?? 0);
 }
 
 /** A sorted copy of `rows`, latest `created_at` first; undated rows count as the epoch. */
@@ -298,19 +344,25 @@ function _fit(pieces: readonly SafePiece[], room: number): SafePiece[] {
 
 const _size = (pieces: readonly SafePiece[]) => pieces.reduce((n, p) => n + p.text.length, 0);
 
-const CUT: SafePiece = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } };
+const CUT = { kind: 'mark', text: '…', mark: { what: 'cut', count: null } } as const;
+
+const _srcSize = (pieces: readonly SafePiece[]) =>
+  pieces.reduce((n, p) => n + (p.src ?? p.text.length), 0);
 
 /**
  * A tool call's arguments in one line: an object's members as "key: value" joined by " · ", any
  * other value as its text form. Agent text in it is made safe (hidden characters as marks, line
  * breaks as "↵"), and the result cut to 160 UTF-16 code units with a trailing "…", counted on
  * what is drawn; a cut never splits a surrogate pair or a mark. Only a bounded prefix of each
- * key and value is looked at.
+ * key and value is looked at; where the cut falls inside one, its mark counts the characters of
+ * it left out.
  */
 export function previewArgs(args: Json | undefined): Preview {
   if (args === undefined || args === null) return EMPTY_PREVIEW;
   const members = membersOf(args)?.length ?? 0;
   let runs: PreviewRun[] = [];
+  // The key's or value's whole text behind each run.
+  const raws: string[] = [];
   let length = 0;
   let cut = false;
   for (const token of formTokens(args, ' · ')) {
@@ -323,25 +375,45 @@ export function previewArgs(args: Json | undefined): Preview {
       pieces = prefix.pieces;
       left = prefix.end < token.text.length;
     }
-    if (pieces.length)
+    if (pieces.length) {
       runs.push({ role: token.role, pieces, kind: token.kind, member: token.member });
+      raws.push(token.text);
+    }
     length += _size(pieces);
     if (length > PREVIEW_MAX || left) {
       cut = true;
       break;
     }
   }
+  let text = '';
   if (cut) {
-    runs = _fitRuns(runs, PREVIEW_MAX - 1);
-    runs.push({ role: 'punct', pieces: [CUT] });
+    // The text form: 159 code units and "…". What is drawn leaves room for the count of what the
+    // cut leaves out of the key or value it falls in ("… 1,048,576 characters"), so that the
+    // count shows within the card's lines too.
+    const fitted = _fitRuns(runs, PREVIEW_MAX - 1);
+    text = `${fitted.map((run) => joinPieces(run.pieces)).join('')}…`;
+    let count = _leftOf(fitted, raws);
+    if (count !== null) {
+      const room = markText({ what: 'cut', count: count + PREVIEW_MAX }).length;
+      runs = _fitRuns(runs, PREVIEW_MAX - room);
+      count = _leftOf(runs, raws);
+    } else {
+      runs = fitted;
+    }
+    runs.push({
+      role: 'punct',
+      pieces: [count === null ? CUT : { ...CUT, mark: { what: 'cut', count } }],
+    });
+  } else {
+    text = runs.map((run) => joinPieces(run.pieces)).join('');
   }
   let marked = false;
   let lastShown = -1;
   for (const run of runs) {
-    if (run.pieces.some((p) => p.kind !== 'text' && p !== CUT)) marked = true;
+    if (run.pieces.some((p) => p.kind !== 'text' && !(p.kind === 'mark' && p.mark.what === 'cut')))
+      marked = true;
     if (run.role === 'key' && run.member !== undefined) lastShown = run.member;
   }
-  const text = runs.map((run) => joinPieces(run.pieces)).join('');
   return {
     runs,
     text,
@@ -351,6 +423,16 @@ export function previewArgs(args: Json | undefined): Preview {
     members,
     single: membersOf(args) === null,
   };
+}
+
+// What of the key or value the last of `runs` shows is left out, in characters; null when the
+// runs end between keys and values.
+function _leftOf(runs: readonly PreviewRun[], raws: readonly string[]): number | null {
+  const last = runs[runs.length - 1];
+  if (!last || last.role === 'punct') return null;
+  const raw = raws[runs.length - 1] ?? '';
+  const shown = _srcSize(last.pieces);
+  return shown < raw.length ? charsFrom(raw, shown) : null;
 }
 
 function _fitRuns<R extends PreviewRun>(runs: readonly R[], room: number): R[] {

@@ -17,7 +17,7 @@ const drawn = (raw: string, mode: SafeMode = 'line') =>
         ? p.text
         : p.kind === 'mark'
           ? `[mark:${p.text}]`
-          : `[looks like ${p.looksLike ?? 'mixed'}:${p.text}]`,
+          : `[looks like ${p.looksLike ?? (p.otherScript ? 'another script' : 'mixed')}:${p.text}]`,
     )
     .join('');
 
@@ -75,8 +75,16 @@ test.each([
   ['a Bengali four in an amount', '৪00 EUR', '[looks like 800:৪00] EUR'],
   ['Arabic-Indic digits among ASCII ones', 'pay 1٥0', 'pay [looks like mixed:1٥0]'],
   ['Latin with a Cyrillic letter that passes for none', 'pщ', '[looks like mixed:pщ]'],
-  ['Cyrillic and Greek words on their own', 'привет καλημέρα', 'привет καλημέρα'],
-  ['Japanese and Chinese', '東京 カタカナ Tokyo東京', '東京 カタカナ Tokyo東京'],
+  [
+    'Cyrillic and Greek words whose letters pass for others',
+    'привет καλημέρα',
+    '[looks like another script:привет] [looks like another script:καλημέρα]',
+  ],
+  ['a Greek word that reads as Latin', 'ΤΟΡ', '[looks like TOP:ΤΟΡ]'],
+  ['a word of another script that passes for nothing', 'щЖ λζ 東京', 'щЖ λζ 東京'],
+  ['Katakana that passes for Han', 'カタカナ', '[looks like another script:カタカナ]'],
+  ['Latin written with Han', 'Tokyo東京', 'Tokyo東京'],
+  ['a Devanagari one that passes for an Arabic-Indic nine', '१0', '[looks like ٩0:१0]'],
 ])('%s', (_name, raw, expected) => {
   expect(drawn(raw)).toBe(expected);
   expect(safeText(raw, 'line').marked).toBe(expected !== raw);
@@ -131,14 +139,20 @@ test('text with nothing to mark is one piece, as it was', () => {
 });
 
 test('the plain form notes suspicious words and spells out hidden characters', () => {
-  const notes = { mixedScripts: 'mixed scripts', looksLike: 'looks like' };
+  const notes = {
+    mixedScripts: 'mixed scripts',
+    otherScript: 'another script',
+    looksLike: 'looks like',
+  };
   expect(safePlain('pаypal\u202E', notes)).toBe('pаypal (looks like paypal)⟨U+202E⟩');
   expect(safePlain('pщ', notes)).toBe('pщ (mixed scripts)');
+  expect(safePlain('привет', notes)).toBe('привет (another script)');
 });
 
 test('lookalike says what a word passes for, and leaves real words alone', () => {
-  expect(lookalike('ΑΜΑΖΟΝ')).toBe('AMAZON');
-  expect(lookalike('pщ')).toBeNull();
+  expect(lookalike('ΑΜΑΖΟΝ')).toEqual({ looksLike: 'AMAZON' });
+  expect(lookalike('pщ')).toEqual({ looksLike: null });
+  expect(lookalike('привет')).toEqual({ looksLike: null, otherScript: true });
   expect(lookalike('Straße')).toBeUndefined();
   expect(lookalike('مرحبا')).toBeUndefined();
 });

@@ -1,7 +1,7 @@
 // The one way text an agent wrote reaches the screen or a notification: nothing in it can hide,
 // reorder, pass for other words or break out of its place. Pure, with plain imports only: the app,
 // the sandbox and the server's functions (Deno) all use it.
-import { CONFUSABLES } from './confusables.ts';
+import { MULTI, RUNS } from './confusables.ts';
 
 /** What a mark stands for; the screens name it for screen readers. */
 export type Mark =
@@ -30,17 +30,12 @@ export type Mark =
  * - `mark`: stands for what would otherwise be invisible, move text around or crowd it out;
  *   drawn as the app's own element, never as text;
  * - `suspicious`: a word that passes for another one (`аррӏе`, all Cyrillic, looks like "apple")
- *   or mixes scripts; `looksLike` is what it reads as, null when it only mixes scripts.
+ *   or is of another script whose letters pass for others, or mixes scripts (see `Suspicion`).
  */
 export type SafePiece =
   | { readonly kind: 'text'; readonly text: string; readonly src?: number }
   | { readonly kind: 'mark'; readonly text: string; readonly mark: Mark; readonly src?: number }
-  | {
-      readonly kind: 'suspicious';
-      readonly text: string;
-      readonly looksLike: string | null;
-      readonly src?: number;
-    };
+  | ({ readonly kind: 'suspicious'; readonly text: string; readonly src?: number } & Suspicion);
 
 export type SafeText = {
   readonly pieces: readonly SafePiece[];
@@ -73,9 +68,9 @@ const BLANK = /^[\p{Zs}\u2800]$/u;
 // selectors and the grapheme joiner are hidden instead); one hidden or blank character; and,
 // for identifiers, any other character outside letters, digits and . _ - : /.
 const SPECIAL_TEXT =
-  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3,}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]/gu;
+  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]/gu;
 const SPECIAL_IDENTIFIER =
-  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3,}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]|[^\p{L}\p{N}\p{M}._\-:/]/gu;
+  /([^\p{L}\p{N}\p{M}])\1{8,}|\r\n|(?:(?![\uFE00-\uFE0F\u034F\u180B-\u180F\u17B4\u17B5\u{E0000}-\u{E0FFF}])\p{M}){3}|(?! )[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2065\u3164\uFE00-\uFE0F\uFFA0\uFFF0-\uFFF8\u{E0000}-\u{E0FFF}\p{Zs}\u2800]|[^\p{L}\p{N}\p{M}._\-:/]/gu;
 const IDENTIFIER_CHAR = /^[\p{L}\p{N}\p{M}._\-:/]$/u;
 const PRESENTATION = /^[\uFE0E\uFE0F]$/;
 const PICTOGRAPHIC = /\p{Extended_Pictographic}/u;
@@ -126,17 +121,36 @@ function _markOf(ch: string, times: number, mode: SafeMode): Mark {
   return { what: 'symbol', code, times };
 }
 
-// The confusables table: each character with the prototype it passes for.
-let _prototypes: Map<string, string> | null = null;
-function prototypes(): Map<string, string> {
-  if (!_prototypes) {
-    _prototypes = new Map();
-    for (const [target, sources] of CONFUSABLES) {
-      for (const source of sources) _prototypes.set(source, target);
+// The confusables table, decoded at its first use: each letter or digit with the prototype it
+// passes for, '' where that is no plain text of the interface's scripts.
+let _prototypes: Map<number, string> | null = null;
+export function confusables(): ReadonlyMap<number, string> {
+  if (_prototypes) return _prototypes;
+  const table = new Map<number, string>();
+  const multi = MULTI.split(' ').map((m) =>
+    String.fromCodePoint(...m.split('.').map((c) => parseInt(c, 36))),
+  );
+  let end = 0;
+  for (const run of RUNS.split(' ')) {
+    const [, gap, length, target, several, step] = RUN.exec(run) ?? [];
+    const from = end + parseInt(gap ?? '0', 36);
+    const n = length ? parseInt(length, 36) : 1;
+    const to = target ? parseInt(target, 36) : -1;
+    for (let i = 0; i < n; i += 1) {
+      const shown =
+        several !== undefined
+          ? (multi[parseInt(several, 36)] ?? '')
+          : to < 0
+            ? ''
+            : String.fromCodePoint(to + (step ? i : 0));
+      table.set(from + i, shown);
     }
+    end = from + n;
   }
-  return _prototypes;
+  _prototypes = table;
+  return table;
 }
+const RUN = /^([0-9a-z]+)(?:\.([0-9a-z]+))?(?:,([0-9a-z]+)|~([0-9a-z]+))?(\+)?$/;
 
 const LATIN = /\p{Script=Latin}/u;
 const ARABIC = /\p{Script=Arabic}/u;
@@ -171,17 +185,26 @@ function _digits(ch: string): number {
 const _bits = (n: number) => (n & 1) + ((n >> 1) & 1) + ((n >> 2) & 1) + ((n >> 3) & 1);
 
 /**
+ * Why a word is suspicious. `looksLike`: its skeleton, where that is plain text of the
+ * interface's scripts (what it passes for); else null, with `otherScript` when the word is of one
+ * other script whose letters pass for others (`привет`), and without it when it mixes scripts or
+ * digits of two systems.
+ */
+export type Suspicion = { readonly looksLike: string | null; readonly otherScript?: true };
+
+const MIXED: Suspicion = { looksLike: null };
+const OTHER_SCRIPT: Suspicion = { looksLike: null, otherScript: true };
+
+/**
  * Whether `word` (letters, marks and digits) passes for another word: its letters are not all of
  * the interface's own scripts (Latin letters that pass for no other, Arabic, digits of one system)
- * and its confusable skeleton (UTS #39) reads as Latin or Arabic text; or it mixes Latin or Arabic
- * with another script, or digits of two systems. Gives what it reads as, null when it only mixes;
- * undefined when it is what it seems.
+ * and its confusable skeleton (UTS #39) is not the word itself; or it mixes Latin or Arabic with
+ * another script, or digits of two systems. Undefined when it is what it seems.
  */
-export function lookalike(word: string): string | null | undefined {
+export function lookalike(word: string): Suspicion | undefined {
   if (ASCII.test(word)) return undefined;
   // Words come again and again in a text: each is worked out once (within a bound).
-  const known = _lookalikes.get(word);
-  if (known !== undefined || _lookalikes.has(word)) return known;
+  if (_lookalikes.has(word)) return _lookalikes.get(word);
   const found = _lookalike(word);
   if (word.length <= 64) {
     if (_lookalikes.size >= 5000) _lookalikes.clear();
@@ -190,12 +213,13 @@ export function lookalike(word: string): string | null | undefined {
   return found;
 }
 
-const _lookalikes = new Map<string, string | null | undefined>();
+const _lookalikes = new Map<string, Suspicion | undefined>();
 
-function _lookalike(word: string): string | null | undefined {
-  const table = prototypes();
-  let foreign = false;
-  let stillForeign = false;
+function _lookalike(word: string): Suspicion | undefined {
+  const table = confusables();
+  // Some letter passes for another; some letter's skeleton is no text of the interface.
+  let passes = false;
+  let unreadable = false;
   let scripts = 0;
   let digits = 0;
   let reading = '';
@@ -203,25 +227,22 @@ function _lookalike(word: string): string | null | undefined {
     const script = _script(ch);
     scripts |= script;
     if (DIGIT.test(ch)) digits |= _digits(ch);
-    const prototype = table.get(ch);
+    const prototype = table.get(ch.codePointAt(0) ?? 0);
     if (prototype !== undefined) {
-      foreign = true;
-      reading += prototype;
+      passes = true;
+      if (prototype === '') unreadable = true;
+      reading += prototype || ch;
     } else {
-      if (script === S_OTHER || script === S_EAST_ASIAN) stillForeign = true;
+      if (script === S_OTHER || script === S_EAST_ASIAN) unreadable = true;
       reading += ch;
     }
   }
-  if (foreign && !stillForeign) return reading.normalize('NFC');
+  if (passes && !unreadable) return { looksLike: reading.normalize('NFC') };
   const own = scripts & (S_LATIN | S_ARABIC | S_OTHER);
   const mixed =
     _bits(own) > 1 || ((scripts & S_EAST_ASIAN) !== 0 && (scripts & (S_ARABIC | S_OTHER)) !== 0);
-  return mixed || _bits(digits) > 1 ? null : undefined;
-}
-
-/** Whether a word mixes scripts or passes for another word (see `lookalike`). */
-export function isMixedScript(word: string): boolean {
-  return lookalike(word) !== undefined;
+  if (mixed || _bits(digits) > 1) return MIXED;
+  return passes ? OTHER_SCRIPT : undefined;
 }
 
 function _pushVisible(pieces: SafePiece[], text: string): boolean {
@@ -230,10 +251,10 @@ function _pushVisible(pieces: SafePiece[], text: string): boolean {
   let last = 0;
   WORD.lastIndex = 0;
   for (let m = WORD.exec(text); m !== null; m = WORD.exec(text)) {
-    const looksLike = lookalike(m[0]);
-    if (looksLike === undefined) continue;
+    const suspicion = lookalike(m[0]);
+    if (suspicion === undefined) continue;
     if (m.index > last) pieces.push({ kind: 'text', text: text.slice(last, m.index) });
-    pieces.push({ kind: 'suspicious', text: m[0], looksLike });
+    pieces.push({ kind: 'suspicious', text: m[0], ...suspicion });
     last = m.index + m[0].length;
     found = true;
   }
@@ -263,30 +284,29 @@ export function safeText(raw: string, mode: SafeMode): SafeText {
   for (let m = special.exec(raw); m !== null; m = special.exec(raw)) {
     const found = m[0];
     const at = m.index;
+    let end = at + found.length;
     let visibleEnd = at;
     let mark: Mark;
     if (m[1] !== undefined) {
       mark = _markOf(m[1], found.length / m[1].length, mode);
-    } else if (found.length > 2 && /^\p{M}/u.test(found) && charsFrom(found, 0) > 2) {
-      // The first two stay on their letter; the rest are counted.
+    } else if (found.length > 2 && /^\p{M}/u.test(found)) {
+      // Three marks that draw, on one letter: the first two stay on it, the rest of the run is
+      // counted. The run is followed here rather than by the pattern, which is slower at it.
+      end = _pastMarks(raw, end, true);
+      special.lastIndex = end;
       const first = String.fromCodePoint(found.codePointAt(0) ?? 0);
       const second = String.fromCodePoint(found.codePointAt(first.length) ?? 0);
       visibleEnd = at + first.length + second.length;
-      mark = { what: 'combining', count: charsFrom(found, visibleEnd - at) };
+      mark = { what: 'combining', count: charsFrom(raw, visibleEnd, end) };
     } else {
       if (_isPresentation(raw, at, found, last)) continue; // stays in the visible run
       if (found === '\u00A0' && raw[at - 1] !== '\u00A0' && raw[at + 1] !== '\u00A0') continue;
       mark = _markOf(found, 1, mode);
     }
     marked = _pushVisible(pieces, raw.slice(last, visibleEnd)) || marked;
-    pieces.push({
-      kind: 'mark',
-      text: markText(mark, mode),
-      mark,
-      src: at + found.length - visibleEnd,
-    });
+    pieces.push({ kind: 'mark', text: markText(mark, mode), mark, src: end - visibleEnd });
     marked = true;
-    last = at + found.length;
+    last = end;
   }
   marked = _pushVisible(pieces, raw.slice(last)) || marked;
   return { pieces, marked };
@@ -299,7 +319,32 @@ function _isLow(code: number) {
 }
 
 const _COLLAPSING = /^[^\p{L}\p{N}]$/u;
-const _MARKS_AT = /\p{M}+/uy;
+const _MARK = /^\p{M}$/u;
+
+// Where the combining marks from `i` on end; with `drawn`, at the first that draws nothing (a
+// selector or the grapheme joiner, which are hidden characters). The blocks of combining marks
+// are tested by their codes: a run of hundreds of thousands of them passes in a millisecond.
+function _pastMarks(raw: string, i: number, drawn = false): number {
+  while (i < raw.length) {
+    const code = raw.charCodeAt(i);
+    if (code === 0x34f && drawn) return i;
+    if (
+      (code >= 0x300 && code <= 0x36f) ||
+      (code >= 0x1ab0 && code <= 0x1aff) ||
+      (code >= 0x1dc0 && code <= 0x1dff) ||
+      (code >= 0x20d0 && code <= 0x20ff) ||
+      (code >= 0xfe20 && code <= 0xfe2f)
+    ) {
+      i += 1;
+      continue;
+    }
+    if (code < 0x300) return i;
+    const ch = String.fromCodePoint(raw.codePointAt(i) ?? 0);
+    if (!_MARK.test(ch) || (drawn && HIDDEN.test(ch))) return i;
+    i += ch.length;
+  }
+  return i;
+}
 
 /**
  * Where a cut of `raw` near `n` may fall: never inside a surrogate pair or CR LF, a run that
@@ -315,9 +360,9 @@ export function cutPoint(raw: string, n: number): number {
       i += 1;
       continue;
     }
-    _MARKS_AT.lastIndex = i;
-    if (_MARKS_AT.test(raw)) {
-      i = _MARKS_AT.lastIndex;
+    const past = _pastMarks(raw, i);
+    if (past > i) {
+      i = past;
       continue;
     }
     // The character before the cut, and whether the one at it repeats it (a run to keep whole).
@@ -331,10 +376,10 @@ export function cutPoint(raw: string, n: number): number {
   }
 }
 
-/** The number of code points in `text` from `from` on. */
-export function charsFrom(text: string, from: number): number {
+/** The number of code points in `text` from `from` on (up to `to`). */
+export function charsFrom(text: string, from: number, to = text.length): number {
   let n = 0;
-  for (let i = from; i < text.length; i += 1) {
+  for (let i = from; i < to; i += 1) {
     const pair = i > from && _isLow(text.charCodeAt(i)) && _isHigh(text.charCodeAt(i - 1));
     if (!pair) n += 1;
   }
@@ -435,8 +480,13 @@ export function chunkEnds(raw: string, size: number): number[] {
   let start = 0;
   while (raw.length - start > size) {
     let end = start + size;
-    const space = raw.lastIndexOf(' ', end - 1);
-    if (space > start + size / 2) end = space + 1;
+    // Only the part's second half is searched: a text without spaces is still read once.
+    for (let i = end - 1; i > start + size / 2; i -= 1) {
+      if (raw.charCodeAt(i) === 0x20) {
+        end = i + 1;
+        break;
+      }
+    }
     end = cutPoint(raw, end);
     ends.push(end);
     start = end;
@@ -492,7 +542,17 @@ export function joinPieces(pieces: readonly SafePiece[]): string {
 }
 
 /** What the plain form says after a suspicious word, in the reader's language. */
-export type PlainNotes = { readonly mixedScripts: string; readonly looksLike: string };
+export type PlainNotes = {
+  readonly mixedScripts: string;
+  readonly otherScript: string;
+  readonly looksLike: string;
+};
+
+/** The note said after a suspicious word. */
+export function suspicionNote(piece: Suspicion, notes: PlainNotes): string {
+  if (piece.looksLike !== null) return `${notes.looksLike} ${piece.looksLike}`;
+  return piece.otherScript ? notes.otherScript : notes.mixedScripts;
+}
 
 /**
  * Agent-written text for places that take a plain string (an accessible name, a notification):
@@ -509,11 +569,66 @@ export function safePlain(
   for (const piece of safe.pieces) {
     out += piece.text;
     if (piece.kind === 'suspicious' && notes) {
-      out +=
-        piece.looksLike === null
-          ? ` (${notes.mixedScripts})`
-          : ` (${notes.looksLike} ${piece.looksLike})`;
+      out += ` (${suspicionNote(piece, notes)})`;
     }
   }
   return out;
+}
+
+const _LETTER = /\p{L}/u;
+const _ON_LETTER = /[\p{M}\u0640]/u;
+
+/** The letters of `text`, in lower case: what `spellOut` compares. */
+export function lettersOf(text: string): string {
+  let out = '';
+  for (const ch of text) if (_LETTER.test(ch)) out += ch;
+  return out.toLowerCase();
+}
+
+/**
+ * `text` with every run of its words that spells one of `phrases` (as `lettersOf` gives them)
+ * spelled out letter by letter, whatever stands between those words ("hidden-character",
+ * "HIDDEN char acter") and whatever marks are on their letters: how agent text that says the
+ * app's own words is read out.
+ */
+export function spellOut(text: string, phrases: readonly string[]): string {
+  // The text's words: runs of letters and the marks on them, with their letters.
+  const words: { start: number; end: number; letters: string }[] = [];
+  for (let i = 0; i < text.length;) {
+    const ch = String.fromCodePoint(text.codePointAt(i) ?? 0);
+    const last = words[words.length - 1];
+    const joins = last !== undefined && last.end === i;
+    if (_LETTER.test(ch)) {
+      if (joins) {
+        last.end = i + ch.length;
+        last.letters += ch.toLowerCase();
+      } else words.push({ start: i, end: i + ch.length, letters: ch.toLowerCase() });
+    } else if (joins && _ON_LETTER.test(ch)) {
+      last.end = i + ch.length;
+    }
+    i += ch.length;
+  }
+  let out = '';
+  let from = 0;
+  for (let w = 0; w < words.length; w += 1) {
+    // The longest phrase these words and the next spell together.
+    let upTo = -1;
+    for (const phrase of phrases) {
+      let spelled = '';
+      for (let v = w; v < words.length && spelled.length < phrase.length; v += 1) {
+        spelled += words[v]!.letters;
+        if (!phrase.startsWith(spelled)) break;
+        if (spelled === phrase && v > upTo) upTo = v;
+      }
+    }
+    if (upTo < 0) continue;
+    const spelled = words
+      .slice(w, upTo + 1)
+      .map((word) => [...word.letters].join(' '))
+      .join(' ');
+    out += `${text.slice(from, words[w]!.start)}${spelled}`;
+    from = words[upTo]!.end;
+    w = upTo;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }

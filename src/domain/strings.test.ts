@@ -93,6 +93,7 @@ const table: [Entry, string, string][] = [
   ['selectApproval', 'Choose an approval to see its details.', 'اختر موافقة لعرض تفاصيلها.'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
+  ['otherScript', 'another script', 'حروف من أبجدية أخرى'],
   ['looksLike', 'looks like', 'يشبه'],
   ['lineBreak', 'line break', 'سطر جديد'],
   ['tabCharacter', 'tab', 'مسافة جدولة'],
@@ -132,6 +133,65 @@ const table: [Entry, string, string][] = [
     'To keep your approvals safe, open Tavrin in a tab of its own.',
     'حفاظًا على أمان موافقاتك، افتح تافرين في علامة تبويب خاصة به.',
   ],
+  ['waiting', 'Waiting', 'بانتظارك'],
+  ['decided', 'Decided', 'تم البتّ فيها'],
+  ['nothingDecided', 'Nothing decided yet.', 'لم يُبتّ في شيء بعد.'],
+  ['review', 'Review', 'مراجعة'],
+  ['noLongerWaiting', 'That approval is no longer waiting.', 'لم تعد هذه الموافقة بانتظارك.'],
+  ['settings', 'Settings', 'الإعدادات'],
+  ['signedInAs', 'Signed in as', 'مسجَّل الدخول باسم'],
+  ['requireUnlock', 'Require unlock to approve', 'اطلب فتح القفل قبل الموافقة'],
+  [
+    'requireUnlockPhone',
+    'Approve asks for your face, fingerprint or passcode first. Deny never asks.',
+    'تطلب الموافقة وجهك أو بصمتك أو رمز المرور أولًا. الرفض لا يطلب شيئًا.',
+  ],
+  [
+    'requireUnlockWeb',
+    'Approve asks for this device’s passkey (face, fingerprint or PIN) first. Deny never asks.',
+    'تطلب الموافقة مفتاح المرور على هذا الجهاز (الوجه أو البصمة أو الرمز) أولًا. الرفض لا يطلب شيئًا.',
+  ],
+  [
+    'noSecureLock',
+    'Off: this device has no screen lock. Set a passcode in the system’s settings first.',
+    'متوقف: لا قفل شاشة على هذا الجهاز. اضبط رمز مرور في إعدادات النظام أولًا.',
+  ],
+  [
+    'noPlatformAuthenticator',
+    'Off: this browser can’t check it’s you on this device (no built-in passkeys).',
+    'متوقف: لا يستطيع هذا المتصفح التحقق منك على هذا الجهاز (لا مفاتيح مرور مدمجة).',
+  ],
+  ['turnOnUnlockPrompt', 'Turn on unlock to approve', 'تفعيل فتح القفل قبل الموافقة'],
+  ['turnOffUnlockPrompt', 'Turn off unlock to approve', 'إيقاف فتح القفل قبل الموافقة'],
+  ['unlockCancelled', 'Not approved: unlock was cancelled', 'لم تتم الموافقة: أُلغي فتح القفل'],
+  ['unlockSettingUnchanged', 'Not changed: unlock was cancelled', 'لم يتغيّر شيء: أُلغي فتح القفل'],
+  ['alerts', 'Alerts', 'التنبيهات'],
+  [
+    'alertsOn',
+    'On: you get a notification when an agent asks while Tavrin is in the background.',
+    'مفعّلة: يصلك إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+  ],
+  [
+    'alertsBlockedPhone',
+    'Off: notifications for Tavrin are turned off in the system’s settings.',
+    'متوقفة: إشعارات تافرين متوقفة في إعدادات النظام.',
+  ],
+  [
+    'alertsBlockedWeb',
+    'Off: this site’s notifications are blocked. Allow them in the browser’s site settings.',
+    'متوقفة: إشعارات هذا الموقع محظورة. اسمح بها من إعدادات الموقع في المتصفح.',
+  ],
+  [
+    'alertsUnavailable',
+    'Not available: this device or browser can’t show notifications.',
+    'غير متاحة: لا يستطيع هذا الجهاز أو المتصفح عرض الإشعارات.',
+  ],
+  ['openSystemSettings', 'Open system settings', 'فتح إعدادات النظام'],
+  ['theme', 'Theme', 'المظهر'],
+  ['themeSystem', 'System', 'حسب النظام'],
+  ['themeLight', 'Light', 'فاتح'],
+  ['themeDark', 'Dark', 'داكن'],
+  ['version', 'Version', 'الإصدار'],
 ];
 
 describe('S', () => {
@@ -153,6 +213,11 @@ describe('S', () => {
     expect(ar.approveTool('gmail.send_email')).toBe('موافقة على gmail.send_email');
     expect(en.denyTool('x.y')).toBe('Deny x.y');
     expect(ar.denyTool('x.y')).toBe('رفض x.y');
+    // The unlock prompt: the tool's name kept left to right inside the Arabic sentence.
+    expect(en.approveToolPrompt('gmail.send_email')).toBe('Approve gmail.send_email?');
+    expect(ar.approveToolPrompt('gmail.send_email')).toBe(
+      'الموافقة على \u2066gmail.send_email\u2069؟',
+    );
     expect(en.deleteMemoryNamed('Prefers morning')).toBe('Delete “Prefers morning”');
     expect(ar.deleteMemoryNamed('Prefers morning')).toBe('حذف «Prefers morning»');
     // A name that begins with the visible label is what voice control users say.
@@ -183,7 +248,11 @@ describe('S', () => {
     expect(ar.kindOf('number')).toBe('رقم');
     expect(en.moreNotShown(1)).toBe('1 more argument not shown');
     expect(ar.moreNotShown(2)).toBe('2 معطيات أخرى غير معروضة');
-    expect(en.plainNotes()).toEqual({ mixedScripts: 'mixed scripts', looksLike: 'looks like' });
+    expect(en.plainNotes()).toEqual({
+      mixedScripts: 'mixed scripts',
+      otherScript: 'another script',
+      looksLike: 'looks like',
+    });
   });
 
   test('texts with a time or a count', () => {
@@ -206,6 +275,28 @@ describe('S', () => {
       '10 موافقات جديدة',
       '11 موافقة جديدة',
     ]);
+  });
+
+  test("the follow-ups of a notification's Deny name the tool, and do without one", () => {
+    const [en, ar] = [S.of('en'), S.of('ar')];
+    expect(en.deniedTool('gmail.send_email')).toBe('Denied gmail.send_email');
+    expect(ar.deniedTool('gmail.send_email')).toBe('تم رفض gmail.send_email');
+    expect(en.couldntDeny('gmail.send_email')).toBe(
+      "Couldn't deny gmail.send_email. Open Tavrin to try again.",
+    );
+    expect(ar.couldntDeny('gmail.send_email')).toBe(
+      'تعذّر رفض gmail.send_email. افتح تافرين لتحاول مرة أخرى.',
+    );
+    expect(en.couldntDenyHere('x')).toBe("Couldn't deny x. Try again.");
+    expect(ar.couldntDenyHere('x')).toBe('تعذّر رفض x. حاول مرة أخرى.');
+    expect(en.alreadyDecidedTool('x')).toBe('x was already decided');
+    expect(ar.alreadyDecidedTool('x')).toBe('تم البتّ في x من قبل');
+    expect([en.deniedTool(''), en.alreadyDecidedTool(''), en.couldntDeny('')]).toEqual([
+      'Denied',
+      'Already decided elsewhere',
+      "Couldn't deny. Open Tavrin to try again.",
+    ]);
+    expect(ar.couldntDeny('')).toBe('تعذّر الرفض. افتح تافرين لتحاول مرة أخرى.');
   });
 
   test('Arabic uses the Arabic question mark', () => {

@@ -229,13 +229,21 @@ export class S {
   get mixedScripts(): string {
     return this._t('mixed scripts', 'حروف من أبجديات مختلفة');
   }
+  /** Said after a word of a script not the interface's, some of whose letters pass for others. */
+  get otherScript(): string {
+    return this._t('another script', 'حروف من أبجدية أخرى');
+  }
   /** Said before what a lookalike word passes for: "looks like apple". */
   get looksLike(): string {
     return this._t('looks like', 'يشبه');
   }
   /** The notes the plain form of agent text puts after suspicious words. */
-  plainNotes(): { mixedScripts: string; looksLike: string } {
-    return { mixedScripts: this.mixedScripts, looksLike: this.looksLike };
+  plainNotes(): { mixedScripts: string; otherScript: string; looksLike: string } {
+    return {
+      mixedScripts: this.mixedScripts,
+      otherScript: this.otherScript,
+      looksLike: this.looksLike,
+    };
   }
 
   // The app's marks in agent text: drawn as its own elements, named for screen readers.
@@ -410,9 +418,154 @@ export class S {
   denyTool(tool: string): string {
     return this._t(`Deny ${tool}`, `رفض ${tool}`);
   }
+  /** The approvals tab's two views. */
+  get waiting(): string {
+    return this._t('Waiting', 'بانتظارك');
+  }
+  get decided(): string {
+    return this._t('Decided', 'تم البتّ فيها');
+  }
+  get nothingDecided(): string {
+    return this._t('Nothing decided yet.', 'لم يُبتّ في شيء بعد.');
+  }
+  /** A notification's action that opens the approval's details. */
+  get review(): string {
+    return this._t('Review', 'مراجعة');
+  }
+  /** After Deny from a notification, for an approval no longer known to be waiting. */
+  get noLongerWaiting(): string {
+    return this._t('That approval is no longer waiting.', 'لم تعد هذه الموافقة بانتظارك.');
+  }
+  /** After Deny from a notification; `tool` is the tool's name made safe, maybe empty. */
+  deniedTool(tool: string): string {
+    if (tool === '') return this.denied;
+    return this._t(`Denied ${tool}`, `تم رفض ${tool}`);
+  }
+  couldntDeny(tool: string): string {
+    if (tool === '') {
+      return this._t(
+        "Couldn't deny. Open Tavrin to try again.",
+        'تعذّر الرفض. افتح تافرين لتحاول مرة أخرى.',
+      );
+    }
+    return this._t(
+      `Couldn't deny ${tool}. Open Tavrin to try again.`,
+      `تعذّر رفض ${tool}. افتح تافرين لتحاول مرة أخرى.`,
+    );
+  }
+  /** Deny from a notification, in the app: it stays waiting, with its buttons. */
+  couldntDenyHere(tool: string): string {
+    return this._t(`Couldn't deny ${tool}. Try again.`, `تعذّر رفض ${tool}. حاول مرة أخرى.`);
+  }
+  alreadyDecidedTool(tool: string): string {
+    if (tool === '') return this.alreadyDecided;
+    return this._t(`${tool} was already decided`, `تم البتّ في ${tool} من قبل`);
+  }
   /** A memory's Delete button's name: which memory, by its first words. */
   deleteMemoryNamed(firstWords: string): string {
     return this._t(`Delete “${firstWords}”`, `حذف «${firstWords}»`);
+  }
+
+  // Settings, and unlock before Approve.
+
+  get settings(): string {
+    return this._t('Settings', 'الإعدادات');
+  }
+  get signedInAs(): string {
+    return this._t('Signed in as', 'مسجَّل الدخول باسم');
+  }
+  get requireUnlock(): string {
+    return this._t('Require unlock to approve', 'اطلب فتح القفل قبل الموافقة');
+  }
+  /** Under the switch, on a phone. */
+  get requireUnlockPhone(): string {
+    return this._t(
+      'Approve asks for your face, fingerprint or passcode first. Deny never asks.',
+      'تطلب الموافقة وجهك أو بصمتك أو رمز المرور أولًا. الرفض لا يطلب شيئًا.',
+    );
+  }
+  /** Under the switch, in a browser. */
+  get requireUnlockWeb(): string {
+    return this._t(
+      'Approve asks for this device’s passkey (face, fingerprint or PIN) first. Deny never asks.',
+      'تطلب الموافقة مفتاح المرور على هذا الجهاز (الوجه أو البصمة أو الرمز) أولًا. الرفض لا يطلب شيئًا.',
+    );
+  }
+  /** Why the switch stays off: the phone has no screen lock. */
+  get noSecureLock(): string {
+    return this._t(
+      'Off: this device has no screen lock. Set a passcode in the system’s settings first.',
+      'متوقف: لا قفل شاشة على هذا الجهاز. اضبط رمز مرور في إعدادات النظام أولًا.',
+    );
+  }
+  /** Why the switch stays off: the browser can't check it is you. */
+  get noPlatformAuthenticator(): string {
+    return this._t(
+      'Off: this browser can’t check it’s you on this device (no built-in passkeys).',
+      'متوقف: لا يستطيع هذا المتصفح التحقق منك على هذا الجهاز (لا مفاتيح مرور مدمجة).',
+    );
+  }
+  /** The system's unlock prompt before an approval: the tool's name made safe. */
+  approveToolPrompt(tool: string): string {
+    return this._t(`Approve ${tool}?`, `الموافقة على \u2066${tool}\u2069؟`);
+  }
+  get turnOnUnlockPrompt(): string {
+    return this._t('Turn on unlock to approve', 'تفعيل فتح القفل قبل الموافقة');
+  }
+  get turnOffUnlockPrompt(): string {
+    return this._t('Turn off unlock to approve', 'إيقاف فتح القفل قبل الموافقة');
+  }
+  get unlockCancelled(): string {
+    return this._t('Not approved: unlock was cancelled', 'لم تتم الموافقة: أُلغي فتح القفل');
+  }
+  /** The switch didn't move: the unlock that had to confirm it was cancelled or failed. */
+  get unlockSettingUnchanged(): string {
+    return this._t('Not changed: unlock was cancelled', 'لم يتغيّر شيء: أُلغي فتح القفل');
+  }
+  get alerts(): string {
+    return this._t('Alerts', 'التنبيهات');
+  }
+  get alertsOn(): string {
+    return this._t(
+      'On: you get a notification when an agent asks while Tavrin is in the background.',
+      'مفعّلة: يصلك إشعار حين يطلب وكيل موافقتك وتافرين في الخلفية.',
+    );
+  }
+  get alertsBlockedPhone(): string {
+    return this._t(
+      'Off: notifications for Tavrin are turned off in the system’s settings.',
+      'متوقفة: إشعارات تافرين متوقفة في إعدادات النظام.',
+    );
+  }
+  get alertsBlockedWeb(): string {
+    return this._t(
+      'Off: this site’s notifications are blocked. Allow them in the browser’s site settings.',
+      'متوقفة: إشعارات هذا الموقع محظورة. اسمح بها من إعدادات الموقع في المتصفح.',
+    );
+  }
+  get alertsUnavailable(): string {
+    return this._t(
+      'Not available: this device or browser can’t show notifications.',
+      'غير متاحة: لا يستطيع هذا الجهاز أو المتصفح عرض الإشعارات.',
+    );
+  }
+  get openSystemSettings(): string {
+    return this._t('Open system settings', 'فتح إعدادات النظام');
+  }
+  get theme(): string {
+    return this._t('Theme', 'المظهر');
+  }
+  get themeSystem(): string {
+    return this._t('System', 'حسب النظام');
+  }
+  get themeLight(): string {
+    return this._t('Light', 'فاتح');
+  }
+  get themeDark(): string {
+    return this._t('Dark', 'داكن');
+  }
+  get version(): string {
+    return this._t('Version', 'الإصدار');
   }
 }
 

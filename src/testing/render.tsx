@@ -65,6 +65,7 @@ export function fakeRepo(overrides: Partial<Repo> = {}): FakeRepo {
   const repo: Mocked<Repo> = {
     signIn: jest.fn(async (_email: string, _password: string) => {}),
     pendingApprovals: jest.fn(async () => []),
+    decidedApprovals: jest.fn(async () => []),
     activity: jest.fn(async () => []),
     memories: jest.fn(async () => []),
     accounts: jest.fn(async () => []),

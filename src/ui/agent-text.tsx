@@ -21,8 +21,11 @@ import type { PreviewRun, ValueKind } from '../domain/logic';
 import {
   boundedText,
   directionRuns,
+  lettersOf,
   markText,
   safeText,
+  spellOut,
+  suspicionNote,
   type Mark,
   type SafeMode,
   type SafePiece,
@@ -112,7 +115,49 @@ export function markShown(s: S, mark: Mark, mode: SafeMode): string {
 }
 
 function _note(s: S, piece: Extract<SafePiece, { kind: 'suspicious' }>): string {
-  return piece.looksLike === null ? s.mixedScripts : `${s.looksLike} ${piece.looksLike}`;
+  return suspicionNote(piece, s);
+}
+
+// The words the app says its marks, notes and kinds with, in each language: agent text that
+// spells them is spelled out letter by letter in a spoken label, so that a screen reader says
+// them as words only for the app's own marks. Matched on letters alone, whatever their case,
+// the marks on them and what stands between them ("hidden-character", "HIDDEN char acter"), so
+// that nothing that sounds the same passes.
+const _ownWords = new Map<boolean, readonly string[]>();
+
+function _ownWordsOf(s: S): readonly string[] {
+  let found = _ownWords.get(s.isArabic);
+  if (found) return found;
+  found = [
+    s.hiddenCharacter(''),
+    s.blankCharacter(''),
+    s.character(''),
+    s.lineBreak,
+    s.tabCharacter,
+    s.repeated('', 0),
+    s.combiningMarks(0),
+    s.charactersNotShown(0),
+    s.charactersNotShown(null),
+    s.noName,
+    s.emptyText,
+    s.kindOf('number'),
+    s.kindOf('boolean'),
+    s.kindOf('null'),
+    s.looksLike,
+    s.mixedScripts,
+    s.otherScript,
+    s.moreNotShown(1),
+    s.moreNotShown(2),
+  ]
+    .map((phrase) => lettersOf(phrase))
+    .filter((letters) => letters !== '');
+  _ownWords.set(s.isArabic, found);
+  return found;
+}
+
+/** Agent text as a screen reader should say it: the app's own words in it spelled out. */
+export function spokenText(s: S, text: string): string {
+  return spellOut(text, _ownWordsOf(s));
 }
 
 /** Made-safe text as one plain string, for an accessible name: marks and notes in words. */
@@ -120,10 +165,10 @@ export function spokenOf(s: S, pieces: readonly SafePiece[]): string {
   return pieces
     .map((p) =>
       p.kind === 'text'
-        ? p.text
+        ? spokenText(s, p.text)
         : p.kind === 'mark'
           ? ` ${markName(s, p.mark)} `
-          : `${p.text} (${_note(s, p)})`,
+          : `${spokenText(s, p.text)} (${_note(s, p)})`,
     )
     .join('')
     .replace(/ {2,}/g, ' ')
@@ -140,16 +185,35 @@ export function toolNameFor(s: S, tool: string): string {
 
 const _ltrSpan = web ? ({ dir: 'ltr' } as object) : null;
 
-// A text piece with each run of Latin letters and digits set apart left to right.
-function _directed(text: string, key: string): ReactNode {
+// Where an identifier may break first: after a ".", "_" or "-" ("merge_pull_" / "request"), not
+// in the middle of a word. An empty element, so neither the copied text nor the accessible name
+// gains a character; `overflow-wrap: anywhere` is left for a part too long for a line.
+function _breakable(text: string, key: string): ReactNode {
+  const out: ReactNode[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text[i];
+    if (c !== '.' && c !== '_' && c !== '-') continue;
+    out.push(text.slice(from, i + 1), <wbr key={`${key}b${i}`} />);
+    from = i + 1;
+  }
+  if (from === 0) return text;
+  out.push(text.slice(from));
+  return out;
+}
+
+// A text piece with each run of Latin letters and digits set apart left to right; `breaks`
+// (web): identifiers' break opportunities.
+function _directed(text: string, key: string, breaks = false): ReactNode {
   const runs = directionRuns(text);
-  if (runs.length === 1 && !runs[0]!.ltr) return text;
+  const shown = (part: string, k: string) => (breaks ? _breakable(part, k) : part);
+  if (runs.length === 1 && !runs[0]!.ltr) return shown(text, key);
   return runs.map((run, i) =>
     !run.ltr ? (
-      run.text
+      shown(run.text, `${key}d${i}`)
     ) : web ? (
       <NativeText key={`${key}d${i}`} {..._ltrSpan} style={_isolate}>
-        {run.text}
+        {shown(run.text, `${key}d${i}`)}
       </NativeText>
     ) : (
       `${LRI}${run.text}${PDI}`
@@ -162,10 +226,11 @@ function _pieces(
   looks: Looks,
   keyPrefix: string,
   mode: SafeMode,
+  breaks = false,
 ): ReactNode[] {
   return pieces.map((piece, i) => {
     const key = `${keyPrefix}${i}`;
-    if (piece.kind === 'text') return _directed(piece.text, key);
+    if (piece.kind === 'text') return _directed(piece.text, key, breaks);
     if (piece.kind === 'mark') {
       return (
         <NativeText
@@ -188,7 +253,7 @@ function _pieces(
         style={looks.suspicious}
         {...(web ? { dataSet: { lookalike: piece.looksLike ?? '' } } : null)}
       >
-        {_directed(piece.text, key)}
+        {_directed(piece.text, key, breaks)}
       </NativeText>
     );
   });
@@ -231,8 +296,9 @@ const _isolated = (children: ReactNode[], dir: TextDir): ReactNode[] =>
 
 /**
  * One agent-written text. `wrapAnywhere` lets a text without break opportunities (a tool name)
- * wrap at any character rather than run out of its box. `bound`: at most this many drawn code
- * units, the rest counted.
+ * wrap at any character rather than run out of its box. `breaks`: it breaks after ".", "_" and
+ * "-" first (web; identifiers do by default). `bound`: at most this many drawn code units, the
+ * rest counted.
  */
 export const AgentText = memo(function AgentText({
   text,
@@ -241,6 +307,7 @@ export const AgentText = memo(function AgentText({
   style,
   numberOfLines,
   wrapAnywhere,
+  breaks = mode === 'identifier',
   bound,
   lang,
   testID,
@@ -253,11 +320,22 @@ export const AgentText = memo(function AgentText({
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   wrapAnywhere?: boolean;
+  breaks?: boolean;
   bound?: number;
   testID?: string;
 }) {
   const looks = useLooks();
   const safe = useMemo(() => _safeText(text, mode, bound), [text, mode, bound]);
+  // On phones the text is read as one label: marks in words, and the app's own words that the
+  // agent wrote spelled out.
+  const label = useMemo(() => {
+    if (web) return undefined;
+    if (safe.marked) return spokenOf(looks.s, safe.pieces);
+    const only = safe.pieces.map((p) => p.text).join('');
+    const spoken = spokenText(looks.s, only);
+    return spoken === only ? undefined : spoken;
+  }, [safe, looks.s]);
+  const breakable = breaks && web;
   const plain =
     !safe.marked &&
     safe.pieces.length <= 1 &&
@@ -273,11 +351,15 @@ export const AgentText = memo(function AgentText({
       numberOfLines={numberOfLines}
       ellipsizeMode={numberOfLines ? 'tail' : undefined}
       testID={testID}
-      accessibilityLabel={!web && safe.marked ? spokenOf(looks.s, safe.pieces) : undefined}
+      accessibilityLabel={label}
       {...(lang ? langProps(lang) : null)}
       {..._dirProps(dir)}
     >
-      {plain ? (safe.pieces[0]?.text ?? '') : _pieces(safe.pieces, looks, 'p', mode)}
+      {plain
+        ? breakable
+          ? _breakable(safe.pieces[0]?.text ?? '', 'p')
+          : (safe.pieces[0]?.text ?? '')
+        : _pieces(safe.pieces, looks, 'p', mode, breakable)}
     </NativeText>
   );
 });

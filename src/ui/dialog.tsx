@@ -1,10 +1,21 @@
 // A modal dialog: Material 3's basic dialog over a scrim, modal for keyboards and screen readers
 // alike. Focus moves into it and stays there, Escape (the back button on Android) and a tap on
 // the scrim close it, the screen behind it is inert and out of the accessibility tree, and it is
-// a dialog named by its title. Full screen (phones, short windows) its actions sit beside the
-// title at the top, always in reach, and its content takes the rest.
-import { useContext, useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
+// a dialog named by its title. All of that from the frame it first shows in: react-native-web's
+// modal takes focus and Escape only once its opening animation has ended, so on the web the
+// dialog fades in by itself, over a modal that does not animate. Full screen (phones, short
+// windows) its actions sit beside the title at the top, always in reach, and its content takes
+// the rest.
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { Modal, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -59,11 +70,43 @@ export function ModalDialog({
   const s = useS();
   const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
 
+  const motion = theme.animation.scale !== 0;
+  const surfaceRef = useRef<View>(null);
+  // The app behind goes inert and focus goes to the first Tab stop, before the frame is drawn
+  // (the effects of a press or a key run as it is handled), but after the web's modal has taken
+  // note of the opener it gives the focus back to.
   useEffect(() => {
     if (!visible) return;
     _setBackgroundInert(true);
+    _focusFirstStop(surfaceRef.current);
     return () => _setBackgroundInert(false);
   }, [visible]);
+
+  // One answer per opening, however many ways it is closed at once (Escape is heard as it goes
+  // down, and the web's modal hears it again as it comes up).
+  const answered = useRef(false);
+  useLayoutEffect(() => {
+    if (visible) answered.current = false;
+  }, [visible]);
+  const dismiss = useRef(onDismiss);
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  const dismissOnce = useCallback(() => {
+    if (answered.current) return;
+    answered.current = true;
+    dismiss.current();
+  }, []);
+  useEffect(() => {
+    if (!visible || !web || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      dismissOnce();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, dismissOnce]);
 
   // Android's Modal tells nothing when it has gone, and holds no focus meanwhile.
   const closed = useRef(onClosed);
@@ -93,9 +136,10 @@ export function ModalDialog({
     <Modal
       visible={visible}
       transparent
-      // None when the system asks for less motion (the theme's scale is 0 then).
-      animationType={theme.animation.scale === 0 ? 'none' : 'fade'}
-      onRequestClose={onDismiss}
+      // None when the system asks for less motion (the theme's scale is 0 then); on the web the
+      // content fades in by itself.
+      animationType={motion && !web ? 'fade' : 'none'}
+      onRequestClose={dismissOnce}
       onDismiss={() => closed.current?.()}
       // The web's modal takes these onto its dialog element.
       {...(web ? { 'aria-labelledby': titleId } : null)}
@@ -106,6 +150,7 @@ export function ModalDialog({
           short && styles.shortCentre,
           fullScreen && styles.whole,
           { direction: s.isArabic ? 'rtl' : 'ltr' },
+          web && motion ? styles.fadeIn : null,
         ]}
         // A phone's screen reader stays inside the dialog (iOS; Android's Modal is a window).
         accessibilityViewIsModal
@@ -115,11 +160,12 @@ export function ModalDialog({
           // The scrim is for pointers only, so it is no control (a pressable one could take the
           // focus): Escape and back close the dialog for everyone else.
           onStartShouldSetResponder={() => true}
-          onResponderRelease={onDismiss}
+          onResponderRelease={dismissOnce}
           {...hiddenFromReaders}
           testID={testID ? `${testID}-scrim` : undefined}
         />
         <View
+          ref={surfaceRef}
           testID={testID}
           style={[
             styles.surface,
@@ -171,7 +217,25 @@ export function ModalDialog({
   );
 }
 
+// Its first Tab stop takes the focus, as the web's modal would give it once its animation ended:
+// the element is there already, if not yet drawn. Not the short window's scroll area: its text is
+// read from the dialog's name, and the first action is what Enter should press.
+function _focusFirstStop(surface: View | null): void {
+  if (!web || !surface) return;
+  const element = surface as unknown as HTMLElement;
+  element
+    .querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"]):not([role="region"])')
+    ?.focus();
+}
+
 const styles = StyleSheet.create({
+  // As react-native-web's own fade.
+  // (Web-only styles, which React Native's types don't know.)
+  fadeIn: {
+    animationDuration: '250ms',
+    animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+    animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
+  } as unknown as ViewStyle,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   surface: {
     width: '100%',

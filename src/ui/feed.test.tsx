@@ -125,6 +125,42 @@ test('rows that are not records are skipped, and a result that is not a list is 
   expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
 });
 
+test('a failed fetch after rows keeps them under the stale notice; Retry fetches again', async () => {
+  jest.setSystemTime(new Date(2024, 2, 7, 10, 42));
+  const load = jest
+    .fn<Promise<DbRow[]>, []>()
+    .mockResolvedValueOnce([{ name: 'a' }, { name: 'b' }])
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce([{ name: 'c' }]);
+  showFeed(load, 'ar');
+  await act(async () => {});
+  await pull();
+  expect(screen.getByText('a')).toBeOnTheScreen();
+  expect(screen.getByText('b')).toBeOnTheScreen();
+  expect(screen.getByText(S.of('ar').staleSince('10:42 ص'))).toBeOnTheScreen();
+  expect(screen.queryByText(S.of('ar').failed)).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: S.of('ar').retry })));
+  expect(load).toHaveBeenCalledTimes(3);
+  expect(screen.getByText('c')).toBeOnTheScreen();
+  expect(screen.queryByText('a')).toBeNull();
+  expect(screen.queryByTestId('stale-notice')).toBeNull();
+});
+
+test('a failure with no rows to keep (none loaded, or none found) offers Retry', async () => {
+  const load = jest
+    .fn<Promise<DbRow[]>, []>()
+    .mockResolvedValueOnce([])
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue([{ name: 'back' }]);
+  showFeed(load);
+  await act(async () => {});
+  await pull();
+  expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('stale-notice')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  expect(screen.getByText('back')).toBeOnTheScreen();
+});
+
 describe('on the web', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
   afterEach(() => jest.restoreAllMocks());

@@ -36,6 +36,7 @@ export const LtrText = function LtrText({
         style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }, styles.ltrText, style]}
         numberOfLines={maxLines}
         wrapAnywhere
+        breaks
         // Technical names, in Latin letters as a rule.
         lang={s.isArabic ? 'en' : undefined}
       />
@@ -44,14 +45,28 @@ export const LtrText = function LtrText({
 };
 
 /**
- * Prose an agent wrote (errors, memories) in either language: its own content sets its direction,
- * so an English sentence in the Arabic interface keeps its punctuation where it belongs. Nested
- * in another text it takes that text's style and is set apart from it; on its own it needs a
- * `style` with font and colour.
+ * Prose an agent wrote (errors, memories) in either language, in a box of its own: its content
+ * sets its direction, so an English sentence in the Arabic interface keeps its punctuation where
+ * it belongs, while the box keeps to the interface's start edge like every other row (an Arabic
+ * error in the English app starts at the left, as the time above it does). It needs a `style`
+ * with font and colour.
  */
 export function ForeignText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  return <AgentText text={text} mode="block" dir="auto" style={[styles.foreign, style]} />;
+  const s = useS();
+  return (
+    <AgentText
+      text={text}
+      mode="block"
+      dir="auto"
+      style={[styles.foreign, _startAligned(s.isArabic), style]}
+    />
+  );
 }
+
+// The interface's start edge, whatever the text's own direction. Native swaps a physical
+// alignment under right to left by itself, where `auto` would follow the text; the web does not.
+const _startAligned = (arabic: boolean): TextStyle =>
+  Platform.OS === 'web' ? { textAlign: arabic ? 'right' : 'left' } : { textAlign: 'left' };
 
 /**
  * A status mark (an icon or a dot) that screen readers read as `label`, as they read no icon.

@@ -13,11 +13,14 @@ export const Tile = function Tile({
   leading,
   title,
   subtitle,
+  detail,
   trailing,
 }: {
   leading: ReactNode;
   title: ReactNode;
   subtitle?: ReactNode;
+  /** A block of its own under the subtitle (an error an agent wrote). */
+  detail?: ReactNode;
   trailing?: ReactNode;
 }) {
   const theme = useAppTheme();
@@ -34,6 +37,7 @@ export const Tile = function Tile({
             {subtitle}
           </Text>
         ) : null}
+        {detail}
       </View>
       {trailing !== undefined && trailing !== null ? (
         <View style={styles.tileTrailing}>{trailing}</View>
@@ -46,6 +50,15 @@ export const Tile = function Tile({
 export function useTileTitleStyle(): TextStyle {
   const theme = useAppTheme();
   return useMemo(() => ({ ...theme.fonts.titleMedium, color: theme.colors.onSurface }), [theme]);
+}
+
+/** A tile's detail: the subtitle's style, for a block of its own. */
+export function useTileDetailStyle(): TextStyle {
+  const theme = useAppTheme();
+  return useMemo(
+    () => ({ ...theme.fonts.bodyMedium, color: theme.colors.onSurfaceVariant }),
+    [theme],
+  );
 }
 
 const styles = StyleSheet.create({

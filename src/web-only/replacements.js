@@ -49,12 +49,9 @@ const files = {
     'src/web-only/animated-unused.ts',
   // Paper's theme hook, without a copy of the whole theme for every part a component hands it to.
   '@callstack/react-theme-provider/lib/index.js': 'src/web-only/theme-provider.ts',
-  // Paper's icon button, and a card's title, cover and actions, which the app never draws.
+  // Paper's icon button, which the app never draws.
   'react-native-paper/lib/module/components/IconButton/IconButton.js':
     'src/web-only/paper-unused.ts',
-  'react-native-paper/lib/module/components/Card/CardTitle.js': 'src/web-only/paper-unused.ts',
-  'react-native-paper/lib/module/components/Card/CardCover.js': 'src/web-only/paper-unused.ts',
-  'react-native-paper/lib/module/components/Card/CardActions.js': 'src/web-only/paper-unused.ts',
   // Bitmaps: the app draws none.
   'react-native-web/dist/exports/Image/index.js': 'src/web-only/image-unused.ts',
 };

@@ -102,7 +102,7 @@ test("Paper's colours are its own", () => {
 test.each([
   ['./animated-unused', /Animated .* is left out of the web build/],
   ['./image-unused', /Image is left out of the web build/],
-  ['./paper-unused', /part of Paper .* is left out of the web build/],
+  ['./paper-unused', /Paper's icon button is left out of the web build/],
 ])('%s fails plainly when drawn', (module, message) => {
   const LeftOut = jest.requireActual<{ default: () => never }>(module).default;
   expect(() => LeftOut()).toThrow(message);

@@ -53,19 +53,21 @@ test.each<['en' | 'ar', DbRow, string]>([
   expect(screen.getByLabelText(said)).toBeOnTheScreen();
 });
 
-test.each<[string, DbRow, string]>([
+test.each<[string, DbRow, string[]]>([
   // Not this year: with its year.
-  ['time only', { tool: 't', ok: false, created_at: at }, 'Mar 7, 2024, 3:05 PM'],
+  ['time only', { tool: 't', ok: false, created_at: at }, ['Mar 7, 2024, 3:05 PM']],
+  // The time on its own line, the error in a box of its own under it.
   [
     'time and error',
     { tool: 't', ok: false, created_at: at, error: 'boom' },
-    'Mar 7, 2024, 3:05 PM · boom',
+    ['Mar 7, 2024, 3:05 PM', 'boom'],
   ],
-  ['no time, an error', { tool: 't', ok: false, error: 'boom' }, ' · boom'],
-  ['an error that is not text', { tool: 't', error: { code: 7 } }, ' · {code: 7}'],
-])('subtitle: %s', async (_, row, subtitle) => {
+  ['no time, an error', { tool: 't', ok: false, error: 'boom' }, ['boom']],
+  ['an error that is not text', { tool: 't', error: { code: 7 } }, ['{code: 7}']],
+])('subtitle: %s', async (_, row, lines) => {
   await show([row]);
-  expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+  expect(screen.queryByText(/ · /)).toBeNull();
 });
 
 test.each<[string, DbRow, 'en' | 'ar', string]>([

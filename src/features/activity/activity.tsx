@@ -9,7 +9,7 @@ import { useAppTheme } from '../../ui/theme';
 import { AgentText } from '../../ui/agent-text';
 import { Feed } from '../../ui/feed';
 import { ForeignText, LtrText, Mark } from '../../ui/text-blocks';
-import { Tile, useTileTitleStyle } from '../../ui/tile';
+import { Tile, useTileDetailStyle, useTileTitleStyle } from '../../ui/tile';
 import { formatWhen } from '../../ui/when';
 
 export const ActivityTab = function Activity({ repo }: { repo: Repo }) {
@@ -32,6 +32,7 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
   const s = useS();
   const theme = useAppTheme();
   const titleStyle = useTileTitleStyle();
+  const detailStyle = useTileDetailStyle();
   // Only a true `ok` is a success; false, null, a missing column or a text "true" are not.
   const ok = row.ok === true;
   const when = formatWhen(s, row.created_at);
@@ -50,14 +51,11 @@ const _ToolCallTile = function ToolCallTile({ row }: { row: DbRow }) {
         </Mark>
       }
       title={<LtrText text={textForm(row.tool)} style={titleStyle} />}
-      subtitle={
-        _absent(row.error) ? (
-          when
-        ) : (
-          <>
-            {when + ' · '}
-            <ForeignText text={textForm(row.error)} />
-          </>
+      // The time on a line of its own: an error in the other direction, wrapping, would run into it.
+      subtitle={when || undefined}
+      detail={
+        _absent(row.error) ? undefined : (
+          <ForeignText text={textForm(row.error)} style={detailStyle} />
         )
       }
       trailing={

@@ -1,7 +1,7 @@
 // The approvals tab's offer to turn on system notifications: shown while the person has not been
 // asked; the permission is asked only on their tap.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { Icon } from '../../ui/icons';
 import { useS } from '../../domain/strings';
@@ -15,38 +15,41 @@ export const AlertsRow = function AlertsRow() {
   if (!shown) return null;
   return (
     <View style={styles.column}>
-      <Card mode="contained" style={styles.card} testID="alerts-row">
-        <Card.Content style={styles.content} role="group" accessibilityLabel={s.turnOnAlerts}>
-          <View style={styles.head}>
-            <Icon name="notifications_active" size={22} color={theme.colors.primary} />
-            <Text
-              variant="bodyMedium"
-              style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
-            >
-              {s.alertsExplanation}
-            </Text>
-          </View>
-          <View style={styles.actions}>
-            <Button
-              mode="text"
-              onPress={notNow}
-              accessibilityLabel={s.notNow}
-              contentStyle={styles.button}
-            >
-              {s.notNow}
-            </Button>
-            <Button
-              mode="contained"
-              onPress={turnOn}
-              accessibilityLabel={s.turnOnAlerts}
-              contentStyle={styles.button}
-              testID="alerts-on"
-            >
-              {s.turnOnAlerts}
-            </Button>
-          </View>
-        </Card.Content>
-      </Card>
+      <View
+        style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}
+        testID="alerts-row"
+        role="group"
+        accessibilityLabel={s.turnOnAlerts}
+      >
+        <View style={styles.head}>
+          <Icon name="notifications_active" size={22} color={theme.colors.primary} />
+          <Text
+            variant="bodyMedium"
+            style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {s.alertsExplanation}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={notNow}
+            accessibilityLabel={s.notNow}
+            contentStyle={styles.button}
+          >
+            {s.notNow}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={turnOn}
+            accessibilityLabel={s.turnOnAlerts}
+            contentStyle={styles.button}
+            testID="alerts-on"
+          >
+            {s.turnOnAlerts}
+          </Button>
+        </View>
+      </View>
     </View>
   );
 };
@@ -54,14 +57,17 @@ export const AlertsRow = function AlertsRow() {
 const styles = StyleSheet.create({
   // The same centred column as the list below it on a wide screen.
   column: { width: '100%', maxWidth: metrics.columnMaxWidth, alignSelf: 'center' },
-  // Paper's own contained surface, which follows light and dark: an offer, set apart from the
-  // approvals' white cards.
+  // Material's contained card, in the surface colour that follows light and dark: an offer, set
+  // apart from the approvals' white cards.
   card: {
     borderRadius: metrics.cardRadius,
     marginHorizontal: 16,
     marginTop: 16,
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
   },
-  content: { gap: 8, paddingTop: 16, paddingBottom: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },

@@ -1,6 +1,8 @@
 import { alertBody, BODY_LIMIT } from '../../domain/alert-text';
-import { alertsFor, staleAlerts } from './alerts';
+import { alertsFor, denyFollowUp, isApprovalId, staleAlerts, type DenyOutcome } from './alerts';
 import { S } from '../../domain/strings';
+
+const actions = { review: 'Review', deny: 'Deny' };
 
 test('one alert per new approval, in the order of the rows, each once', () => {
   const rows = [
@@ -10,12 +12,28 @@ test('one alert per new approval, in the order of the rows, each once', () => {
     { id: 'c', tool: 'seen before' },
   ];
   expect(alertsFor(rows, new Set(['a', 'b']), S.of('en'))).toEqual([
-    { id: 'b', title: 'Approval needed', body: 'drive.share', language: 'en' },
-    { id: 'a', title: 'Approval needed', body: 'deploy', language: 'en' },
+    {
+      id: 'b',
+      tool: 'drive.share',
+      title: 'Approval needed',
+      body: 'drive.share',
+      language: 'en',
+      actions,
+    },
+    { id: 'a', tool: 'deploy', title: 'Approval needed', body: 'deploy', language: 'en', actions },
   ]);
+  // The actions' titles are in the notification's language.
+  expect(alertsFor(rows, new Set(['a']), S.of('ar'))[0]?.actions).toEqual({
+    review: 'مراجعة',
+    deny: 'رفض',
+  });
 });
 
-const notes = { mixedScripts: 'mixed scripts', looksLike: 'looks like' };
+const notes = {
+  mixedScripts: 'mixed scripts',
+  otherScript: 'another script',
+  looksLike: 'looks like',
+};
 
 test.each<[string, unknown, string]>([
   ['a mixed-script word is said to be one', 'pаypal.pay', 'pаypal (looks like paypal).pay'],
@@ -61,4 +79,45 @@ test("the server's texts are the app's", async () => {
       ...s.plainNotes(),
     });
   }
+});
+
+test.each<[string, DenyOutcome, string, boolean, string]>([
+  ['denied', 'denied', 'gmail.send_email', false, 'Denied gmail.send_email'],
+  [
+    'a refusal, on the phone',
+    'failed',
+    'gmail.send_email',
+    false,
+    "Couldn't deny gmail.send_email. Open Tavrin to try again.",
+  ],
+  [
+    'a refusal, in the app',
+    'failed',
+    'gmail.send_email',
+    true,
+    "Couldn't deny gmail.send_email. Try again.",
+  ],
+  ['decided before', 'alreadyDecided', 'x.y', false, 'x.y was already decided'],
+  ['not among those waiting', 'notWaiting', '', true, 'That approval is no longer waiting.'],
+  [
+    'the name through the safe path',
+    'denied',
+    'deploy\u202Eexe.txt',
+    false,
+    'Denied deploy⟨U+202E⟩exe.txt',
+  ],
+])("a Deny's follow-up: %s", (_name, outcome, tool, inApp, text) => {
+  expect(denyFollowUp(S.of('en'), outcome, tool, inApp)).toBe(text);
+});
+
+test.each<[unknown, boolean]>([
+  ['3f2a-1', true],
+  ['a/b c', true],
+  ['', false],
+  ['x'.repeat(201), false],
+  ['a\nb', false],
+  [7, false],
+  [null, false],
+])('an approval id from outside: %j is taken: %s', (id, taken) => {
+  expect(isApprovalId(id)).toBe(taken);
 });

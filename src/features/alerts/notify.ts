@@ -1,12 +1,18 @@
 // System notifications on phones, through expo-notifications: an Android channel of high
 // importance for approvals, shown only while the app is not in front (in front, the app's own
-// banner says it).
+// banner says it), in a category with Review and Deny. Deny is answered by deny-in-background.ts,
+// whether the app runs or not; here only opening one is heard.
 import { isRunningInExpoGo, type PermissionStatus } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
-import { APPROVALS_CHANNEL_ID } from '../../domain/alert-text';
-import { approvalIdOf, type Notifier, type Permission } from './alerts';
+import {
+  APPROVAL_CATEGORY_ID,
+  APPROVALS_CHANNEL_ID,
+  DENY_ACTION,
+  REVIEW_ACTION,
+} from '../../domain/alert-text';
+import { approvalIdOf, isFollowUp, type Notifier, type Permission } from './alerts';
 
 type Module = typeof NotificationsModule;
 type PermissionAnswer = Awaited<ReturnType<Module['getPermissionsAsync']>> | undefined;
@@ -14,7 +20,7 @@ type PermissionAnswer = Awaited<ReturnType<Module['getPermissionsAsync']>> | und
 let _loaded: Module | null | undefined;
 
 /** The module, or null in Expo Go: it has no push on Android (loading it there throws). */
-function _module(): Module | null {
+export function notificationsModule(): Module | null {
   if (_loaded === undefined) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,7 +33,7 @@ function _module(): Module | null {
 }
 
 function _required(): Module {
-  const module = _module();
+  const module = notificationsModule();
   if (!module) throw new Error('Notifications are not available here');
   return module;
 }
@@ -49,12 +55,12 @@ let _handlerSet = false;
 
 export const notifier: Notifier = {
   async permission() {
-    const N = _module();
+    const N = notificationsModule();
     return N ? _permission(N, await N.getPermissionsAsync()) : 'unavailable';
   },
 
   async requestPermission() {
-    const N = _module();
+    const N = notificationsModule();
     if (!N) return 'unavailable';
     return _permission(
       N,
@@ -66,15 +72,16 @@ export const notifier: Notifier = {
 
   inBackground: _inBackground,
 
-  async prepare(channelName) {
-    const N = _module();
+  async prepare({ channelName, review, deny }) {
+    const N = notificationsModule();
     if (!N) return;
     if (!_handlerSet) {
       _handlerSet = true;
       N.setNotificationHandler({
         // eslint-disable-next-line @typescript-eslint/require-await -- the module awaits an answer
-        handleNotification: async () => {
-          const show = _inBackground();
+        handleNotification: async (notification) => {
+          // A Deny's follow-up shows in front too: nothing else on screen would say it.
+          const show = _inBackground() || isFollowUp(notification.request.content.data);
           return {
             shouldShowBanner: show,
             shouldShowList: show,
@@ -90,16 +97,26 @@ export const notifier: Notifier = {
         importance: N.AndroidImportance.HIGH,
       });
     }
+    await N.setNotificationCategoryAsync(APPROVAL_CATEGORY_ID, [
+      { identifier: REVIEW_ACTION, buttonTitle: review, options: { opensAppToForeground: true } },
+      {
+        identifier: DENY_ACTION,
+        buttonTitle: deny,
+        // Answered without opening the app. Refusing is the safe side: no unlock is asked for.
+        options: { opensAppToForeground: false, isDestructive: true },
+      },
+    ]);
   },
 
-  async show({ id, title, body }) {
+  async show({ id, tool, title, body }) {
     const N = _required();
     await N.scheduleNotificationAsync({
       identifier: id,
       content: {
         title,
         body,
-        data: { approvalId: id },
+        data: { approvalId: id, tool },
+        categoryIdentifier: APPROVAL_CATEGORY_ID,
         sound: 'default',
         priority: N.AndroidNotificationPriority.HIGH,
       },
@@ -108,7 +125,7 @@ export const notifier: Notifier = {
   },
 
   async shown() {
-    const N = _module();
+    const N = notificationsModule();
     const presented = (N && (await N.getPresentedNotificationsAsync())) || [];
     return presented.flatMap((n) => {
       // Ours, shown here or pushed by the server (whose identifier the system chose).
@@ -122,11 +139,14 @@ export const notifier: Notifier = {
     await Promise.all(keys.map((key) => N.dismissNotificationAsync(key)));
   },
 
-  onOpen(listener) {
-    const N = _module();
+  onAction(listener) {
+    const N = notificationsModule();
     if (!N) return () => {};
     const subscription = N.addNotificationResponseReceivedListener((response) => {
-      if (approvalIdOf(response.notification.request.content.data)) listener();
+      // Deny is the background handler's, running or not.
+      if (response.actionIdentifier === DENY_ACTION) return;
+      const approvalId = approvalIdOf(response.notification.request.content.data);
+      if (approvalId) listener({ kind: 'open', approvalId });
     });
     return () => subscription.remove();
   },

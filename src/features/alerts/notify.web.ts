@@ -1,9 +1,22 @@
 // System notifications in browsers: the Notification API, through the service worker where there
-// is one (it outlives the page and brings it to the front on a click), else straight from the page.
-import { approvalIdOf, type Notifier, type Permission, type ShownAlert } from './alerts';
+// is one (it outlives the page and brings it to the front on a click, and gives its notifications
+// Review and Deny), else straight from the page. The worker holds no token: a Deny is queued there
+// and sent by the page, which takes the queue when told to and when it starts listening.
+import { DENY_ACTION, REVIEW_ACTION } from '../../domain/alert-text';
+import {
+  approvalIdOf,
+  type AlertAction,
+  type Notifier,
+  type Permission,
+  type ShownAlert,
+} from './alerts';
 
 /** What the service worker posts to the page when one of its notifications is clicked. */
 export const OPEN_MESSAGE = 'tavrin:open-approval';
+/** The worker to the page: actions are queued. */
+const ACTIONS_MESSAGE = 'tavrin:actions';
+/** The page to the worker, with a port for the answer: the queued actions, taken. */
+const TAKE_MESSAGE = 'tavrin:take-actions';
 const ICON = '/icons/icon-192.png';
 
 const _api = (): typeof Notification | null =>
@@ -47,7 +60,7 @@ export const notifier: Notifier = {
 
   async prepare() {},
 
-  async show({ id, title, body, language }) {
+  async show({ id, title, body, language, actions }) {
     const options: NotificationOptions = {
       body,
       tag: id,
@@ -58,7 +71,14 @@ export const notifier: Notifier = {
     };
     const registration = await _registration();
     if (registration) {
-      await registration.showNotification(title, options);
+      // Only a worker's notifications can carry actions.
+      await registration.showNotification(title, {
+        ...options,
+        actions: [
+          { action: REVIEW_ACTION, title: actions.review },
+          { action: DENY_ACTION, title: actions.deny },
+        ],
+      } as NotificationOptions);
       return;
     }
     const api = _api();
@@ -98,14 +118,25 @@ export const notifier: Notifier = {
     }
   },
 
-  onOpen(listener) {
-    _listeners.add(listener);
+  onAction(listener) {
+    const open = () => listener({ kind: 'open', approvalId: null });
+    _listeners.add(open);
+    let live = true;
+    const take = () =>
+      void _takeQueued().then((actions) => {
+        for (const action of actions) if (live) listener(action);
+      });
     const onMessage = (event: MessageEvent) => {
-      if ((event.data as { type?: unknown } | null)?.type === OPEN_MESSAGE) listener();
+      const data = event.data as { type?: unknown; approvalId?: unknown } | null;
+      if (data?.type === OPEN_MESSAGE) listener({ kind: 'open', approvalId: approvalIdOf(data) });
+      else if (data?.type === ACTIONS_MESSAGE) take();
     };
     navigator.serviceWorker?.addEventListener('message', onMessage);
+    // Clicked while no page was open (or none was signed in): the worker kept it.
+    take();
     return () => {
-      _listeners.delete(listener);
+      live = false;
+      _listeners.delete(open);
       navigator.serviceWorker?.removeEventListener('message', onMessage);
     };
   },
@@ -115,3 +146,28 @@ export const notifier: Notifier = {
     return null;
   },
 };
+
+/** The actions the worker queued, taken from it (none when it does not answer soon). */
+async function _takeQueued(): Promise<AlertAction[]> {
+  const worker = (await _registration())?.active;
+  if (!worker) return [];
+  const answer = await new Promise<unknown>((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), 2_000);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      resolve(event.data);
+    };
+    worker.postMessage({ type: TAKE_MESSAGE }, [channel.port2]);
+  });
+  const queued = (answer as { actions?: unknown } | null)?.actions;
+  if (!Array.isArray(queued)) return [];
+  // Outside input all the same: only well-formed entries, each id checked.
+  return queued.flatMap((entry: unknown): AlertAction[] => {
+    const { action } = (entry ?? {}) as { action?: unknown };
+    const approvalId = approvalIdOf(entry);
+    if (!approvalId) return [];
+    if (action === DENY_ACTION) return [{ kind: 'deny', approvalId }];
+    return action === REVIEW_ACTION ? [{ kind: 'open', approvalId }] : [];
+  });
+}

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { alertsFor, staleAlerts, type Permission } from './alerts';
+import { alertsFor, staleAlerts, type AlertAction, type Permission } from './alerts';
 import type { Approval } from '../../domain/approval';
 import { notifier } from './notify';
 import type { Repo } from '../../backend/repo';
@@ -92,14 +92,22 @@ export function useAlertsRow(): { shown: boolean; turnOn: () => void; notNow: ()
   return { shown: state.permission === 'undecided' && !state.rowClosed, turnOn, notNow };
 }
 
+/** The settings' view of alerts: their state, and the same "turn on" as the row's. */
+export function useAlertsSetting(): { permission: Permission | null; turnOn: () => void } {
+  const { permission } = useSyncExternalStore(_subscribe, _get, _get);
+  const { turnOn } = useAlertsRow();
+  return { permission, turnOn };
+}
+
 /**
  * For the home screen: returns what each successful check calls with its rows, the ids it found
  * new and the ids pending now. While the app is not in front, each new approval gets a system
- * notification; every check takes back those whose approval has gone. A tap on one calls `onOpen`.
+ * notification; every check takes back those whose approval has gone. A tap on one, or one of its
+ * actions the page must answer, calls `onAction`.
  */
 export function useApprovalAlerts(
   repo: Repo,
-  onOpen: () => void,
+  onAction: (action: AlertAction) => void,
   /** The EAS project's id, which a phone's push token needs: without it push stays off. */
   pushProjectId: string | undefined,
 ): (
@@ -108,16 +116,16 @@ export function useApprovalAlerts(
   pending: ReadonlySet<string>,
 ) => void {
   const s = useS();
-  const latest = useRef({ repo, onOpen, s });
+  const latest = useRef({ repo, onAction, s });
   useLayoutEffect(() => {
-    latest.current = { repo, onOpen, s };
+    latest.current = { repo, onAction, s };
   });
   const { permission } = useSyncExternalStore(_subscribe, _get, _get);
   const language = s.isArabic ? 'ar' : 'en';
 
   useEffect(() => {
     void _readPermission();
-    const stopListening = notifier.onOpen(() => latest.current.onOpen());
+    const stopListening = notifier.onAction((action) => latest.current.onAction(action));
     return () => {
       stopListening();
       // Signed out: this user's approvals leave the lock screen too.
@@ -129,7 +137,7 @@ export function useApprovalAlerts(
   }, []);
 
   useEffect(() => {
-    notifier.prepare(s.approvals).catch(() => {});
+    notifier.prepare({ channelName: s.approvals, review: s.review, deny: s.deny }).catch(() => {});
   }, [s]);
 
   // Once alerts are on: this phone's push row, at every start and in the language in effect.

@@ -238,7 +238,9 @@ test.each([
 test('a long preview is cut to 160 characters and at most four lines, with a way to all of it', async () => {
   await show([{ ...row, args: 'x'.repeat(500) }]);
   const preview = screen.getByTestId('approval-preview');
-  expect(drawn(preview)).toBe(`${'x'.repeat(159)}…`);
+  // What the cut leaves out of the value is counted.
+  expect(drawn(preview)).toBe(`${'x'.repeat(144)}… 356 characters`);
+  expect(preview.props.accessibilityLabel).toBe(`${'x'.repeat(144)} 356 more characters not shown`);
   expect(preview.props.numberOfLines).toBe(4);
   expect(preview.props.ellipsizeMode).toBe('tail');
   expect(screen.getByRole('button', { name: 'Show all: fs.delete' })).toBeOnTheScreen();

@@ -18,33 +18,35 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ApprovalsStore } from '../../backend/approvals-store';
+import { preferences } from '../../platform/preferences';
+import { unlocker } from '../../platform/unlock';
+import { moveFocusSoon } from '../../ui/a11y';
 import type { Decision, DecisionOutcome, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { previewArgs } from '../../domain/logic';
 import { useS, type S } from '../../domain/strings';
 import { AgentText, NAME_ROOM, toolNameFor } from '../../ui/agent-text';
-import { Empty, GAP, RefreshList, Spinner } from '../../ui/feed';
-import { useFocusTabHeading } from '../../ui/focus';
-import { moveFocusSoon } from '../../ui/a11y';
+import { Empty, Failed, GAP, RefreshList, Spinner } from '../../ui/feed';
+import { useListFocus } from '../../ui/focus';
 import { useWindowClass } from '../../ui/window-class';
 import { Icon } from '../../ui/icons';
 import { useMessages, type Messages } from '../../ui/messages';
 import { renderNow } from '../../ui/render-now';
+import { StaleNotice } from '../../ui/stale-notice';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
-import { formatTime } from '../../ui/when';
 import { WhenText } from '../../ui/when-text';
 import { ApprovalDetails, ApprovalPane } from './approval-details';
 import { ArgsPreview, usePreviewFit } from './args-preview';
 import { ChangedMark } from './changed-mark';
 import {
   DecisionButtons,
-  focusWasDropped,
   useDecisionTracker,
   type Decide,
   type DecisionTracker,
 } from './decisions';
 import { useSteadyList, type SteadyList } from './steady';
+import { unlockTexts } from './unlock-texts';
 import {
   useApproval,
   useApprovals,
@@ -71,6 +73,8 @@ type CardActions = TabActions & {
   store: ApprovalsStore;
   /** When the approval came to where it is in the list (ms since the epoch). */
   placedAt: (id: string) => number;
+  /** Hears of each card's Approve button, to move focus to it. */
+  approveNode: (id: string, node: View | null) => void;
 };
 
 /**
@@ -82,6 +86,8 @@ export const ApprovalsTab = function ApprovalsTab({
   store,
   visible = true,
   header,
+  onDecided,
+  openRequest,
   sideBySide = false,
 }: {
   repo: Repo;
@@ -91,25 +97,29 @@ export const ApprovalsTab = function ApprovalsTab({
   header?: ReactNode;
   /** The details in a pane beside the list (a wide window) rather than a dialog. */
   sideBySide?: boolean;
+  /** The web service took a decision made here. */
+  onDecided?: (approval: Approval, decision: Decision) => void;
+  /** Opens this approval's details (a notification's Review); a new object each time. */
+  openRequest?: { id: string } | null;
 }) {
   const messages = useMessages();
   const tracker = useDecisionTracker();
   const [openId, setOpenId] = useState<string | null>(null);
+  const [request, setRequest] = useState(openRequest);
+  if (openRequest !== request) {
+    setRequest(openRequest);
+    if (openRequest) setOpenId(openRequest.id);
+  }
 
-  const latest = useRef({ repo, messages });
+  const s = useS();
+  const latest = useRef({ repo, messages, s, onDecided });
   useLayoutEffect(() => {
-    latest.current = { repo, messages };
+    latest.current = { repo, messages, s, onDecided };
   });
 
-  // A decision taken removes its card when a read no longer finds it: the tab's heading takes the
-  // focus the card's button had.
-  const focusHeading = useFocusTabHeading();
-  const focusAfterRead = useRef(false);
-  const onDrawn = useCallback(() => {
-    if (!focusAfterRead.current) return;
-    focusAfterRead.current = false;
-    if (focusWasDropped()) focusHeading();
-  }, [focusHeading]);
+  // A decision taken removes its card when a read no longer finds it: the next card's Approve
+  // takes the focus the card's button had.
+  const listFocus = useListFocus();
 
   // After each read: a decision the service took, on an approval the read still lists, did not
   // take effect; its buttons are back, with the failure text. The details view of an approval
@@ -146,29 +156,54 @@ export const ApprovalsTab = function ApprovalsTab({
   const decide = useCallback<Decide>(
     async (id, decision) => {
       // Taken before waiting: the tab may be gone when the answer comes.
-      const { repo, messages } = latest.current;
+      const { repo, messages, onDecided } = latest.current;
+      const approval = store.find(id);
       // Changed a moment ago: the person approves what they have read, so nothing goes yet.
       const unread = changedWhileOpen.current.delete(id);
       if (decision === 'approve' && (store.isFreshlyChanged(id) || unread)) {
         messages.showMessage((t) => t.changedCheckFirst);
         return null;
       }
+      // Taken as the button is pressed: a setting turned on meanwhile asks next time.
+      const unlock = decision === 'approve' ? preferences.get().unlock : null;
+      const held: { message: ((s: S) => string) | null } = { message: null };
       const outcome = await tracker.decide(
         id,
         decision,
-        (i, d) => repo.decide(i, d),
+        async (i, d) => {
+          if (unlock) {
+            const tool = store.find(i)?.tool ?? '';
+            const texts = unlockTexts(latest.current.s, tool);
+            if (!(await unlocker.unlock(unlock, texts))) {
+              held.message = (t) => t.unlockCancelled;
+              return 'refused';
+            }
+            // The unlock took a while: what was approved must still be what was read.
+            if (store.isFreshlyChanged(i) || changedWhileOpen.current.delete(i)) {
+              held.message = (t) => t.changedCheckFirst;
+              return 'refused';
+            }
+          }
+          return repo.decide(i, d);
+        },
         () => store.checksStarted,
       );
       if (outcome === null) return null; // a second press: nothing was sent
+      if (held.message) {
+        // Nothing went to the service: the card stays as it was, ready for another try.
+        messages.showMessage(held.message);
+        return outcome;
+      }
       renderNow(() => _report(messages, decision, outcome));
+      if (outcome === 'accepted' && approval) onDecided?.(approval, decision);
       if (outcome !== 'refused') {
         setOpenId((open) => (open === id ? null : open));
-        focusAfterRead.current = true;
+        listFocus.ask({ after: id });
       }
       void store.check();
       return outcome;
     },
-    [tracker, store],
+    [tracker, store, listFocus],
   );
 
   // The details view follows its approval; one decided elsewhere closes it, and says so.
@@ -200,7 +235,6 @@ export const ApprovalsTab = function ApprovalsTab({
       store={store}
       visible={visible}
       actions={actions}
-      onDrawn={onDrawn}
       selectedId={sideBySide ? openId : null}
       header={short ? header : undefined}
     />
@@ -243,15 +277,12 @@ export const ApprovalsList = function ApprovalsList({
   store,
   visible,
   actions,
-  onDrawn,
   selectedId = null,
   header: scrolling,
 }: {
   store: ApprovalsStore;
   visible: boolean;
   actions: TabActions;
-  /** Called once the cards of a new read have been drawn. */
-  onDrawn: () => void;
   /** The approval the pane beside the list shows. */
   selectedId?: string | null;
   /** Above the cards, scrolling with them. */
@@ -281,7 +312,6 @@ export const ApprovalsList = function ApprovalsList({
     return () => messages.holdBanners(false);
   }, [holding, messages]);
 
-  useEffect(() => onDrawn(), [approvals, onDrawn]);
   useEffect(() => {
     if (!visible) return;
     const changed = shown.filter((a) => changes.has(a.id)).map((a) => a.id);
@@ -291,6 +321,8 @@ export const ApprovalsList = function ApprovalsList({
   // Where each approval came to stand in the list, for the cards' steady-press guard: kept here,
   // so that a card moved up by a decision above it is not drawn again for it.
   const placed = useRef(new Map<string, { index: number; at: number }>());
+  // Where the approvals that the last change of the list removed had stood.
+  const leftFrom = useRef(new Map<string, number>());
   useLayoutEffect(() => {
     const now = Date.now();
     const next = new Map<string, { index: number; at: number }>();
@@ -298,13 +330,73 @@ export const ApprovalsList = function ApprovalsList({
       const was = placed.current.get(approval.id);
       next.set(approval.id, was?.index === index ? was : { index, at: now });
     });
+    const left = new Map<string, number>();
+    for (const [id, { index }] of placed.current) if (!next.has(id)) left.set(id, index);
+    if (left.size > 0) leftFrom.current = left;
     placed.current = next;
   }, [shown]);
   const placedAt = useCallback((id: string) => placed.current.get(id)?.at ?? Date.now(), []);
 
+  // Focus asked for at the list (after sign-in, the banner's View, a decision) goes to a card's
+  // Approve, or the empty text, once the list shows them.
+  const listFocus = useListFocus();
+  const approveNodes = useRef(new Map<string, View>());
+  const approveNode = useCallback((id: string, node: View | null) => {
+    if (node) approveNodes.current.set(id, node);
+    else approveNodes.current.delete(id);
+  }, []);
+  const emptyRef = useRef<View>(null);
+  const askedAt = useRef(0);
+  const drawn = useRef(shown);
+  useLayoutEffect(() => {
+    drawn.current = shown;
+  });
+  const settled =
+    !refreshing &&
+    phase !== 'loading' &&
+    !(phase === 'ready' && shown.length === 0 && (stale || pending > 0));
+  const focusWhenShown = useCallback(() => {
+    const request = listFocus.peek();
+    if (!request || !settled) return;
+    const { after } = request;
+    // The decided card is still drawn: its place is not free yet.
+    if (after !== null && drawn.current.some((a) => a.id === after)) return;
+    listFocus.clear();
+    const at = after === null ? 0 : askedAt.current;
+    moveFocusSoon(() => {
+      // Someone put the focus somewhere meanwhile.
+      if (!listFocus.mayMove(request)) return null;
+      const list = drawn.current;
+      if (list.length === 0) return emptyRef.current;
+      // The card in that place, or the nearest one drawn (a long list draws those near the screen).
+      const from = Math.min(at, list.length - 1);
+      for (let d = 0; d < list.length; d++) {
+        for (const i of [from + d, from - d]) {
+          const node =
+            i >= 0 && i < list.length ? approveNodes.current.get(list[i]!.id) : undefined;
+          if (node) return node;
+        }
+      }
+      return null;
+    });
+  }, [listFocus, settled]);
+  useEffect(
+    () =>
+      listFocus.serve(() => {
+        const after = listFocus.peek()?.after ?? null;
+        askedAt.current =
+          after === null
+            ? 0
+            : (placed.current.get(after)?.index ?? leftFrom.current.get(after) ?? 0);
+        focusWhenShown();
+      }),
+    [listFocus, focusWhenShown],
+  );
+  useEffect(() => focusWhenShown(), [shown, focusWhenShown]);
+
   const cardActions = useMemo<CardActions>(
-    () => ({ ...actions, store, placedAt }),
-    [actions, store, placedAt],
+    () => ({ ...actions, store, placedAt, approveNode }),
+    [actions, store, placedAt, approveNode],
   );
   const renderItem = useCallback(
     ({ item }: { item: Approval }) => (
@@ -328,28 +420,21 @@ export const ApprovalsList = function ApprovalsList({
         <>
           {/* Its side margins are for above the list: the list's padding stands in for them. */}
           {scrolling ? <View style={styles.scrolling}>{scrolling}</View> : null}
-          {showStale ? <StaleNotice s={s} readAt={staleSince} onRetry={retry} /> : null}
+          {showStale ? <StaleNotice readAt={staleSince} onRetry={retry} gap={GAP} /> : null}
         </>
       ) : null,
-    [scrolling, showStale, s, staleSince, retry],
+    [scrolling, showStale, staleSince, retry],
   );
   const empty = useMemo(
     () =>
       placeholder && phase !== 'failed' ? (
         <Spinner />
       ) : phase === 'failed' ? (
-        <View>
-          <Empty icon="cloud_off" text={s.failed} />
-          <View style={styles.retryRow}>
-            <Button mode="outlined" onPress={retry}>
-              {s.retry}
-            </Button>
-          </View>
-        </View>
+        <Failed onRetry={retry} focusRef={emptyRef} />
       ) : stale || pending > 0 ? null : (
         // Only a read that succeeded and found none may say that nothing is waiting: not the
         // cards' deferred draw that has yet to catch up with it, nor newcomers held back.
-        <Empty icon="task_alt" text={s.nothingWaiting} />
+        <Empty icon="task_alt" text={s.nothingWaiting} focusRef={emptyRef} />
       ),
     [placeholder, phase, stale, pending, s, retry],
   );
@@ -395,34 +480,6 @@ function _Gap() {
   return <View style={{ height: GAP }} />;
 }
 
-function StaleNotice({ s, readAt, onRetry }: { s: S; readAt: number | null; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const time = readAt === null ? '' : formatTime(s, new Date(readAt));
-  return (
-    <View
-      style={[styles.stale, { backgroundColor: theme.colors.errorContainer }]}
-      testID="stale-notice"
-    >
-      <Icon name="cloud_off" size={20} color={theme.colors.onErrorContainer} />
-      <Text
-        variant="bodyMedium"
-        style={[styles.fill, { color: theme.colors.onErrorContainer }]}
-        accessibilityLiveRegion="polite"
-      >
-        {s.staleSince(time)}
-      </Text>
-      <Button
-        mode="text"
-        onPress={onRetry}
-        textColor={theme.colors.onErrorContainer}
-        contentStyle={styles.target}
-      >
-        {s.retry}
-      </Button>
-    </View>
-  );
-}
-
 const _ApprovalCard = memo(function ApprovalCard({
   approval,
   actions,
@@ -438,7 +495,11 @@ const _ApprovalCard = memo(function ApprovalCard({
   const s = useS();
   const theme = useAppTheme();
   const { id, tool } = approval;
-  const { tracker, decide, onOpen, onUnsteady, store, sideBySide } = actions;
+  const { tracker, decide, onOpen, onUnsteady, store, approveNode, sideBySide } = actions;
+  const approveNodeHere = useCallback(
+    (node: View | null) => approveNode(id, node),
+    [approveNode, id],
+  );
   // Its own mark only: a mark coming or going elsewhere draws nothing here.
   const changed = useChangeOf(store, id) !== undefined;
   const preview = useMemo(() => previewArgs(approval.args), [approval.args]);
@@ -531,6 +592,7 @@ const _ApprovalCard = memo(function ApprovalCard({
             <Button
               mode="text"
               compact
+              // A 48-point target, as every other control's; its room is taken from the gaps.
               contentStyle={styles.target}
               onPress={() => onOpen(id)}
               accessibilityLabel={`${s.showAll}: ${toolName}`}
@@ -546,6 +608,7 @@ const _ApprovalCard = memo(function ApprovalCard({
           decide={decide}
           placedAt={placedAt}
           onUnsteady={onUnsteady}
+          approveNode={approveNodeHere}
         />
       </View>
     </View>
@@ -591,20 +654,9 @@ const styles = StyleSheet.create({
   // `direction` keeps native from swapping the physical alignment under right to left.
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
-  extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -6 },
-  stale: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    paddingStart: 12,
-    paddingEnd: 4,
-    marginBottom: GAP,
-    borderRadius: 12,
-  },
+  extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
   scrolling: { marginHorizontal: -16 },
   chipRow: { position: 'absolute', top: 8, start: 0, end: 0, alignItems: 'center' },
   // A touch target of the size the platforms ask for.
   target: { minHeight: 48 },
-  retryRow: { alignItems: 'center', marginTop: 16 },
 });

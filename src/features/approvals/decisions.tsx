@@ -135,6 +135,7 @@ export const DecisionButtons = function DecisionButtons({
   decide,
   placedAt,
   onUnsteady,
+  approveNode,
 }: {
   id: string | undefined;
   /** The tool's name as a screen reader says it: "Approve gmail.send_email". */
@@ -145,10 +146,19 @@ export const DecisionButtons = function DecisionButtons({
   placedAt: () => number;
   /** A press that came too soon after the buttons moved: nothing was sent. */
   onUnsteady: () => void;
+  /** Hears of the Approve button's host element, to move focus to it. */
+  approveNode?: (node: View | null) => void;
 }) {
   const s = useS();
   const state = useDecisionState(tracker, id);
   const approveRef = useRef<View>(null);
+  const approveRefs = useCallback(
+    (node: View | null) => {
+      approveRef.current = node;
+      approveNode?.(node);
+    },
+    [approveNode],
+  );
   const denyRef = useRef<View>(null);
   // Without an id there is nothing the web service could decide on.
   const locked = id === undefined || state.state !== 'open';
@@ -180,7 +190,7 @@ export const DecisionButtons = function DecisionButtons({
   return (
     <View style={styles.buttons} onPointerDown={pressIn}>
       <ActionButton
-        ref={approveRef}
+        ref={approveRefs}
         mode="contained"
         label={s.approve}
         style={styles.button}

@@ -196,21 +196,44 @@ test('a memory whose id is a number is deleted by its text form', async () => {
   expect(contents()).toEqual([]);
 });
 
-test('a failed refresh replaces the list by the failure state; the search survives reloads', async () => {
+test('a failed refresh keeps the list, marked as not current; Retry and the search survive', async () => {
+  jest.setSystemTime(new Date(2024, 2, 7, 10, 42));
   const memories = jest
     .fn<Promise<DbRow[]>, []>()
     .mockResolvedValueOnce(rows)
     .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValue(rows);
+    .mockResolvedValueOnce([
+      rows[2]!,
+      { id: 'm4', content: 'likes green tea with milk', namespace: null },
+    ]);
   await show({ memories });
   await type('milk');
   await pull();
+  expect(
+    screen.getByText("Couldn't reach the service. Showing what was here at 10:42 AM."),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+  expect(contents()).toEqual(['remember the milk']);
+  // Searching goes on over the kept rows.
+  await type('');
+  expect(contents()).toHaveLength(3);
+  await type('milk');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  expect(screen.queryByTestId('stale-notice')).toBeNull();
+  expect(screen.getByTestId('memory-search').props.value).toBe('milk');
+  expect(contents()).toEqual(['remember the milk', 'likes green tea with milk']);
+});
+
+test('a first load that fails shows the failure text with Retry', async () => {
+  const memories = jest
+    .fn<Promise<DbRow[]>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(rows);
+  await show({ memories });
   expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
   expect(screen.getByTestId('icon-cloud_off', hidden)).toBeOnTheScreen();
-  expect(contents()).toEqual([]);
-  await pull();
-  expect(screen.getByTestId('memory-search').props.value).toBe('milk');
-  expect(contents()).toEqual(['remember the milk']);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  expect(contents()).toHaveLength(3);
 });
 
 test('during a refresh the list stays as it is until the new rows arrive', async () => {

@@ -24,7 +24,8 @@ import { IconButton } from '../../ui/icon-button';
 import { TextField } from '../../ui/text-field';
 import { useWindowClass } from '../../ui/window-class';
 import { useMounted } from '../../ui/use-mounted';
-import { Empty, RefreshList, Spinner, GAP, isRow } from '../../ui/feed';
+import { Empty, Failed, RefreshList, Spinner, GAP, isRow } from '../../ui/feed';
+import { StaleNotice } from '../../ui/stale-notice';
 import { ForeignText } from '../../ui/text-blocks';
 import { formatWhen } from '../../ui/when';
 
@@ -36,6 +37,8 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
 
   const [rows, setRows] = useState<DbRow[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  // When the rows were loaded (ms since the epoch): said over them while a later load fails.
+  const [readAt, setReadAt] = useState<number | null>(null);
   const [query, setQuery] = useState('');
   // The open dialog's answer, given once.
   const [confirm, setConfirm] = useState<_Confirm | undefined>(undefined);
@@ -90,6 +93,7 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
       const loaded = newestFirst(result.filter(isRow));
       loaded.forEach((row, place) => placeKeys.set(row, String(place)));
       setRows(loaded);
+      setReadAt(Date.now());
       setFailed(false);
     } catch {
       if (!mounted.current || mine !== generation.current) return;
@@ -158,8 +162,16 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
   );
 
   const { short } = useWindowClass();
+  const retry = useCallback(() => void load(), [load]);
+  // A failed load keeps the memories loaded before, marked as not current; deleting and
+  // searching go on over them.
+  const stale = failed && rows !== undefined && rows.length > 0;
+  const header = useMemo(
+    () => (stale ? <StaleNotice readAt={readAt} onRetry={retry} gap={GAP} /> : null),
+    [stale, readAt, retry],
+  );
   let placeholder = null;
-  if (failed) placeholder = <Empty icon="cloud_off" text={s.failed} />;
+  if (failed && !stale) placeholder = <Failed onRetry={retry} />;
   else if (!rows) placeholder = <Spinner />;
   else if (rows.length === 0)
     placeholder = <Empty icon="psychology_outlined" text={s.noMemories} />;
@@ -185,7 +197,16 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
       {short ? null : search}
       <RefreshList
         // A short window keeps no room for the search above the list: it scrolls away with it.
-        ListHeaderComponent={short ? search : undefined}
+        ListHeaderComponent={
+          short ? (
+            <>
+              {search}
+              {header}
+            </>
+          ) : (
+            header
+          )
+        }
         data={placeholder ? [] : shown}
         renderItem={renderItem}
         keyExtractor={keyOf}

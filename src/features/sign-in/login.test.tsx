@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
+import { signInErrorOf } from '../../backend/client-auth';
 import { localeOverride } from '../../ui/locale';
 import { AppProviders, deferred, fakeRepo, renderWithApp } from '../../testing/render';
 import { LoginScreen } from './login';
@@ -137,35 +138,35 @@ test('the empty-field texts are Arabic in Arabic, and follow a switch', async ()
 test.each([
   [
     'wrong credentials',
-    new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+    signInErrorOf(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials')),
     'Wrong email or password.',
     'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
     ['email', 'password'],
   ],
   [
     'wrong credentials, from a service that sends no code',
-    new AuthApiError('Invalid login credentials', 400, undefined),
+    signInErrorOf(new AuthApiError('Invalid login credentials', 400, undefined)),
     'Wrong email or password.',
     'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
     ['email', 'password'],
   ],
   [
     'the rate limit',
-    new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+    signInErrorOf(new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit')),
     'Too many attempts. Wait a minute, then try again.',
     'محاولات كثيرة جدًا. انتظر دقيقة ثم حاول مرة أخرى.',
     [],
   ],
   [
     'a 429 without a code',
-    new AuthApiError('Too Many Requests', 429, undefined),
+    signInErrorOf(new AuthApiError('Too Many Requests', 429, undefined)),
     'Too many attempts. Wait a minute, then try again.',
     'محاولات كثيرة جدًا. انتظر دقيقة ثم حاول مرة أخرى.',
     [],
   ],
   [
     'an unconfirmed email',
-    new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'),
+    signInErrorOf(new AuthApiError('Email not confirmed', 400, 'email_not_confirmed')),
     'Confirm your email first, with the link we sent you.',
     'أكّد بريدك الإلكتروني أولًا، بالرابط الذي أرسلناه إليك.',
     ['email'],
@@ -174,7 +175,7 @@ test.each([
     (message) =>
       [
         `no network (“${message}”)`,
-        new AuthRetryableFetchError(message, 0),
+        signInErrorOf(new AuthRetryableFetchError(message, 0)),
         'Can’t reach the service. Check your connection and try again.',
         'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
         [],
@@ -184,7 +185,7 @@ test.each([
     (status) =>
       [
         `the service down (${status})`,
-        new AuthRetryableFetchError('{}', status),
+        signInErrorOf(new AuthRetryableFetchError('{}', status)),
         'The service isn’t working right now. Try again in a few minutes.',
         'الخدمة لا تعمل الآن. حاول مرة أخرى بعد بضع دقائق.',
         [],
@@ -192,14 +193,16 @@ test.each([
   ),
   [
     'an answer the app does not know',
-    new AuthApiError('Signups not allowed for this instance', 422, 'signup_disabled'),
+    signInErrorOf(
+      new AuthApiError('Signups not allowed for this instance', 422, 'signup_disabled'),
+    ),
     'The service said: \u2068Signups not allowed for this instance\u2069',
     'قالت الخدمة: \u2068Signups not allowed for this instance\u2069',
     [],
   ],
   [
     'an unknown answer with hidden characters and line breaks',
-    new AuthApiError('Bad\n\u202Eanswer', 400, 'odd'),
+    signInErrorOf(new AuthApiError('Bad\n\u202Eanswer', 400, 'odd')),
     'The service said: \u2068Bad answer\u2069',
     'قالت الخدمة: \u2068Bad answer\u2069',
     [],
@@ -242,7 +245,9 @@ test.each([
 );
 
 test('while signing in: spinner, disabled button, no second submit from button or keyboard; the error line clears', async () => {
-  signInMock.mockRejectedValueOnce(new AuthApiError('Invalid login credentials', 400, 'x'));
+  signInMock.mockRejectedValueOnce(
+    signInErrorOf(new AuthApiError('Invalid login credentials', 400, 'x')),
+  );
   renderWithApp(<LoginScreen repo={repo} />);
   fill('me@example.com', 'wrong');
   await submit();

@@ -1,6 +1,6 @@
 // What a failed sign-in tells the person: the service's known answers in the app's own words, in
 // the language shown; the service's words only for an answer the app doesn't know.
-import { isAuthError } from '../../backend/client';
+import { SignInError } from '../../backend/client';
 import type { S } from '../../domain/strings';
 
 /** Which field a problem is about, so that field can be marked. */
@@ -27,10 +27,8 @@ const known = (text: (s: S) => string, fields: readonly Field[] = NONE): SignInF
 
 /** Sorts a sign-in's failure into what the screen says about it. */
 export function signInFailure(error: unknown): SignInFailure {
-  if (!isAuthError(error)) return { kind: 'failed' };
-  const status = typeof error.status === 'number' ? error.status : undefined;
-  const code = typeof error.code === 'string' ? error.code : undefined;
-  const message = typeof error.message === 'string' ? error.message : '';
+  if (!(error instanceof SignInError)) return { kind: 'failed' };
+  const { status, code, message } = error;
   const lower = message.trim().toLowerCase();
 
   // The client answers status 0 when the request got no answer at all ("Failed to fetch").

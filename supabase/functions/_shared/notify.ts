@@ -5,7 +5,9 @@
 import {
   ALERT_TEXTS,
   alertBody,
+  APPROVAL_CATEGORY_ID,
   APPROVALS_CHANNEL_ID,
+  DATA_TOOL_LIMIT,
   type AlertLanguage,
 } from '../../../src/domain/alert-text.ts';
 
@@ -30,10 +32,13 @@ export type PushMessage = {
   to: string;
   title: string;
   body: string;
-  data: { approvalId: string };
+  /** The tool's name as stored (cut), for the follow-up of a Deny on the phone. */
+  data: { approvalId: string; tool: string };
   priority: 'high';
   sound: 'default';
   channelId: string;
+  /** The category the app makes, with its Review and Deny actions. */
+  categoryId: string;
 };
 
 export type NotifyResult = {
@@ -79,10 +84,11 @@ export async function notifyApproval(
         to: device.token,
         title: texts.title,
         body: alertBody(approval.tool, texts),
-        data: { approvalId },
+        data: { approvalId, tool: _toolText(approval.tool) },
         priority: 'high',
         sound: 'default',
         channelId: APPROVALS_CHANNEL_ID,
+        categoryId: APPROVAL_CATEGORY_ID,
       };
     });
 
@@ -100,6 +106,11 @@ export async function notifyApproval(
     await db.delete(`push_devices?token=eq.${encodeURIComponent(token)}`);
   }
   return { sent, forgotten: gone.length };
+}
+
+function _toolText(tool: unknown): string {
+  const text = typeof tool === 'string' ? tool : tool == null ? '' : (JSON.stringify(tool) ?? '');
+  return text.slice(0, DATA_TOOL_LIMIT);
 }
 
 function _language(value: unknown): AlertLanguage {

@@ -150,8 +150,10 @@ test('one insert, one push: to the owner’s phone, with the approval read back'
     to: before[0]!.to,
     title: 'Approval needed',
     body: 'deploy',
-    data: { approvalId: id },
+    data: { approvalId: id, tool: 'deploy' },
     channelId: 'approvals',
+    // The app's category: the notification shows its Review and Deny.
+    categoryId: 'approval',
   });
 });
 

@@ -1,0 +1,126 @@
+// Material 3's segmented button for switching between views of one list, drawn with plain views
+// (Paper's springs are not in the web build). It is a tab list: the arrow keys move along the
+// segments (mirrored in right to left), Home and End go to the ends, and only the selected one is
+// a Tab stop.
+import { memo, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+
+import { tabAfterKey } from './nav-bar';
+import { stateLayer, useAppTheme } from './theme';
+
+export type Segment = { key: string; label: string };
+
+const web = Platform.OS === 'web';
+
+type _KeyEvent = { nativeEvent: { key?: string }; preventDefault?(): void };
+type _State = PressableStateCallbackType & { hovered?: boolean };
+
+/** The id of a segment's tab on the web, for its panel's `aria-labelledby`. */
+export const segmentId = (key: string) => `segment-${key}`;
+
+export const Segmented = memo(function Segmented({
+  segments,
+  index,
+  onSelect,
+  rtl,
+  panelId,
+}: {
+  segments: readonly Segment[];
+  index: number;
+  onSelect: (index: number) => void;
+  rtl: boolean;
+  /** The id of the panel a segment shows, from its key (web). */
+  panelId: (key: string) => string;
+}) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const tabs = useRef<(View | null)[]>([]);
+
+  const onKeyDown = (at: number) => (e: _KeyEvent) => {
+    const next = tabAfterKey(e.nativeEvent.key ?? '', at, segments.length, rtl);
+    if (next === undefined) return;
+    e.preventDefault?.();
+    onSelect(next);
+    if (next !== at) (tabs.current[next] as unknown as { focus?(): void } | null)?.focus?.();
+  };
+
+  return (
+    <View role="tablist" style={[styles.row, { borderColor: colors.outline }]}>
+      {segments.map((segment, i) => {
+        const selected = i === index;
+        return (
+          <Pressable
+            key={segment.key}
+            ref={(node) => {
+              tabs.current[i] = node;
+            }}
+            onPress={() => onSelect(i)}
+            accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
+            accessibilityState={{ selected }}
+            testID={segmentId(segment.key)}
+            style={[
+              styles.segment,
+              i > 0
+                ? { borderStartWidth: StyleSheet.hairlineWidth, borderColor: colors.outline }
+                : null,
+              selected ? { backgroundColor: colors.secondaryContainer } : null,
+            ]}
+            {...(web
+              ? {
+                  nativeID: segmentId(segment.key),
+                  'aria-selected': selected,
+                  'aria-controls': panelId(segment.key),
+                  tabIndex: selected ? 0 : -1,
+                  onKeyDown: onKeyDown(i),
+                }
+              : null)}
+          >
+            {({ pressed, hovered }: _State) => (
+              <>
+                {pressed || hovered ? (
+                  <View
+                    style={[StyleSheet.absoluteFill, stateLayer(colors.onSurface, pressed)]}
+                    pointerEvents="none"
+                  />
+                ) : null}
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    theme.fonts.labelLarge,
+                    { color: selected ? colors.onSecondaryContainer : colors.onSurface },
+                  ]}
+                >
+                  {segment.label}
+                </Text>
+              </>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: 24,
+    overflow: 'hidden',
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    // The touch target the platforms ask for (the design's 40 would be too small).
+    minHeight: 48,
+  },
+});
