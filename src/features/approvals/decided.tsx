@@ -91,6 +91,7 @@ export function DecidedList({ store }: { store: DecidedStore }) {
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       style={style}
+      aria-label={s.decided}
       testID="decided-list"
     />
   );
