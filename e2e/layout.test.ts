@@ -143,6 +143,11 @@ describe.each<[string, Language, 'light' | 'dark']>([
       await see(page, t.approved);
       await see(page, pane.getByText(t.selectApproval));
       await dontSee(page, 'gmail.send_email');
+      // Decided from the pane as from a card: focus goes to the next card's Approve.
+      const next = button(page, named.approve('github.merge_pull_request'));
+      await until(page, "the next card's Approve should take the focus", () =>
+        next.evaluate((el) => el === document.activeElement),
+      );
 
       // The selected one decided elsewhere: the pane says so and shows none, never it as pending.
       const other = await recordApproval(sandbox, user, 'drive.share', { file: 'q3.xlsx' });
