@@ -9,12 +9,24 @@ import { DESKTOP, fileBrowser, openApp, PHONE, type Language } from './browser';
 import { userWithData } from './fixtures';
 import { shared } from './shared';
 import { NAMED, TEXTS, type Texts } from './texts';
-import { approvalReads, button, dontSee, openTab, see, signIn, type TabKey } from './ui';
+import {
+  approvalReads,
+  button,
+  dontSee,
+  letCardsSettle,
+  openTab,
+  see,
+  signIn,
+  type TabKey,
+} from './ui';
 
 const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
 
 type Scheme = 'light' | 'dark';
+
+// 400 % zoom of a 1280 × 800 window.
+const ZOOMED = { width: 320, height: 200 };
 
 const TAB_LABEL: Record<TabKey, keyof Texts> = {
   approvals: 'approvals',
@@ -76,6 +88,8 @@ test.each<[string, Language, Scheme, { width: number; height: number }]>([
   ['Arabic, dark, phone', 'ar', 'dark', PHONE],
   ['English, light, desktop', 'en', 'light', DESKTOP],
   ['Arabic, dark, desktop', 'ar', 'dark', DESKTOP],
+  ['English, dark, 320 × 200', 'en', 'dark', ZOOMED],
+  ['Arabic, light, 320 × 200', 'ar', 'light', ZOOMED],
 ])('every screen with data: %s', async (where, language, scheme, viewport) => {
   const t = TEXTS[language];
   const user = await userWithData(sandbox);
@@ -89,6 +103,26 @@ test.each<[string, Language, Scheme, { width: number; height: number }]>([
     await see(page, 'gmail.send_email');
     await loaded(page);
     await check(page, `${where}, approvals`, scheme, t.approvals, `${t.approvals} – ${t.appName}`);
+
+    // The details: a dialog, or the pane beside the list of a wide window. Its arguments are a
+    // named region the keyboard can reach, their members a list.
+    await page.getByTestId('approval-card').first().click();
+    const wide = viewport.width >= 840;
+    const details = wide
+      ? page.getByRole('region', { name: t.approvalDetails })
+      : page.getByRole('dialog', { name: t.approvalDetails });
+    const args = details.getByRole('region', { name: t.toolArguments });
+    await see(page, args.getByRole('listitem').filter({ hasText: 'dana@northwind.example' }));
+    expect(await args.getAttribute('tabindex')).toBe('0');
+    await expectNoSeriousViolations(page, `${where}, details`);
+    expect(
+      await smallTargets(page, wide ? '[data-testid="approval-pane"]' : '[role="dialog"]'),
+    ).toEqual([]);
+    if (!wide) {
+      await page.keyboard.press('Escape');
+      await dontSee(page, details);
+    }
+    await letCardsSettle(page);
 
     // The pointer off the cards, or the newcomer would wait behind its chip.
     await page.mouse.move(0, 0);

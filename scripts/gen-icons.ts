@@ -10,8 +10,11 @@ import path from 'node:path';
 const ICONS: Record<string, string> = {
   shield_outlined: 'shield',
   verified_user_outlined: 'verified_user',
+  verified_user: 'verified_user-fill',
   psychology_outlined: 'psychology',
+  psychology: 'psychology-fill',
   bolt_outlined: 'bolt',
+  bolt: 'bolt-fill',
   lock_outline: 'lock',
   delete_outline: 'delete',
   task_alt: 'task_alt-fill',

@@ -21,7 +21,7 @@ import { useMessages } from '../ui/messages';
 import type { Repo } from '../backend/repo';
 import { renderNow } from '../ui/render-now';
 import { useS, type S } from '../domain/strings';
-import { useAppTheme } from '../ui/theme';
+import { metrics, useAppTheme } from '../ui/theme';
 import { AlertsRow } from '../features/alerts/alerts-row';
 import { AlertsSetting } from '../features/alerts/alerts-setting';
 // Part of the home screen's chunk: as a chunk of its own it would share the dialog and the
@@ -36,6 +36,7 @@ import { useMounted } from '../ui/use-mounted';
 import { AccountsTab } from '../features/accounts/accounts';
 import { ActivityTab } from '../features/activity/activity';
 import { ApprovalsStore } from '../backend/approvals-store';
+import { SPLIT_MAX_WIDTH } from '../features/approvals/approvals';
 import { ApprovalsViews } from '../features/approvals/approvals-views';
 import { denyFollowUp, type AlertAction } from '../features/alerts/alerts';
 import { denyFromAlert } from '../features/alerts/deny-from-alert';
@@ -43,6 +44,7 @@ import { usePendingCount } from '../features/approvals/use-approvals';
 import { ListFocus, ListFocusContext } from '../ui/focus';
 import { MemoryTab } from '../features/memory/memory';
 import { NavBar, type NavItem } from '../ui/nav-bar';
+import { useWindowClass } from '../ui/window-class';
 import {
   RefreshAction,
   RefreshSlotContext,
@@ -50,7 +52,7 @@ import {
   type Refresher,
 } from '../ui/refresh-slot';
 
-type Route = { key: string; icon: IconName };
+type Route = { key: string; icon: IconName; selectedIcon: IconName };
 
 // The tabs depend on their props alone: a check (badge, banner) or a change of tab must not redraw
 // them, the approvals' cards and the memory tab's hundreds of rows least of all.
@@ -60,10 +62,10 @@ const MemoryPanel = memo(MemoryTab);
 const AccountsPanel = memo(AccountsTab);
 
 const routes: Route[] = [
-  { key: 'approvals', icon: 'verified_user_outlined' },
-  { key: 'activity', icon: 'bolt_outlined' },
-  { key: 'memory', icon: 'psychology_outlined' },
-  { key: 'accounts', icon: 'link' },
+  { key: 'approvals', icon: 'verified_user_outlined', selectedIcon: 'verified_user' },
+  { key: 'activity', icon: 'bolt_outlined', selectedIcon: 'bolt' },
+  { key: 'memory', icon: 'psychology_outlined', selectedIcon: 'psychology' },
+  { key: 'accounts', icon: 'link', selectedIcon: 'link' },
 ];
 
 const web = Platform.OS === 'web';
@@ -87,6 +89,7 @@ export function HomeScreen({
   const messages = useMessages();
 
   const [tab, setTab] = useState(0);
+  const { expanded, short } = useWindowClass();
   // Each tab's refresh, for the app bar's Refresh on the web.
   const [refreshSlots] = useState(() => new RefreshSlots());
   const [offers] = useState(() =>
@@ -202,7 +205,7 @@ export function HomeScreen({
   // Short messages sit above the navigation bar while this screen is shown.
   useEffect(() => () => latest.current.messages.setBottomInset(0), []);
   const onBarLayout = (e: LayoutChangeEvent) =>
-    messages.setBottomInset(e.nativeEvent.layout.height);
+    messages.setBottomInset(expanded ? 0 : e.nativeEvent.layout.height);
 
   const labels = _labels(s);
   usePageTitle(`${labels[tab]} – ${s.appName}`);
@@ -215,47 +218,60 @@ export function HomeScreen({
       visible={tab === 0}
       header={alertsRow}
       openRequest={openRequest}
+      sideBySide={expanded}
     />,
     <ActivityPanel key="activity" repo={repo} />,
     <MemoryPanel key="memory" repo={repo} />,
     <AccountsPanel key="accounts" repo={repo} />,
   ];
 
+  const nav = (
+    <View onLayout={onBarLayout}>
+      <_Nav store={store} tab={tab} onSelect={setTab} rail={expanded} slim={short} />
+    </View>
+  );
+
   return (
     <ListFocusContext.Provider value={listFocus}>
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <_TopBar
-          repo={repo}
-          onSettings={openSettings}
-          refreshSlots={web ? refreshSlots : null}
-          tab={tab}
-        />
+      <View
+        style={[styles.fill, expanded && styles.row, { backgroundColor: theme.colors.background }]}
+      >
+        {expanded ? nav : null}
+        <View style={styles.fill}>
+          <_TopBar
+            repo={repo}
+            onSettings={openSettings}
+            refreshSlots={web ? refreshSlots : null}
+            tab={tab}
+            slim={short}
+            railed={expanded}
+            column={expanded && tab === 0 ? SPLIT_MAX_WIDTH : metrics.columnMaxWidth}
+          />
 
-        <View style={styles.fill} role="main">
-          {routes.map((route, i) => (
-            <View
-              key={route.key}
-              style={[styles.fill, tab !== i && styles.hidden]}
-              {...(web
-                ? {
-                    role: 'tabpanel',
-                    nativeID: panelId(route.key),
-                    'aria-labelledby': `tab-${route.key}`,
-                  }
-                : null)}
-            >
-              <View style={visuallyHidden} {...headingProps(1)}>
-                <Text>{labels[i]}</Text>
+          <View style={styles.fill} role="main">
+            {routes.map((route, i) => (
+              <View
+                key={route.key}
+                style={[styles.fill, tab !== i && styles.hidden]}
+                {...(web
+                  ? {
+                      role: 'tabpanel',
+                      nativeID: panelId(route.key),
+                      'aria-labelledby': `tab-${route.key}`,
+                    }
+                  : null)}
+              >
+                <View style={visuallyHidden} {...headingProps(1)}>
+                  <Text>{labels[i]}</Text>
+                </View>
+                <RefreshSlotContext.Provider value={offers[i]!}>
+                  {panels[i]}
+                </RefreshSlotContext.Provider>
               </View>
-              <RefreshSlotContext.Provider value={offers[i]!}>
-                {panels[i]}
-              </RefreshSlotContext.Provider>
-            </View>
-          ))}
-        </View>
+            ))}
+          </View>
 
-        <View onLayout={onBarLayout}>
-          <_Nav store={store} tab={tab} onSelect={setTab} />
+          {expanded ? null : nav}
         </View>
         {settingsOpen !== null ? (
           <SettingsView
@@ -280,10 +296,14 @@ const _Nav = memo(function Nav({
   store,
   tab,
   onSelect,
+  rail,
+  slim,
 }: {
   store: ApprovalsStore;
   tab: number;
   onSelect: (tab: number) => void;
+  rail: boolean;
+  slim: boolean;
 }) {
   const s = useS();
   const pending = usePendingCount(store);
@@ -299,22 +319,37 @@ const _Nav = memo(function Nav({
         : labels[i]!,
   }));
   return (
-    <NavBar items={items} index={tab} onSelect={onSelect} rtl={s.isArabic} panelId={panelId} />
+    <NavBar
+      items={items}
+      index={tab}
+      onSelect={onSelect}
+      rtl={s.isArabic}
+      panelId={panelId}
+      rail={rail}
+      slim={slim}
+    />
   );
 });
 
 // Its own memoised component: a check changes the badge, and that must not redraw the app bar.
+// Its row keeps to the open tab's content column, so the title lines up with the cards.
 const _TopBar = memo(function TopBar({
   repo,
   onSettings,
   refreshSlots,
   tab,
+  slim,
+  column,
+  railed,
 }: {
   repo: Repo;
   onSettings: () => void;
   /** The tabs' refreshes, for a Refresh button (web). */
   refreshSlots: RefreshSlots | null;
   tab: number;
+  slim: boolean;
+  column: number;
+  railed: boolean;
 }) {
   const s = useS();
   const theme = useAppTheme();
@@ -330,41 +365,41 @@ const _TopBar = memo(function TopBar({
   return (
     <View
       role="banner"
-      style={[
-        styles.appBar,
-        {
-          backgroundColor: theme.colors.background,
-          paddingTop: insets.top,
-          paddingStart: 16 + insets.left,
-          paddingEnd: 4 + insets.right,
-        },
-      ]}
+      style={{
+        backgroundColor: theme.colors.background,
+        paddingTop: insets.top,
+        // Beside a rail, the rail takes the start edge's inset.
+        paddingStart: railed ? 0 : insets.left,
+        paddingEnd: insets.right,
+      }}
     >
-      <View style={styles.title}>
-        <BrandLogo size={30} solid={false} />
-        <Text
-          variant="titleLarge"
-          style={[styles.titleText, theme.weights['600']]}
-          numberOfLines={1}
-        >
-          {s.appName}
-        </Text>
+      <View style={[styles.appBar, slim && styles.slimAppBar, { maxWidth: column }]}>
+        <View style={styles.title}>
+          <BrandLogo size={slim ? 24 : 30} solid={false} />
+          <Text
+            variant={slim ? 'titleMedium' : 'titleLarge'}
+            style={[styles.titleText, theme.weights['600']]}
+            numberOfLines={1}
+          >
+            {s.appName}
+          </Text>
+        </View>
+        {refreshSlots ? <RefreshAction slots={refreshSlots} tab={tab} /> : null}
+        <LanguageButton />
+        <IconButton
+          icon="settings_outlined"
+          label={s.settings}
+          onPress={onSettings}
+          testID="settings-open"
+        />
+        <IconButton
+          icon="logout"
+          label={s.signOut}
+          onPress={signOut}
+          mirrored={s.isArabic}
+          testID="sign-out"
+        />
       </View>
-      {refreshSlots ? <RefreshAction slots={refreshSlots} tab={tab} /> : null}
-      <LanguageButton />
-      <IconButton
-        icon="settings_outlined"
-        label={s.settings}
-        onPress={onSettings}
-        testID="settings-open"
-      />
-      <IconButton
-        icon="logout"
-        label={s.signOut}
-        onPress={signOut}
-        mirrored={s.isArabic}
-        testID="sign-out"
-      />
     </View>
   );
 });
@@ -372,7 +407,19 @@ const _TopBar = memo(function TopBar({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 4 },
+  row: { flexDirection: 'row' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    gap: 4,
+    width: '100%',
+    alignSelf: 'center',
+    paddingStart: 16,
+    paddingEnd: 4,
+  },
+  // A short window keeps its height for the content.
+  slimAppBar: { minHeight: 48 },
   title: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleText: { flexShrink: 1 },
 });

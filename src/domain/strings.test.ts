@@ -89,6 +89,8 @@ const table: [Entry, string, string][] = [
   ['approvalId', 'Approval ID', 'معرّف الموافقة'],
   ['toolArguments', 'Arguments', 'المعطيات'],
   ['noArguments', 'No arguments', 'بلا معطيات'],
+  ['moreBelow', 'More below ↓', 'المزيد في الأسفل ↓'],
+  ['selectApproval', 'Choose an approval to see its details.', 'اختر موافقة لعرض تفاصيلها.'],
   ['close', 'Close', 'إغلاق'],
   ['mixedScripts', 'mixed scripts', 'حروف من أبجديات مختلفة'],
   ['otherScript', 'another script', 'حروف من أبجدية أخرى'],

@@ -211,6 +211,14 @@ export class S {
   get toolArguments(): string {
     return this._t('Arguments', 'المعطيات');
   }
+  /** Under a scroll area while some of it is out of sight below. */
+  get moreBelow(): string {
+    return this._t('More below ↓', 'المزيد في الأسفل ↓');
+  }
+  /** The details pane of a wide window while no approval is selected. */
+  get selectApproval(): string {
+    return this._t('Choose an approval to see its details.', 'اختر موافقة لعرض تفاصيلها.');
+  }
   get noArguments(): string {
     return this._t('No arguments', 'بلا معطيات');
   }

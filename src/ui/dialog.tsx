@@ -3,18 +3,31 @@
 // the scrim close it, the screen behind it is inert and out of the accessibility tree, and it is
 // a dialog named by its title. All of that from the frame it first shows in: react-native-web's
 // modal takes focus and Escape only once its opening animation has ended, so on the web the
-// dialog fades in by itself, over a modal that does not animate.
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+// dialog fades in by itself, over a modal that does not animate. Full screen (phones, short
+// windows) its actions sit beside the title at the top, always in reach, and its content takes
+// the rest.
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { headingProps, hiddenFromReaders } from './a11y';
 import { useS } from '../domain/strings';
 import { metrics, useAppTheme } from './theme';
 import { Button } from './button';
 import { Modal } from './modal';
+import { useWindowClass } from './window-class';
 
 const web = Platform.OS === 'web';
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export type DialogAction = { label: string; onPress: () => void; color?: string };
 
@@ -34,6 +47,7 @@ export function ModalDialog({
   onDismiss,
   onClosed,
   testID,
+  fullScreen = false,
 }: {
   visible: boolean;
   title: string;
@@ -48,8 +62,13 @@ export function ModalDialog({
    */
   onClosed?: () => void;
   testID?: string;
+  /** Over the whole window; the content should fill it (flex 1) and scroll. */
+  fullScreen?: boolean;
 }) {
   const theme = useAppTheme();
+  // None outside the app's provider (a dialog on its own).
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const { short } = useWindowClass();
   const s = useS();
   const titleId = `dialog-title-${useId().replace(/[^\w-]/g, '')}`;
 
@@ -102,6 +121,19 @@ export function ModalDialog({
     wasVisible.current = visible;
   }, [visible]);
 
+  const buttons = actions.map((action, i) => (
+    <Button
+      key={i}
+      mode="text"
+      onPress={action.onPress}
+      textColor={action.color}
+      accessibilityLabel={action.label}
+      contentStyle={styles.action}
+    >
+      {action.label}
+    </Button>
+  ));
+
   return (
     <Modal
       visible={visible}
@@ -117,6 +149,8 @@ export function ModalDialog({
       <View
         style={[
           styles.centre,
+          short && styles.shortCentre,
+          fullScreen && styles.whole,
           { direction: s.isArabic ? 'rtl' : 'ltr' },
           web && motion ? styles.fadeIn : null,
         ]}
@@ -135,28 +169,50 @@ export function ModalDialog({
         <View
           ref={surfaceRef}
           testID={testID}
-          style={[styles.surface, { backgroundColor: theme.colors.elevation.level3 }]}
+          style={[
+            styles.surface,
+            fullScreen && [
+              styles.wholeSurface,
+              {
+                paddingTop: 8 + insets.top,
+                paddingBottom: insets.bottom,
+                paddingStart: 16 + insets.left,
+                paddingEnd: 4 + insets.right,
+              },
+            ],
+            { backgroundColor: theme.colors.elevation.level3 },
+          ]}
         >
-          <View {...headingProps(2)} nativeID={titleId}>
-            <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
-              {title}
-            </Text>
-          </View>
-          {children}
-          <View style={styles.actions}>
-            {actions.map((action, i) => (
-              <Button
-                key={i}
-                mode="text"
-                onPress={action.onPress}
-                textColor={action.color}
-                accessibilityLabel={action.label}
-                contentStyle={styles.action}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </View>
+          {fullScreen ? (
+            <View style={styles.wholeHeader}>
+              <View {...headingProps(2)} nativeID={titleId} style={styles.fill}>
+                <Text variant="titleLarge" style={{ color: theme.colors.onSurface }}>
+                  {title}
+                </Text>
+              </View>
+              {buttons}
+            </View>
+          ) : null}
+          {fullScreen ? (
+            children
+          ) : (
+            // A window too short for it scrolls the title and text; the buttons stay in sight.
+            <ScrollView
+              style={styles.shrink}
+              contentContainerStyle={styles.body}
+              {...(web && short
+                ? { role: 'region', 'aria-labelledby': titleId, tabIndex: 0 }
+                : null)}
+            >
+              <View {...headingProps(2)} nativeID={titleId}>
+                <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
+                  {title}
+                </Text>
+              </View>
+              {children}
+            </ScrollView>
+          )}
+          {fullScreen ? null : <View style={styles.actions}>{buttons}</View>}
         </View>
       </View>
     </Modal>
@@ -164,11 +220,14 @@ export function ModalDialog({
 }
 
 // Its first Tab stop takes the focus, as the web's modal would give it once its animation ended:
-// the element is there already, if not yet drawn.
+// the element is there already, if not yet drawn. Not the short window's scroll area: its text is
+// read from the dialog's name, and the first action is what Enter should press.
 function _focusFirstStop(surface: View | null): void {
   if (!web || !surface) return;
   const element = surface as unknown as HTMLElement;
-  element.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])')?.focus();
+  element
+    .querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"]):not([role="region"])')
+    ?.focus();
 }
 
 const styles = StyleSheet.create({
@@ -182,14 +241,27 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   surface: {
     width: '100%',
-    minWidth: 280,
     maxWidth: 560,
+    maxHeight: '100%',
     borderRadius: 28,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,
     gap: 16,
   },
+  shortCentre: { padding: 8 },
+  shrink: { flexShrink: 1 },
+  body: { gap: 16 },
+  whole: { padding: 0, alignItems: 'stretch' },
+  wholeSurface: {
+    flex: 1,
+    minWidth: 0,
+    maxWidth: undefined,
+    borderRadius: 0,
+    gap: 8,
+  },
+  wholeHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  fill: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginEnd: -12 },
   action: { minHeight: metrics.touchTarget },
 });

@@ -136,11 +136,14 @@ export const Feed = function Feed({
   itemBuilder,
   emptyText,
   emptyIcon,
+  label,
 }: {
   load: () => Promise<DbRow[]>;
   itemBuilder: (row: DbRow, reload: () => Promise<void>) => ReactNode;
   emptyText: string;
   emptyIcon: IconName;
+  /** The list's name, for the keyboard's stop when it scrolls (web). */
+  label?: string;
 }) {
   const [fetch, setFetch] = useState<Fetch>(LOADING);
 
@@ -205,6 +208,7 @@ export const Feed = function Feed({
       contentContainerStyle={styles.list}
       onRefresh={reload}
       ListHeaderComponent={header}
+      aria-label={label}
       ListEmptyComponent={
         fetch.state === 'loading' ? (
           <Spinner />

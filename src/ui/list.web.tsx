@@ -20,6 +20,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { SHORT_MAX_HEIGHT } from './window-class';
+
 export type ListProps<T> = FlatListProps<T>;
 
 /** Rows drawn at first, unless the caller says; and how many more each time the end nears. */
@@ -47,6 +49,7 @@ export function List<T>({
   style,
   keyboardShouldPersistTaps,
   testID,
+  'aria-label': label,
 }: ListProps<T>) {
   const rows = (data ?? []) as readonly T[];
   // A list at its top that starts with another row (a search typed, a newcomer): only a
@@ -55,7 +58,8 @@ export function List<T>({
   // moves under the reader.
   const first = Math.max(initialNumToRender ?? FIRST, 1);
   const [count, setCount] = useState(first);
-  const screenful = Math.max(first, Math.ceil(useWindowDimensions().height / MIN_ROW));
+  const { height } = useWindowDimensions();
+  const screenful = Math.max(first, Math.ceil(height / MIN_ROW));
   const head = rows.length === 0 ? null : keyExtractor ? keyExtractor(rows[0]!, 0) : rows[0];
   const [drawnFrom, setDrawnFrom] = useState(head);
   const [atTop, setAtTop] = useState(true);
@@ -79,6 +83,11 @@ export function List<T>({
     seen.observe(node);
     return () => seen.disconnect();
   }, [more, count]);
+  // Rows with nothing to focus (a short window's activity) can't be scrolled by keyboard unless
+  // the list itself takes the focus: a named list does, while it has more than fits, and always
+  // in a short window (known before a hidden tab's list is first measured).
+  const [box, setBox] = useState({ seen: 0, content: 0 });
+  const scrolls = label !== undefined && (box.content > box.seen + 1 || height < SHORT_MAX_HEIGHT);
   const Separator = ItemSeparatorComponent as ComponentType | null | undefined;
   const shown = rows.slice(0, count);
   return (
@@ -92,6 +101,14 @@ export function List<T>({
       }}
       scrollEventThrottle={100}
       testID={testID}
+      onLayout={(e) => {
+        const seen = e.nativeEvent.layout.height;
+        setBox((b) => (b.seen === seen ? b : { ...b, seen }));
+      }}
+      onContentSizeChange={(_w, content) =>
+        setBox((b) => (b.content === content ? b : { ...b, content }))
+      }
+      {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': label } : null)}
     >
       {element(ListHeaderComponent)}
       {rows.length === 0

@@ -30,6 +30,7 @@ import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
 import { Icon, type IconName } from './icons';
 import { useS, type S } from '../domain/strings';
 import { metrics, stateLayer, useAppTheme } from './theme';
+import { windowClass } from './window-class';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -262,7 +263,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
     [bottomInset, insets],
   );
   const bannerBackground = theme.colors.primaryContainer;
-  const sideMargin = Math.max(0, (useWindowDimensions().width - metrics.columnMaxWidth) / 2);
+  const { width, height, fontScale } = useWindowDimensions();
+  const sideMargin = Math.max(0, (width - metrics.columnMaxWidth) / 2);
+  const { short } = windowClass(width, height, fontScale);
 
   return (
     <HostContext.Provider value={host}>
@@ -271,7 +274,15 @@ export function MessageHost({ children }: { children: ReactNode }) {
           <View
             ref={bannerRef}
             testID="message-banner"
-            style={shown ? { paddingTop: insets.top, backgroundColor: bannerBackground } : null}
+            // A short window has no height to give it: it lies over the top of the screen.
+            style={
+              shown
+                ? [
+                    { paddingTop: insets.top, backgroundColor: bannerBackground },
+                    short && styles.overBanner,
+                  ]
+                : null
+            }
             pointerEvents={shown ? 'auto' : 'none'}
             {...(shown ? (web ? { onFocus: onBannerFocus } : null) : hiddenFromReaders)}
           >
@@ -558,6 +569,7 @@ const _BannerAction = function BannerAction({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  overBanner: { position: 'absolute', top: 0, start: 0, end: 0, zIndex: 1, elevation: 3 },
   bannerBox: { overflow: 'hidden', justifyContent: 'flex-end' },
   bannerColumn: {
     width: '100%',

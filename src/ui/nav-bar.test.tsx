@@ -23,9 +23,32 @@ test.each<[string, number, boolean, number | undefined]>([
   expect(tabAfterKey(key, from, 4, rtl)).toBe(to);
 });
 
+// The rail runs top to bottom in either direction; the side arrows move nothing along it.
+test.each<[string, number, boolean, number | undefined]>([
+  ['ArrowDown', 3, false, 0],
+  ['ArrowUp', 0, true, 3],
+  ['ArrowRight', 1, false, undefined],
+  ['ArrowLeft', 1, true, undefined],
+])("%j on the rail's tab %i (rtl %s) goes to %p", (key, from, rtl, to) => {
+  expect(tabAfterKey(key, from, 4, rtl, true)).toBe(to);
+});
+
 const items: NavItem[] = [
-  { key: 'one', icon: 'bolt_outlined', label: 'One', badge: 2, accessibilityLabel: 'One, 2' },
-  { key: 'two', icon: 'link', label: 'Two', accessibilityLabel: 'Two' },
+  {
+    key: 'one',
+    icon: 'bolt_outlined',
+    selectedIcon: 'bolt',
+    label: 'One',
+    badge: 2,
+    accessibilityLabel: 'One, 2',
+  },
+  {
+    key: 'two',
+    icon: 'psychology_outlined',
+    selectedIcon: 'psychology',
+    label: 'Two',
+    accessibilityLabel: 'Two',
+  },
 ];
 
 test('tabs are named, say which is open, and a press selects', () => {
@@ -42,4 +65,25 @@ test('tabs are named, say which is open, and a press selects', () => {
   expect(screen.getByText('2', { includeHiddenElements: true })).toBeOnTheScreen();
   fireEvent.press(screen.getByRole(role, { name: 'Two' }));
   expect(onSelect).toHaveBeenCalledWith(1);
+});
+
+test.each([false, true])('the open tab alone shows its filled icon (rail %s)', (rail) => {
+  renderWithApp(
+    <NavBar
+      items={items}
+      index={1}
+      onSelect={() => {}}
+      rtl={false}
+      panelId={(k) => k}
+      rail={rail}
+    />,
+  );
+  const drawn = (name: string) =>
+    screen.queryAllByTestId(`icon-${name}`, { includeHiddenElements: true }).length;
+  expect([
+    drawn('bolt_outlined'),
+    drawn('bolt'),
+    drawn('psychology_outlined'),
+    drawn('psychology'),
+  ]).toEqual([1, 0, 0, 1]);
 });

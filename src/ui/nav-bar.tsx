@@ -1,7 +1,9 @@
-// The bottom navigation bar as a tab list: Material 3's bar (an indicator behind the selected
-// icon, a label under each, a badge on an icon), operable from the keyboard as tabs are: the
-// arrow keys move along the tabs (mirrored in right to left), Home and End go to the first and
-// the last, Enter and Space open the one focused. Only the open tab is a Tab stop.
+// The navigation as a tab list: Material 3's bottom bar, or its rail at the start edge of a wide
+// window (an indicator behind the selected icon, filled; a label under each; a badge on an icon),
+// operable from the keyboard as tabs are: the arrow keys move along the tabs (mirrored in right
+// to left; up and down along the rail), Home and End go to the first and the last, Enter and
+// Space open the one focused. Only the open tab is a Tab stop. In a short window the bar slims
+// down to its icons, the labels kept for screen readers.
 import { memo, useRef } from 'react';
 import {
   Platform,
@@ -20,6 +22,8 @@ import { metrics, stateLayer, useAppTheme } from './theme';
 export type NavItem = {
   key: string;
   icon: IconName;
+  /** Drawn while the tab is open. */
+  selectedIcon: IconName;
   label: string;
   /** The badge's number, shown when present. */
   badge?: number;
@@ -37,9 +41,10 @@ export function tabAfterKey(
   current: number,
   count: number,
   rtl: boolean,
+  vertical = false,
 ): number | undefined {
-  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
-  const back = rtl ? 'ArrowRight' : 'ArrowLeft';
+  const forward = vertical ? 'ArrowDown' : rtl ? 'ArrowLeft' : 'ArrowRight';
+  const back = vertical ? 'ArrowUp' : rtl ? 'ArrowRight' : 'ArrowLeft';
   switch (key) {
     case forward:
       return (current + 1) % count;
@@ -66,11 +71,17 @@ export const NavBar = memo(function NavBar({
   onSelect,
   rtl,
   panelId,
+  rail = false,
+  slim = false,
 }: {
   items: NavItem[];
   index: number;
   onSelect: (index: number) => void;
   rtl: boolean;
+  /** Along the start edge, top to bottom, rather than along the bottom. */
+  rail?: boolean;
+  /** Icons only (a short window). */
+  slim?: boolean;
   /** The id of the panel a tab opens, from its key (web). */
   panelId: (key: string) => string;
 }) {
@@ -80,7 +91,7 @@ export const NavBar = memo(function NavBar({
   const tabs = useRef<(View | null)[]>([]);
 
   const onKeyDown = (at: number) => (e: _KeyEvent) => {
-    const next = tabAfterKey(e.nativeEvent.key ?? '', at, items.length, rtl);
+    const next = tabAfterKey(e.nativeEvent.key ?? '', at, items.length, rtl, rail);
     if (next === undefined) return;
     e.preventDefault?.();
     onSelect(next);
@@ -90,13 +101,27 @@ export const NavBar = memo(function NavBar({
   return (
     <View
       role="navigation"
-      style={[
-        styles.bar,
-        { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom },
-      ]}
-      testID="bottom-navigation-bar"
+      style={
+        rail
+          ? [
+              styles.rail,
+              {
+                backgroundColor: colors.background,
+                paddingTop: insets.top,
+                paddingBottom: insets.bottom,
+                // The rail is at the start edge: the left in left to right, the right otherwise.
+                paddingStart: rtl ? insets.right : insets.left,
+              },
+            ]
+          : [styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }]
+      }
+      testID={rail ? 'navigation-rail' : 'bottom-navigation-bar'}
     >
-      <View role="tablist" style={styles.items}>
+      <View
+        role="tablist"
+        style={rail ? styles.railItems : [styles.items, slim && styles.slimItems]}
+        {...(web && rail ? { 'aria-orientation': 'vertical' } : null)}
+      >
         {items.map((item, i) => {
           const selected = i === index;
           return (
@@ -111,7 +136,7 @@ export const NavBar = memo(function NavBar({
               // The web takes the name from the tab's text (an aria-label would differ from it).
               accessibilityLabel={web ? undefined : item.accessibilityLabel}
               testID={`tab-${item.key}`}
-              style={styles.item}
+              style={rail ? styles.railItem : [styles.item, slim && styles.slimItem]}
               {...(web
                 ? {
                     nativeID: `tab-${item.key}`,
@@ -140,7 +165,7 @@ export const NavBar = memo(function NavBar({
                       />
                     ) : null}
                     <Icon
-                      name={item.icon}
+                      name={selected ? item.selectedIcon : item.icon}
                       color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
                     />
                   </View>
@@ -151,6 +176,7 @@ export const NavBar = memo(function NavBar({
                     style={[
                       theme.fonts.labelMedium,
                       styles.label,
+                      slim && !rail ? visuallyHidden : null,
                       {
                         color: selected ? colors.onSurface : colors.onSurfaceVariant,
                       },
@@ -162,7 +188,11 @@ export const NavBar = memo(function NavBar({
                   {web ? <Text style={visuallyHidden}>{item.accessibilityLabel}</Text> : null}
                   {item.badge !== undefined ? (
                     <View
-                      style={[styles.badge, { backgroundColor: colors.error }]}
+                      style={[
+                        styles.badge,
+                        rail ? styles.railBadge : slim ? styles.slimBadge : null,
+                        { backgroundColor: colors.error },
+                      ]}
                       {...hiddenFromReaders}
                     >
                       <Text
@@ -195,6 +225,7 @@ const styles = StyleSheet.create({
     maxWidth: metrics.columnMaxWidth,
     minHeight: 80,
   },
+  slimItems: { minHeight: 48 },
   item: {
     flex: 1,
     alignItems: 'center',
@@ -204,6 +235,11 @@ const styles = StyleSheet.create({
     gap: 4,
     minHeight: metrics.touchTarget,
   },
+  slimItem: { paddingTop: 8, paddingBottom: 8 },
+  // Material's rail: 80 wide, its tabs at the top, each an indicator and a label under it.
+  rail: { width: 80 },
+  railItems: { paddingTop: 12, gap: 12 },
+  railItem: { alignItems: 'center', gap: 4, paddingVertical: 4, minHeight: 56 },
   indicator: {
     width: 64,
     height: 32,
@@ -225,6 +261,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  railBadge: { top: 4 },
+  slimBadge: { top: 8 },
   badgeText: { lineHeight: 16, textAlign: 'center' },
   label: { textAlign: 'center', paddingHorizontal: 4 },
 });

@@ -18,6 +18,7 @@ export const AccountsTab = function Accounts({ repo }: { repo: Repo }) {
       load={() => repo.accounts()}
       emptyText={s.noAccounts}
       emptyIcon="link_off"
+      label={s.accounts}
       itemBuilder={(row) => <_AccountTile row={row} />}
     />
   );

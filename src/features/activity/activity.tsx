@@ -19,6 +19,7 @@ export const ActivityTab = function Activity({ repo }: { repo: Repo }) {
       load={() => repo.activity()}
       emptyText={s.noActivity}
       emptyIcon="bolt_outlined"
+      label={s.activity}
       itemBuilder={(row) => <_ToolCallTile row={row} />}
     />
   );

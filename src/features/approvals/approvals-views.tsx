@@ -12,7 +12,8 @@ import type { Approval } from '../../domain/approval';
 import { useS } from '../../domain/strings';
 import { Segmented, segmentId } from '../../ui/segmented';
 import { metrics } from '../../ui/theme';
-import { ApprovalsTab } from './approvals';
+import { useWindowClass } from '../../ui/window-class';
+import { ApprovalsTab, SPLIT_MAX_WIDTH } from './approvals';
 
 import { DecidedList } from './decided';
 
@@ -26,6 +27,7 @@ export function ApprovalsViews({
   visible = true,
   header,
   openRequest,
+  sideBySide = false,
 }: {
   repo: Repo;
   store: ApprovalsStore;
@@ -33,6 +35,8 @@ export function ApprovalsViews({
   header?: ReactNode;
   /** Opens this approval's details on the Waiting view (a notification's Review). */
   openRequest?: { id: string } | null;
+  /** A wide window: the Waiting view's details in a pane beside its list. */
+  sideBySide?: boolean;
 }) {
   const s = useS();
   const [view, setView] = useState(0);
@@ -71,19 +75,33 @@ export function ApprovalsViews({
     if (index === 1) setDecidedShown(true);
   }, []);
 
+  // A short window keeps no room for the header above the views: it scrolls with the Waiting
+  // list. Side by side, what sits above the lists keeps to the list's half of the split.
+  const { short } = useWindowClass();
+  const column = (child: ReactNode, fill = false) =>
+    sideBySide ? (
+      <View style={[styles.split, fill && styles.fill]}>
+        <View style={[styles.half, fill && styles.fill]}>{child}</View>
+      </View>
+    ) : (
+      child
+    );
+
   const labels = [s.waiting, s.decided];
   return (
     <View style={styles.fill}>
-      {header}
-      <View style={styles.segments}>
-        <Segmented
-          segments={KEYS.map((key, i) => ({ key, label: labels[i]! }))}
-          index={view}
-          onSelect={select}
-          rtl={s.isArabic}
-          panelId={panelId}
-        />
-      </View>
+      {short || !header ? null : column(header)}
+      {column(
+        <View style={[styles.segments, sideBySide && styles.segmentsBeside]}>
+          <Segmented
+            segments={KEYS.map((key, i) => ({ key, label: labels[i]! }))}
+            index={view}
+            onSelect={select}
+            rtl={s.isArabic}
+            panelId={panelId}
+          />
+        </View>,
+      )}
       <View style={[styles.fill, view !== 0 && styles.hidden]} {..._panel('waiting')}>
         <ApprovalsTab
           repo={repo}
@@ -91,11 +109,13 @@ export function ApprovalsViews({
           visible={visible && view === 0}
           onDecided={onDecided}
           openRequest={openRequest}
+          sideBySide={sideBySide}
+          header={short ? header : undefined}
         />
       </View>
       {decidedShown ? (
         <View style={[styles.fill, view !== 1 && styles.hidden]} {..._panel('decided')}>
-          <DecidedList store={decided} />
+          {column(<DecidedList store={decided} />, true)}
         </View>
       ) : null}
     </View>
@@ -117,4 +137,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 8,
   },
+  // The list's half of the split: the split's own width, the pane's half left empty.
+  split: { width: '100%', maxWidth: SPLIT_MAX_WIDTH, alignSelf: 'center' },
+  half: { width: '50%' },
+  segmentsBeside: { maxWidth: undefined },
 });

@@ -57,6 +57,7 @@ async function show(
   rows: DbRow[] | Promise<DbRow[]>,
   language: 'en' | 'ar' = 'en',
   decide?: (id: string) => Promise<DecisionOutcome>,
+  sideBySide = false,
 ) {
   let current = rows;
   // As the web service does: a decision it takes leaves the pending approvals.
@@ -70,7 +71,9 @@ async function show(
     decide: (id: string) => (decide ?? answers.accepted)(id).then(taken(id)),
   });
   const store = new ApprovalsStore(() => repo.pendingApprovals());
-  renderWithApp(<ApprovalsTab repo={repo} store={store} />, { language });
+  renderWithApp(<ApprovalsTab repo={repo} store={store} sideBySide={sideBySide} />, {
+    language,
+  });
   act(() => void store.check());
   await act(async () => {});
   // Cards take presses once they have stood still for a moment.
@@ -331,11 +334,64 @@ test('the details view shows every member whole, and decides like the card', asy
     'x: 1.0',
   ]);
   expect(details.getByLabelText('number 9007199254740993')).toBeOnTheScreen();
+  // Each member sits in a list item as deep as it is nested, so a screen reader says its level.
+  const levels = details.getAllByTestId('args-line').map((line) => {
+    let items = 0;
+    for (let at: Element | null = line; at; at = at.parent)
+      if (typeof at.type === 'string' && at.props.role === 'listitem') items += 1;
+    return items;
+  });
+  expect(levels).toEqual([1, 1, 1, 1, 2, 2, 3]);
   await act(async () => fireEvent.press(details.getByRole('button', { name: 'Deny fs.delete' })));
   expect(repo.decide).toHaveBeenCalledWith('ap-1', 'deny');
   // Decided: the view closes and the message says so.
   expect(screen.queryByTestId('approval-details')).toBeNull();
   expect(screen.getByText('Denied')).toBeOnTheScreen();
+});
+
+test('a very long value is drawn a part at a time, more as the view scrolls to its end', async () => {
+  await show([{ ...row, args: { body: 'y'.repeat(800 * 150) } }]);
+  fireEvent.press(screen.getByTestId('approval-card'));
+  const parts = () => screen.getAllByTestId(/^args-line/).length;
+  expect(parts()).toBe(60);
+  const scroll = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('args-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 390, height: 700 },
+        contentSize: { width: 390, height: 5000 },
+      },
+    });
+  // Far from the end: nothing more.
+  scroll(0);
+  expect(parts()).toBe(60);
+  scroll(4000);
+  expect(parts()).toBe(120);
+  scroll(4000);
+  expect(parts()).toBe(150);
+});
+
+test('side by side, the pane shows the card chosen and decides it; one that goes empties it', async () => {
+  const second = { ...row, id: 'ap-2', tool: 'mail.send', args: { to: 'sam@example.com' } };
+  const { repo, rebuild } = await show([row, second], 'en', undefined, true);
+  const pane = () => within(screen.getByTestId('approval-pane'));
+  expect(pane().getByText('Choose an approval to see its details.')).toBeOnTheScreen();
+  // No dialog: the pane is the details.
+  fireEvent.press(screen.getByRole('button', { name: 'Show all: mail.send' }));
+  expect(screen.queryByTestId('approval-details')).toBeNull();
+  expect(pane().getByText('ap-2')).toBeOnTheScreen();
+  fireEvent.press(screen.getAllByTestId('approval-card')[0]!);
+  expect(pane().getByText('ap-1')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(STEADY_MS));
+  await act(async () => fireEvent.press(pane().getByRole('button', { name: 'Deny fs.delete' })));
+  expect(repo.decide).toHaveBeenCalledWith('ap-1', 'deny');
+  expect(pane().getByText('Choose an approval to see its details.')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByTestId('approval-card'));
+  expect(pane().getByText('ap-2')).toBeOnTheScreen();
+  await rebuild([]);
+  expect(pane().queryByText('ap-2')).toBeNull();
+  expect(screen.getByText('Already decided elsewhere')).toBeOnTheScreen();
 });
 
 test('the details view opens from the card, closes by its button, and goes with its approval', async () => {

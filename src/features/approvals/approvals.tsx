@@ -1,6 +1,7 @@
 // The approvals tab: one card per pending approval, with Approve and Deny, and a details view with
 // every argument in full. Everything it shows comes from the approvals store; decisions on their
-// way and the open details live here, above the list.
+// way and the open details live here, above the list. In a wide window the details are a pane
+// beside the list, showing the approval selected there.
 import {
   memo,
   useCallback,
@@ -26,6 +27,7 @@ import { useS, type S } from '../../domain/strings';
 import { AgentText, NAME_ROOM, toolNameFor } from '../../ui/agent-text';
 import { Empty, Failed, GAP, RefreshList, Spinner } from '../../ui/feed';
 import { useListFocus } from '../../ui/focus';
+import { useWindowClass } from '../../ui/window-class';
 import { Icon } from '../../ui/icons';
 import { useMessages, type Messages } from '../../ui/messages';
 import { renderNow } from '../../ui/render-now';
@@ -33,7 +35,7 @@ import { StaleNotice } from '../../ui/stale-notice';
 import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { WhenText } from '../../ui/when-text';
-import { ApprovalDetails } from './approval-details';
+import { ApprovalDetails, ApprovalPane } from './approval-details';
 import { ArgsPreview, usePreviewFit } from './args-preview';
 import { ChangedMark } from './changed-mark';
 import {
@@ -53,12 +55,17 @@ import {
 } from './use-approvals';
 import { Button } from '../../ui/button';
 
+/** The widest the list and the details pane grow together, side by side. */
+export const SPLIT_MAX_WIDTH = 1200;
+
 /** What a card needs to decide and to tell the tab what happened. */
 type TabActions = {
   tracker: DecisionTracker;
   decide: Decide;
   onOpen: (id: string) => void;
   onUnsteady: () => void;
+  /** The details are a pane beside the list: every card offers them, the selected one marked. */
+  sideBySide: boolean;
 };
 
 /** … and what the list adds: where its approval is, its change mark. */
@@ -81,12 +88,15 @@ export const ApprovalsTab = function ApprovalsTab({
   header,
   onDecided,
   openRequest,
+  sideBySide = false,
 }: {
   repo: Repo;
   store: ApprovalsStore;
   visible?: boolean;
   /** Shown above the list (the home screen's row offering alerts). */
   header?: ReactNode;
+  /** The details in a pane beside the list (a wide window) rather than a dialog. */
+  sideBySide?: boolean;
   /** The web service took a decision made here. */
   onDecided?: (approval: Approval, decision: Decision) => void;
   /** Opens this approval's details (a notification's Review); a new object each time. */
@@ -203,23 +213,58 @@ export const ApprovalsTab = function ApprovalsTab({
     if (visible && open && openChange) store.markSeen([open.id]);
   }, [visible, open, openChange, store]);
 
-  const actions = useMemo<TabActions>(
-    () => ({ tracker, decide, onOpen: setOpenId, onUnsteady }),
-    [tracker, decide, onUnsteady],
+  // Chosen in the list, the pane shows it: the keyboard's focus goes there to read it.
+  const pane = useRef<View>(null);
+  const onOpen = useCallback(
+    (id: string) => {
+      setOpenId(id);
+      if (sideBySide) moveFocusSoon(() => pane.current);
+    },
+    [sideBySide],
   );
 
+  const actions = useMemo<TabActions>(
+    () => ({ tracker, decide, onOpen, onUnsteady, sideBySide }),
+    [tracker, decide, onOpen, onUnsteady, sideBySide],
+  );
+
+  // A short window keeps no room for it above the cards: it scrolls away with them.
+  const { short } = useWindowClass();
+  const list = (
+    <ApprovalsList
+      store={store}
+      visible={visible}
+      actions={actions}
+      selectedId={sideBySide ? openId : null}
+      header={short ? header : undefined}
+    />
+  );
+  const above = short ? null : header;
+  const details = {
+    approval: open,
+    changed: openChange !== undefined,
+    tracker,
+    decide,
+    onUnsteady,
+  };
+  if (sideBySide) {
+    return (
+      <View style={styles.split}>
+        <View style={styles.fill}>
+          {above}
+          {list}
+        </View>
+        <View style={styles.paneColumn}>
+          <ApprovalPane {...details} headingRef={pane} />
+        </View>
+      </View>
+    );
+  }
   return (
     <>
-      {header}
-      <ApprovalsList store={store} visible={visible} actions={actions} />
-      <ApprovalDetails
-        approval={open}
-        changed={openChange !== undefined}
-        tracker={tracker}
-        decide={decide}
-        onUnsteady={onUnsteady}
-        onClose={() => setOpenId(null)}
-      />
+      {above}
+      {list}
+      <ApprovalDetails {...details} onClose={() => setOpenId(null)} />
     </>
   );
 };
@@ -232,10 +277,16 @@ export const ApprovalsList = function ApprovalsList({
   store,
   visible,
   actions,
+  selectedId = null,
+  header: scrolling,
 }: {
   store: ApprovalsStore;
   visible: boolean;
   actions: TabActions;
+  /** The approval the pane beside the list shows. */
+  selectedId?: string | null;
+  /** Above the cards, scrolling with them. */
+  header?: ReactNode;
 }) {
   const s = useS();
   const theme = useAppTheme();
@@ -349,9 +400,14 @@ export const ApprovalsList = function ApprovalsList({
   );
   const renderItem = useCallback(
     ({ item }: { item: Approval }) => (
-      <_ApprovalCard approval={item} actions={cardActions} steady={steady.pointer} />
+      <_ApprovalCard
+        approval={item}
+        actions={cardActions}
+        steady={steady.pointer}
+        selected={item.id === selectedId}
+      />
     ),
-    [cardActions, steady.pointer],
+    [cardActions, steady.pointer, selectedId],
   );
 
   const refresh = useCallback(() => store.refresh(), [store]);
@@ -359,8 +415,15 @@ export const ApprovalsList = function ApprovalsList({
   const placeholder = refreshing || phase !== 'ready';
   const showStale = phase === 'ready' && stale && !refreshing;
   const header = useMemo(
-    () => (showStale ? <StaleNotice readAt={staleSince} onRetry={retry} gap={GAP} /> : null),
-    [showStale, staleSince, retry],
+    () =>
+      scrolling || showStale ? (
+        <>
+          {/* Its side margins are for above the list: the list's padding stands in for them. */}
+          {scrolling ? <View style={styles.scrolling}>{scrolling}</View> : null}
+          {showStale ? <StaleNotice readAt={staleSince} onRetry={retry} gap={GAP} /> : null}
+        </>
+      ) : null,
+    [scrolling, showStale, staleSince, retry],
   );
   const empty = useMemo(
     () =>
@@ -421,15 +484,18 @@ const _ApprovalCard = memo(function ApprovalCard({
   approval,
   actions,
   steady,
+  selected,
 }: {
   approval: Approval;
   actions: CardActions;
   steady: SteadyList['pointer'];
+  /** Shown in the pane beside the list. */
+  selected: boolean;
 }) {
   const s = useS();
   const theme = useAppTheme();
   const { id, tool } = approval;
-  const { tracker, decide, onOpen, onUnsteady, store, approveNode } = actions;
+  const { tracker, decide, onOpen, onUnsteady, store, approveNode, sideBySide } = actions;
   const approveNodeHere = useCallback(
     (node: View | null) => approveNode(id, node),
     [approveNode, id],
@@ -457,7 +523,11 @@ const _ApprovalCard = memo(function ApprovalCard({
     // Drawn as Paper's contained card is (a flat surface, its content padded by 16), with plain
     // views: Paper's card mounts an animated surface and its elevation machinery for each.
     <View
-      style={[styles.card, { backgroundColor: theme.surfaces.card }]}
+      style={[
+        styles.card,
+        { backgroundColor: theme.surfaces.card },
+        selected && { borderColor: theme.colors.primary },
+      ]}
       onPointerEnter={() => steady.enter(id)}
       onPointerLeave={() => steady.leave(id)}
       onPointerDown={(e) => {
@@ -466,7 +536,12 @@ const _ApprovalCard = memo(function ApprovalCard({
       onTouchStart={() => steady.touch()}
       testID="approval-card-box"
     >
-      <View style={styles.content} role="group" accessibilityLabel={toolName}>
+      <View
+        style={styles.content}
+        role="group"
+        accessibilityLabel={toolName}
+        {...(selected && Platform.OS === 'web' ? { 'aria-current': true } : null)}
+      >
         <Pressable
           onPress={() => onOpen(id)}
           // A larger target for the details than the "Show all" button, for pointer and touch;
@@ -500,7 +575,7 @@ const _ApprovalCard = memo(function ApprovalCard({
           {changed ? <ChangedMark s={s} /> : null}
           <ArgsPreview preview={preview} onFit={onFit} />
         </Pressable>
-        {more || preview.cut || preview.marked || clipped ? (
+        {sideBySide || more || preview.cut || preview.marked || clipped ? (
           <View style={styles.extra}>
             {more ? (
               <Text
@@ -559,8 +634,17 @@ const noTabStop = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 16 },
-  card: { borderRadius: metrics.cardRadius },
-  content: { gap: 10, paddingVertical: 16, paddingHorizontal: 16 },
+  // The border is there unselected too, so selecting a card moves nothing.
+  card: { borderRadius: metrics.cardRadius, borderWidth: 2, borderColor: 'transparent' },
+  content: { gap: 10, paddingVertical: 14, paddingHorizontal: 14 },
+  split: {
+    flex: 1,
+    flexDirection: 'row',
+    width: '100%',
+    maxWidth: SPLIT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  paneColumn: { flex: 1, paddingTop: 16, paddingBottom: 16, paddingEnd: 16 },
   summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fill: { flex: 1 },
@@ -571,6 +655,7 @@ const styles = StyleSheet.create({
   ltr: LTR_TEXT,
   tool: { fontWeight: '600' },
   extra: { flexDirection: 'row', alignItems: 'center', marginVertical: -10 },
+  scrolling: { marginHorizontal: -16 },
   chipRow: { position: 'absolute', top: 8, start: 0, end: 0, alignItems: 'center' },
   // A touch target of the size the platforms ask for.
   target: { minHeight: 48 },

@@ -92,6 +92,7 @@ export function DecidedList({ store }: { store: DecidedStore }) {
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       style={style}
+      aria-label={s.decided}
       testID="decided-list"
     />
   );

@@ -229,7 +229,8 @@ export function focusWasDropped(): boolean {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, borderRadius: metrics.buttonMinHeight / 2 },
+  // Half the width each, up to a width a wide window doesn't stretch out.
+  button: { flex: 1, maxWidth: 240, borderRadius: metrics.buttonMinHeight / 2 },
   buttonContent: { minHeight: metrics.buttonMinHeight },
   outlinedContent: { minHeight: metrics.buttonMinHeight - 2 },
 });

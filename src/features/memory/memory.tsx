@@ -22,6 +22,7 @@ import { AgentText } from '../../ui/agent-text';
 import { ModalDialog } from '../../ui/dialog';
 import { IconButton } from '../../ui/icon-button';
 import { TextField } from '../../ui/text-field';
+import { useWindowClass } from '../../ui/window-class';
 import { useMounted } from '../../ui/use-mounted';
 import { Empty, Failed, RefreshList, Spinner, GAP, isRow } from '../../ui/feed';
 import { StaleNotice } from '../../ui/stale-notice';
@@ -160,6 +161,7 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
     [remove, whenOf, registerDelete],
   );
 
+  const { short } = useWindowClass();
   const retry = useCallback(() => void load(), [load]);
   // A failed load keeps the memories loaded before, marked as not current; deleting and
   // searching go on over them.
@@ -175,26 +177,39 @@ export const MemoryTab = function Memory({ repo }: { repo: Repo }) {
     placeholder = <Empty icon="psychology_outlined" text={s.noMemories} />;
   else if (shown.length === 0) placeholder = <Empty icon="search_off" text={s.noMatches} />;
 
+  const search = (
+    <View style={[styles.search, short && styles.scrolling]}>
+      <TextField
+        inputRef={searchRef}
+        hint={s.searchMemories}
+        icon="search"
+        dense
+        value={query}
+        onChangeText={setQuery}
+        autoCorrect={false}
+        returnKeyType="search"
+        testID="memory-search"
+      />
+    </View>
+  );
   return (
     <View style={styles.fill}>
-      <View style={styles.search}>
-        <TextField
-          inputRef={searchRef}
-          hint={s.searchMemories}
-          icon="search"
-          dense
-          value={query}
-          onChangeText={setQuery}
-          autoCorrect={false}
-          returnKeyType="search"
-          testID="memory-search"
-        />
-      </View>
+      {short ? null : search}
       <RefreshList
+        // A short window keeps no room for the search above the list: it scrolls away with it.
+        ListHeaderComponent={
+          short ? (
+            <>
+              {search}
+              {header}
+            </>
+          ) : (
+            header
+          )
+        }
         data={placeholder ? [] : shown}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        ListHeaderComponent={header}
         ListEmptyComponent={placeholder}
         // Every keystroke redraws the cards in the window: keep it to the screen and half a
         // screen either side.
@@ -366,6 +381,8 @@ const styles = StyleSheet.create({
   },
   // The last card's margin stands in for the list's bottom padding.
   list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 - GAP },
+  // In the list, whose padding stands in for the field's own.
+  scrolling: { paddingHorizontal: 0, paddingTop: 0, paddingBottom: 8 },
   cardButton: { position: 'absolute', top: 4, end: 4 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });
