@@ -129,7 +129,9 @@ export function ActionButton({
     >
       {({ hovered }: _PressState) => (
         <>
-          {(down || hovered) && !disabled ? (
+          {/* A text button shows no hover layer, as Paper's did not: tinting the page behind
+              a coloured label (Delete's, in the error colour) takes it under 4.5:1. */}
+          {(down || (hovered && !text)) && !disabled ? (
             <View style={[styles.layer, stateLayer(color, down)]} />
           ) : null}
           <View style={[styles.content, contentStyle]}>

@@ -23,7 +23,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Surface, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromReaders, moveFocusSoon, visuallyHidden } from './a11y';
@@ -31,6 +31,7 @@ import { Icon, type IconName } from './icons';
 import { useS, type S } from '../domain/strings';
 import { metrics, stateLayer, useAppTheme } from './theme';
 import { windowClass } from './window-class';
+import { Raised } from './raised';
 
 /** A text, or how to read it from the string table so that it follows a language switch. */
 export type Localized = string | ((s: S) => string);
@@ -446,8 +447,8 @@ const _ShortMessage = function ShortMessage({
         wrapperStyle,
       ]}
     >
-      <Surface
-        elevation={2}
+      <Raised
+        level={2}
         pointerEvents="box-none"
         style={[
           styles.message,
@@ -461,7 +462,7 @@ const _ShortMessage = function ShortMessage({
         >
           {text}
         </Text>
-      </Surface>
+      </Raised>
     </View>
   );
 };
