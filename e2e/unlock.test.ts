@@ -70,7 +70,13 @@ test.each<[Language, string, { verifies: boolean; lax?: boolean }]>([
     await button(page, t.settings).click();
     const unlockSwitch = page.getByRole('switch', { name: t.requireUnlock });
     await until(page, 'the switch should be ready', () => unlockSwitch.isEnabled());
-    await unlockSwitch.click();
+    // By pointer, and in Arabic by the keyboard's Space, as a switch is turned.
+    if (language === 'ar') {
+      await unlockSwitch.focus();
+      await page.keyboard.press('Space');
+    } else {
+      await unlockSwitch.click();
+    }
     await until(page, 'the switch should be on', () => unlockSwitch.isChecked());
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(credentials).toHaveLength(1);

@@ -3,7 +3,7 @@
 // Where the device has no lock to ask for, the switch stays off and says why.
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useS } from '../../domain/strings';
 import { preferences, usePreferences } from '../../platform/preferences';
@@ -12,6 +12,7 @@ import type { UnlockSupport } from '../../platform/unlock-types';
 import { hiddenFromReaders } from '../../ui/a11y';
 import { useMounted } from '../../ui/use-mounted';
 import { useAppTheme } from '../../ui/theme';
+import { Switch } from '../../ui/switch';
 
 const web = Platform.OS === 'web';
 
