@@ -97,7 +97,8 @@
     return document.querySelector(`[data-testid="${within}"]`);
   }
 
-  // Elements under `root` that hold a text node whose trimmed text passes `test`, in page order.
+  // Elements under `root` that hold text directly, whose whole trimmed text passes `test`, in
+  // page order. Whole: a name drawn with break opportunities (<wbr>) is several text nodes.
   /**
    * @param {Node | null} root
    * @param {(text: string) => boolean} test
@@ -105,9 +106,13 @@
   function* textElements(root, test) {
     if (!root) return;
     const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let last = null;
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      const text = /** @type {Text} */ (n).data.trim();
-      if (text && test(text) && n.parentElement) yield n.parentElement;
+      const el = n.parentElement;
+      if (!el || el === last || !(/** @type {Text} */ (n).data.trim())) continue;
+      last = el;
+      const text = (el.textContent ?? '').trim();
+      if (test(text)) yield el;
     }
   }
 
