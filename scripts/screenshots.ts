@@ -85,10 +85,17 @@ async function main(): Promise<void> {
         // button, and the picture would show it scrolled.
         await dontSee(page, t.newApproval);
         await page.getByRole('button', { name: `${t.showAll}: calendar.create_event` }).click();
-        await see(page, page.getByTestId('approval-details'));
-        await picture(page, name('details'));
-        await page.keyboard.press('Escape');
-        await dontSee(page, page.getByTestId('approval-details'));
+        if (width === 'phone') {
+          await see(page, page.getByTestId('approval-details'));
+          await picture(page, name('details'));
+          await page.keyboard.press('Escape');
+          await dontSee(page, page.getByTestId('approval-details'));
+        } else {
+          // A wide window shows the details in a pane beside the list.
+          await see(page, page.getByTestId('approval-pane').getByText('Quarterly planning'));
+          await page.mouse.move(0, 0);
+          await picture(page, name('details'));
+        }
         await page.getByRole('button', { name: t.settings, exact: true }).click();
         await see(page, page.getByTestId('settings'));
         await picture(page, name('settings'));
