@@ -149,7 +149,7 @@ describe('large text on a phone (a short window in effect)', () => {
   });
 
   const inScroll = (node: ReactTestInstance | null): boolean =>
-    node !== null && (node.type === 'RCTScrollView' || inScroll(node.parent));
+    node !== null && ((node.type as string) === 'RCTScrollView' || inScroll(node.parent));
 
   test("the segments scroll with the shown view's list, one set, and keep the reader on them", async () => {
     await show(async () => [approved]);
