@@ -1,7 +1,7 @@
 // The layout at the edges of the window sizes: a 320 × 200 window (400 % zoom) still reaches the
 // details view's decision and its Close, and a 1280-wide one has a rail and the details beside
 // the list, deciding from there.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { approvalStatus, decideOnWebsite, recordApproval } from './backend';
 import { DESKTOP, fileBrowser, openApp, type Language } from './browser';
@@ -14,6 +14,9 @@ const { sandbox, appUrl } = shared();
 const browser = fileBrowser();
 
 const ZOOMED = { width: 320, height: 200 };
+// The slim app bar's height, and a small step of a mouse's wheel.
+const APP_BAR = 48;
+const STEP = 64;
 
 /** Nothing wider than the window: no way sideways to scroll. */
 const sideways = (page: Page) =>
@@ -59,6 +62,25 @@ describe.each<[string, Language, 'light' | 'dark']>([
       await see(page, 'gmail.send_email');
       expect(await sideways(page)).toBe(false);
       await screenshot(page, `layout-${language}-${scheme}-320x200-approvals`);
+      // The segments scroll with the list: sign-in's focus on the first card's Approve has
+      // taken them out of sight, and a small step back shows the card's tool name.
+      const tabs = page
+        .getByRole('tablist')
+        .filter({ has: page.getByRole('tab', { name: t.waiting }) });
+      const tool = page.getByTestId('approval-tool').first();
+      const bottom = async (target: Locator) => {
+        const box = (await target.boundingBox())!;
+        return box.y + box.height;
+      };
+      expect(await bottom(tabs)).toBeLessThanOrEqual(APP_BAR);
+      const [tabsBefore, toolBefore] = [await bottom(tabs), await bottom(tool)];
+      await page.getByTestId('approval-card').first().hover();
+      await page.mouse.wheel(0, -STEP);
+      await until(page, 'the tool name in sight', async () => (await bottom(tool)) >= APP_BAR + 24);
+      expect(await inWindow(page, tool)).toBe(true);
+      expect((await tool.boundingBox())!.y).toBeGreaterThanOrEqual(APP_BAR);
+      expect((await bottom(tabs)) - tabsBefore).toBeCloseTo((await bottom(tool)) - toolBefore, 0);
+      await screenshot(page, `layout-${language}-${scheme}-320x200-approvals-scrolled`);
 
       await page.getByTestId('approval-card').first().click();
       const details = page.getByRole('dialog', { name: t.approvalDetails });
@@ -164,4 +186,52 @@ describe.each<[string, Language, 'light' | 'dark']>([
       await context.close();
     }
   });
+});
+
+test('a 320 × 200 window: the segments move between the views with the focus, one set at a time', async () => {
+  const t = TEXTS.en;
+  const user = await userWithData(sandbox);
+  const { context, page, crashes } = await openApp(browser(), appUrl, { viewport: ZOOMED });
+  try {
+    await signIn(page, user, t);
+    await see(page, 'gmail.send_email');
+    const segment = (name: string) => page.getByRole('tab', { name, exact: true });
+    const focused = (name: string) =>
+      until(page, `${name} should have the focus`, () =>
+        segment(name).evaluate((el) => el === document.activeElement),
+      );
+    // Each segment's id once, and each shown panel named by one of them.
+    const ids = () =>
+      page.evaluate(() => ({
+        segments: ['segment-waiting', 'segment-decided'].map(
+          (id) => document.querySelectorAll(`[id="${id}"]`).length,
+        ),
+        panels: [...document.querySelectorAll('[role="tabpanel"]')].map(
+          (panel) => document.getElementById(panel.getAttribute('aria-labelledby') ?? '')?.role,
+        ),
+      }));
+
+    await segment(t.waiting).focus();
+    for (const [key, name] of [
+      ['ArrowRight', t.decided],
+      ['Home', t.waiting],
+      ['End', t.decided],
+      ['ArrowLeft', t.waiting],
+    ] as const) {
+      await page.keyboard.press(key);
+      await focused(name);
+      expect(await segment(name).getAttribute('aria-selected')).toBe('true');
+      const { segments, panels } = await ids();
+      expect(segments).toEqual([1, 1]);
+      expect(panels.length > 0 && panels.every((role) => role === 'tab')).toBe(true);
+      if (key === 'End') {
+        await see(page, page.getByTestId('decided-list'));
+        await screenshot(page, 'layout-en-light-320x200-decided');
+      }
+    }
+    await see(page, 'gmail.send_email');
+    expect(crashes).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

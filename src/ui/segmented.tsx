@@ -2,7 +2,7 @@
 // (Paper's springs are not in the web build). It is a tab list: the arrow keys move along the
 // segments (mirrored in right to left), Home and End go to the ends, and only the selected one is
 // a Tab stop.
-import { memo, useRef } from 'react';
+import { memo, useRef, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -31,6 +31,7 @@ export const Segmented = memo(function Segmented({
   onSelect,
   rtl,
   panelId,
+  selectedRef,
 }: {
   segments: readonly Segment[];
   index: number;
@@ -38,6 +39,8 @@ export const Segmented = memo(function Segmented({
   rtl: boolean;
   /** The id of the panel a segment shows, from its key (web). */
   panelId: (key: string) => string;
+  /** Set to the selected segment's element, to move focus to it. */
+  selectedRef?: RefObject<View | null>;
 }) {
   const theme = useAppTheme();
   const { colors } = theme;
@@ -60,6 +63,7 @@ export const Segmented = memo(function Segmented({
             key={segment.key}
             ref={(node) => {
               tabs.current[i] = node;
+              if (selectedRef && selected) selectedRef.current = node;
             }}
             onPress={() => onSelect(i)}
             accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}

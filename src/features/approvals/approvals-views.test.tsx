@@ -1,7 +1,8 @@
 // The approvals tab's two views: Waiting and Decided as a tab list, the Decided view's states, a
 // decision here shown there at once, and a read again when an approval leaves the pending ones.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, RefreshControl } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, RefreshControl } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApprovalsStore } from '../../backend/approvals-store';
 import type { DbRow } from '../../domain/logic';
@@ -137,4 +138,31 @@ test('a decision here shows in Decided at once; an approval gone from the pendin
     await store.check();
   });
   expect((repo.decidedApprovals as jest.Mock).mock.calls.length).toBeGreaterThan(calls);
+});
+
+describe('large text on a phone (a short window in effect)', () => {
+  const normal = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...normal, height: 800, fontScale: 2 } }));
+  afterEach(() => {
+    act(() => Dimensions.set({ window: normal }));
+    jest.restoreAllMocks();
+  });
+
+  const inScroll = (node: ReactTestInstance | null): boolean =>
+    node !== null && ((node.type as string) === 'RCTScrollView' || inScroll(node.parent));
+
+  test("the segments scroll with the shown view's list, one set, and keep the reader on them", async () => {
+    await show(async () => [approved]);
+    expect(inScroll(segment('Waiting'))).toBe(true);
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await openDecided();
+    expect(within(screen.getByTestId('decided-list')).getByText('Decided')).toBeOnTheScreen();
+    expect(segment('Decided').props.accessibilityState).toMatchObject({ selected: true });
+    act(() => jest.runOnlyPendingTimers());
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.getByText('mail.send')).toBeOnTheScreen();
+    fireEvent.press(segment('Waiting'));
+    expect(segment('Waiting').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('fs.delete')).toBeOnTheScreen();
+  });
 });

@@ -2,7 +2,7 @@
 // once shown. The Decided view's code comes with the tab's: a chunk of its own would have the web
 // build move the modules it shares with the home screen into the first bundle (some 38 KB gzip
 // before the sign-in form, measured), for 4 KB of its own.
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ApprovalsStore } from '../../backend/approvals-store';
@@ -10,7 +10,9 @@ import { DecidedStore } from '../../backend/decided-store';
 import type { Decision, Repo } from '../../backend/repo';
 import type { Approval } from '../../domain/approval';
 import { useS } from '../../domain/strings';
+import { moveFocusSoon } from '../../ui/a11y';
 import { Segmented, segmentId } from '../../ui/segmented';
+import { GAP } from '../../ui/feed';
 import { metrics } from '../../ui/theme';
 import { useWindowClass } from '../../ui/window-class';
 import { ApprovalsTab, SPLIT_MAX_WIDTH } from './approvals';
@@ -70,14 +72,21 @@ export function ApprovalsViews({
     (approval: Approval, decision: Decision) => decided.noteDecided(approval, decision),
     [decided],
   );
-  const select = useCallback((index: number) => {
-    setView(index);
-    if (index === 1) setDecidedShown(true);
-  }, []);
-
-  // A short window keeps no room for the header above the views: it scrolls with the Waiting
-  // list. Side by side, what sits above the lists keeps to the list's half of the split.
+  // A short window keeps no room above the views: the header and the segments scroll with the
+  // list shown. Side by side, what sits above the lists keeps to the list's half of the split.
   const { short } = useWindowClass();
+  const selectedSegment = useRef<View>(null);
+  const select = useCallback(
+    (index: number) => {
+      if (index === view) return;
+      setView(index);
+      if (index === 1) setDecidedShown(true);
+      // Short, the segments just used go with their view: the other view's take the focus.
+      if (short) moveFocusSoon(() => selectedSegment.current);
+    },
+    [view, short],
+  );
+
   const column = (child: ReactNode, fill = false) =>
     sideBySide ? (
       <View style={[styles.split, fill && styles.fill]}>
@@ -88,20 +97,32 @@ export function ApprovalsViews({
     );
 
   const labels = [s.waiting, s.decided];
+  // One set of segments at a time, for their ids to stay unique.
+  const segments = (
+    <View
+      style={[styles.segments, sideBySide && styles.segmentsBeside, short && styles.segmentsInList]}
+    >
+      <Segmented
+        segments={KEYS.map((key, i) => ({ key, label: labels[i]! }))}
+        index={view}
+        onSelect={select}
+        rtl={s.isArabic}
+        panelId={panelId}
+        selectedRef={selectedSegment}
+      />
+    </View>
+  );
+  const waitingHeader =
+    short && (header || view === 0) ? (
+      <>
+        {header}
+        {view === 0 ? segments : null}
+      </>
+    ) : undefined;
   return (
     <View style={styles.fill}>
       {short || !header ? null : column(header)}
-      {column(
-        <View style={[styles.segments, sideBySide && styles.segmentsBeside]}>
-          <Segmented
-            segments={KEYS.map((key, i) => ({ key, label: labels[i]! }))}
-            index={view}
-            onSelect={select}
-            rtl={s.isArabic}
-            panelId={panelId}
-          />
-        </View>,
-      )}
+      {short ? null : column(segments)}
       <View style={[styles.fill, view !== 0 && styles.hidden]} {..._panel('waiting')}>
         <ApprovalsTab
           repo={repo}
@@ -110,12 +131,15 @@ export function ApprovalsViews({
           onDecided={onDecided}
           openRequest={openRequest}
           sideBySide={sideBySide}
-          header={short ? header : undefined}
+          header={waitingHeader}
         />
       </View>
       {decidedShown ? (
         <View style={[styles.fill, view !== 1 && styles.hidden]} {..._panel('decided')}>
-          {column(<DecidedList store={decided} />, true)}
+          {column(
+            <DecidedList store={decided} header={short && view === 1 ? segments : undefined} />,
+            true,
+          )}
         </View>
       ) : null}
     </View>
@@ -141,4 +165,6 @@ const styles = StyleSheet.create({
   split: { width: '100%', maxWidth: SPLIT_MAX_WIDTH, alignSelf: 'center' },
   half: { width: '50%' },
   segmentsBeside: { maxWidth: undefined },
+  // In the list, below its own top padding, and as far from the cards as they are apart.
+  segmentsInList: { paddingTop: 0, marginBottom: GAP },
 });

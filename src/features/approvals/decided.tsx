@@ -1,6 +1,6 @@
 // The Decided view: the approvals no longer pending, newest first, as the cards show them but
 // with their status in place of the buttons. Read-only.
-import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,7 +22,14 @@ function useDecided<T>(store: DecidedStore, select: (state: DecidedState) => T):
   return useSyncExternalStore(store.subscribe, get, get);
 }
 
-export function DecidedList({ store }: { store: DecidedStore }) {
+export function DecidedList({
+  store,
+  header: scrolling,
+}: {
+  store: DecidedStore;
+  /** Above the cards, scrolling with them. */
+  header?: ReactNode;
+}) {
   const s = useS();
   const theme = useAppTheme();
   useEffect(() => store.open(), [store]);
@@ -34,7 +41,7 @@ export function DecidedList({ store }: { store: DecidedStore }) {
   const refresh = useCallback(() => store.refresh(), [store]);
   const retry = useCallback(() => void store.refresh(), [store]);
   const loading = phase === 'idle' || phase === 'loading' || refreshing;
-  const header = useMemo(
+  const staleNotice = useMemo(
     () =>
       phase === 'ready' && stale && !refreshing ? (
         // What was read before stays, said to be not current.
@@ -61,6 +68,15 @@ export function DecidedList({ store }: { store: DecidedStore }) {
         </View>
       ) : null,
     [phase, stale, refreshing, s, theme, retry],
+  );
+  const header = scrolling ? (
+    <>
+      {/* Its side margins are for above the list: the list's padding stands in for them. */}
+      <View style={styles.scrolling}>{scrolling}</View>
+      {staleNotice}
+    </>
+  ) : (
+    staleNotice
   );
   const empty = loading ? (
     <Spinner />
@@ -180,6 +196,7 @@ function StatusChip({ status }: { status: string }) {
 const styles = StyleSheet.create({
   list: { flexGrow: 1, padding: 16 },
   fill: { flex: 1 },
+  scrolling: { marginHorizontal: -16 },
   card: { borderRadius: metrics.cardRadius, padding: 16, gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   start: { flex: 1, alignItems: 'flex-start', overflow: 'hidden' },
