@@ -21,12 +21,29 @@ export function StaleNotice({
   gap?: number;
 }) {
   const s = useS();
-  const theme = useAppTheme();
   const time = readAt === null ? '' : formatTime(s, new Date(readAt));
+  return <FailureNotice text={s.staleSince(time)} onRetry={onRetry} gap={gap} />;
+}
+
+/** Over rows kept from before, a failure's text with Retry beside it. */
+export function FailureNotice({
+  text,
+  onRetry,
+  gap = 0,
+  testID = 'stale-notice',
+}: {
+  text: string;
+  onRetry: () => void;
+  /** Space below it, as between the rows. */
+  gap?: number;
+  testID?: string;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
   return (
     <View
       style={[styles.stale, { backgroundColor: theme.colors.errorContainer, marginBottom: gap }]}
-      testID="stale-notice"
+      testID={testID}
     >
       <Icon name="cloud_off" size={20} color={theme.colors.onErrorContainer} />
       <Text
@@ -34,7 +51,7 @@ export function StaleNotice({
         style={[styles.fill, { color: theme.colors.onErrorContainer }]}
         accessibilityLiveRegion="polite"
       >
-        {s.staleSince(time)}
+        {text}
       </Text>
       <Button
         mode="text"

@@ -15,7 +15,7 @@ import { LTR_TEXT } from '../../ui/text-blocks';
 import { metrics, useAppTheme } from '../../ui/theme';
 import { WhenText } from '../../ui/when-text';
 import { ArgsPreview } from './args-preview';
-import { Button } from '../../ui/button';
+import { FailureNotice, RetryButton } from '../../ui/stale-notice';
 
 function useDecided<T>(store: DecidedStore, select: (state: DecidedState) => T): T {
   const get = () => select(store.getState());
@@ -41,34 +41,11 @@ export function DecidedList({
   const refresh = useCallback(() => store.refresh(), [store]);
   const retry = useCallback(() => void store.refresh(), [store]);
   const loading = phase === 'idle' || phase === 'loading' || refreshing;
-  const staleNotice = useMemo(
-    () =>
-      phase === 'ready' && stale && !refreshing ? (
-        // What was read before stays, said to be not current.
-        <View
-          style={[styles.stale, { backgroundColor: theme.colors.errorContainer }]}
-          testID="decided-stale"
-        >
-          <Icon name="cloud_off" size={20} color={theme.colors.onErrorContainer} />
-          <Text
-            variant="bodyMedium"
-            style={[styles.fill, { color: theme.colors.onErrorContainer }]}
-            accessibilityLiveRegion="polite"
-          >
-            {s.failed}
-          </Text>
-          <Button
-            mode="text"
-            onPress={retry}
-            textColor={theme.colors.onErrorContainer}
-            contentStyle={styles.target}
-          >
-            {s.retry}
-          </Button>
-        </View>
-      ) : null,
-    [phase, stale, refreshing, s, theme, retry],
-  );
+  // What was read before stays, said to be not current.
+  const staleNotice =
+    phase === 'ready' && stale && !refreshing ? (
+      <FailureNotice text={s.failed} onRetry={retry} gap={GAP} testID="decided-stale" />
+    ) : null;
   const header = scrolling ? (
     <>
       {/* Its side margins are for above the list: the list's padding stands in for them. */}
@@ -83,11 +60,7 @@ export function DecidedList({
   ) : phase === 'failed' ? (
     <View>
       <Empty icon="cloud_off" text={s.failed} />
-      <View style={styles.retryRow}>
-        <Button mode="outlined" onPress={retry}>
-          {s.retry}
-        </Button>
-      </View>
+      <RetryButton onRetry={retry} />
     </View>
   ) : (
     <Empty icon="task_alt" text={s.nothingDecided} />
@@ -215,16 +188,4 @@ const styles = StyleSheet.create({
   },
   // Room below the baseline: an underscore must not be cut off into a space.
   chipText: { fontSize: 14, lineHeight: 20, fontWeight: '500', flexShrink: 1 },
-  stale: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    paddingStart: 12,
-    paddingEnd: 4,
-    marginBottom: GAP,
-    borderRadius: 12,
-  },
-  target: { minHeight: 48 },
-  retryRow: { alignItems: 'center', marginTop: 16 },
 });
