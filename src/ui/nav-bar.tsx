@@ -65,6 +65,27 @@ export function tabAfterKey(
 type _KeyEvent = { nativeEvent: { key?: string }; preventDefault?(): void };
 type _State = PressableStateCallbackType & { hovered?: boolean };
 
+/**
+ * The keys of a row (or, `vertical`, a column) of tabs: the tab a key moves to is chosen and
+ * takes the focus. `tabs` holds the tabs' elements, by place.
+ */
+export function useTabKeys(
+  count: number,
+  rtl: boolean,
+  onSelect: (index: number) => void,
+  vertical = false,
+) {
+  const tabs = useRef<(View | null)[]>([]);
+  const onKeyDown = (at: number) => (e: _KeyEvent) => {
+    const next = tabAfterKey(e.nativeEvent.key ?? '', at, count, rtl, vertical);
+    if (next === undefined) return;
+    e.preventDefault?.();
+    onSelect(next);
+    if (next !== at) (tabs.current[next] as unknown as { focus?(): void } | null)?.focus?.();
+  };
+  return { tabs, onKeyDown };
+}
+
 export const NavBar = memo(function NavBar({
   items,
   index,
@@ -88,15 +109,7 @@ export const NavBar = memo(function NavBar({
   const theme = useAppTheme();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
-  const tabs = useRef<(View | null)[]>([]);
-
-  const onKeyDown = (at: number) => (e: _KeyEvent) => {
-    const next = tabAfterKey(e.nativeEvent.key ?? '', at, items.length, rtl, rail);
-    if (next === undefined) return;
-    e.preventDefault?.();
-    onSelect(next);
-    if (next !== at) (tabs.current[next] as unknown as { focus?(): void } | null)?.focus?.();
-  };
+  const { tabs, onKeyDown } = useTabKeys(items.length, rtl, onSelect, rail);
 
   return (
     <View

@@ -2,7 +2,7 @@
 // (Paper's springs are not in the web build). It is a tab list: the arrow keys move along the
 // segments (mirrored in right to left), Home and End go to the ends, and only the selected one is
 // a Tab stop.
-import { memo, useRef, type RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,14 +12,13 @@ import {
   type PressableStateCallbackType,
 } from 'react-native';
 
-import { tabAfterKey } from './nav-bar';
+import { useTabKeys } from './nav-bar';
 import { stateLayer, useAppTheme } from './theme';
 
 export type Segment = { key: string; label: string };
 
 const web = Platform.OS === 'web';
 
-type _KeyEvent = { nativeEvent: { key?: string }; preventDefault?(): void };
 type _State = PressableStateCallbackType & { hovered?: boolean };
 
 /** The id of a segment's tab on the web, for its panel's `aria-labelledby`. */
@@ -44,15 +43,7 @@ export const Segmented = memo(function Segmented({
 }) {
   const theme = useAppTheme();
   const { colors } = theme;
-  const tabs = useRef<(View | null)[]>([]);
-
-  const onKeyDown = (at: number) => (e: _KeyEvent) => {
-    const next = tabAfterKey(e.nativeEvent.key ?? '', at, segments.length, rtl);
-    if (next === undefined) return;
-    e.preventDefault?.();
-    onSelect(next);
-    if (next !== at) (tabs.current[next] as unknown as { focus?(): void } | null)?.focus?.();
-  };
+  const { tabs, onKeyDown } = useTabKeys(segments.length, rtl, onSelect);
 
   return (
     <View role="tablist" style={[styles.row, { borderColor: colors.outline }]}>
